@@ -1,0 +1,163 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+
+// End-to-end harness: the reference back end on a free port with a fresh
+// data folder, and Debian's Chromium at a phone viewport. Any page error or
+// console error fails the scenario; a screenshot is kept on failure.
+
+export const XIAN = { latitude: 34.34127, longitude: 108.93984 };
+const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface Server {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
+  const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
+  const app = await buildApp({ settings: { dataDir, distDir }, serveApp: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser() {
+  await browser?.close();
+  browser = null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** page errors and console errors seen so far */
+  errors: string[];
+  /** throws when any error was seen; call at the end of every scenario */
+  assertClean(): void;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** values put in the device store before the app starts */
+  storage?: Record<string, unknown>;
+  /** console errors that a scenario provokes on purpose */
+  allowErrors?: RegExp[];
+}
+
+export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: XIAN,
+    permissions: ['geolocation'],
+    baseURL: server.url,
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+    }, opts.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const allowed = (text: string) => (opts.allowErrors ?? []).some((r) => r.test(text));
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !allowed(msg.text())) errors.push(`console: ${msg.text()}`);
+  });
+  const phone: Phone = {
+    context,
+    page,
+    errors,
+    assertClean() {
+      if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
+    },
+    async screenshot(name) {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+  return phone;
+}
+
+/** Runs a scenario on a fresh phone; screenshots on failure and checks for page errors. */
+export async function scenario(server: Server, name: string, fn: (phone: Phone) => Promise<void>, opts: PhoneOptions = {}) {
+  const phone = await openPhone(server, opts);
+  try {
+    await fn(phone);
+    phone.assertClean();
+  } catch (err) {
+    await phone.screenshot(`FAILED-${name}`).catch(() => undefined);
+    throw err;
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The visible screen layer (the top of the page stack). */
+export function topLayer(page: Page) {
+  return page.locator('section.tv-layer:visible');
+}
+
+/** Signs a demo user in through the back end and returns its token. */
+export async function signInToken(server: Server, phone = '13800000001', password = 'tavoly123'): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/main/api/loginforpassword',
+    payload: `phone=${phone}&password=${encodeURIComponent(password)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const body = res.json() as { code: number; data: { token: string } };
+  if (body.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return body.data.token;
+}

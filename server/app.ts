@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDb, migrate, type Db } from './db/index';
+import { seed } from './db/seed/index';
+import { settingsFromEnv, type Settings } from './config';
+import { identify } from './auth';
+import { ApiError, CODE, fail } from './http/reply';
+import { memoryHub, type PushHub } from './push/hub';
+import { pushChannel } from './push/channel';
+import { defaultGateways, type Gateways } from './gateways/index';
+import { mainRoutes } from './main/index';
+import { commerceRoutes } from './commerce/index';
+import { devRoutes } from './dev';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    push: PushHub;
+    gateways: Gateways;
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** database file; default DATA_DIR/tavoly.db */
+  dbFile?: string;
+  /** fill an empty database with the demo data (default true) */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  gateways?: Partial<Gateways>;
+  push?: PushHub;
+  /** serve the built app at "/" (default: when it exists) */
+  serveApp?: boolean;
+}
+
+// Never log a token: the push address carries one.
+function redactUrl(url: string): string {
+  return url.replace(/(\/imserver\/)[^/?#]*/, '$1***');
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
+  const logger = opts.logger === true
+    ? { level: settings.logLevel, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) } }
+    : opts.logger ?? false;
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
+  migrate(db);
+  if (opts.seed !== false) seed(db);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', opts.push ?? memoryHub());
+  app.decorate('gateways', { ...defaultGateways(settings), ...opts.gateways });
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data));
+    if (err.validation) return reply.status(200).send(fail('参数错误'));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(fail('请求内容过大'));
+    }
+    if (err.statusCode && err.statusCode < 500) return reply.status(200).send(fail('请求格式错误'));
+    req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
+    return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  app.addHook('onRequest', identify(db));
+
+  await app.register(async (main) => {
+    await main.register(formbody);
+    await main.register(pushChannel);
+    await main.register(mainRoutes);
+  }, { prefix: '/main' });
+  await app.register(commerceRoutes, { prefix: '/commerce' });
+  await app.register(devRoutes, { prefix: '/dev' });
+
+  const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  return app;
+}
+
+export { redactUrl };

@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+import { CODE, fail } from './http/reply';
+
+// Sessions: random tokens, kept only as their SHA-256, with an expiry.
+
+export interface SessionUser {
+  id: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function createSession(db: Db, userId: number, days: number): string {
+  const token = crypto.randomBytes(24).toString('base64url');
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + days * 86400_000);
+  return token;
+}
+
+export function revokeSessions(db: Db, userId: number) {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
+  if (!token || token.length > 200) return null;
+  const row = db.prepare('SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { id: number; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at < Date.now()) return null;
+  return { id: row.id };
+}
+
+function headerToken(req: FastifyRequest): string | undefined {
+  const t = req.headers.token;
+  return Array.isArray(t) ? t[0] : t;
+}
+
+/** Reads the optional sign-in of any request. */
+export function identify(db: Db) {
+  return async (req: FastifyRequest) => {
+    req.user = userOfToken(db, headerToken(req));
+  };
+}
+
+/** preHandler of the routes that need a sign-in: -1 with a message otherwise. */
+export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+  if (!req.user) {
+    const msg = headerToken(req) ? '登录已过期，请重新登录' : '请先登录';
+    return reply.send(fail(msg, CODE.signIn));
+  }
+}
+
+/** The signed-in user of a route behind requireUser. */
+export function userId(req: FastifyRequest): number {
+  if (!req.user) throw new Error('route needs requireUser');
+  return req.user.id;
+}
+
+// Passwords: scrypt with a random salt, "scrypt$N$r$p$salt$hash".
+const N = 16384, R = 8, P = 1, LEN = 32;
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, LEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) {
+    // same work as a real check, so unknown accounts take as long as wrong passwords
+    crypto.scryptSync(password, 'x'.repeat(16), LEN, { N, r: R, p: P });
+    return false;
+  }
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt') return false;
+  const want = Buffer.from(hash, 'base64');
+  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(want, got);
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import version from './version';
+import profile from './profile';
+import shops from './shops';
+import cart from './cart';
+import orders from './orders';
+import payment from './payment';
+
+// The commerce service (JSON), one plugin per domain.
+export async function commerceRoutes(app: FastifyInstance) {
+  for (const domain of [version, profile, shops, cart, orders, payment]) {
+    await app.register(domain);
+  }
+}

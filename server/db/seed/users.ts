@@ -1,0 +1,33 @@
+import type { Db } from '../index';
+import { users } from '../users';
+import { hashPassword } from '../../auth';
+
+/** The demo accounts, printed at start and listed in the README. */
+export const DEMO_USERS = [
+  { phone: '13800000001', password: 'tavoly123', nickname: '小程', money_fen: 52000, yong_money_fen: 8650, lv: 3 },
+  { phone: '13800000002', password: 'tavoly123', nickname: '阿May', money_fen: 12000, yong_money_fen: 1200, lv: 2 },
+  { phone: '13800000003', password: 'tavoly123', nickname: '老王', money_fen: 3000, yong_money_fen: 0, lv: 1 },
+] as const;
+
+export function seedUsers(db: Db) {
+  let referrer: number | null = null;
+  let referrer2: number | null = null;
+  DEMO_USERS.forEach((d, i) => {
+    const u = users.create(db, {
+      numberid: String(20000001 + i),
+      phone: d.phone,
+      password_hash: hashPassword(d.password),
+      nickname: d.nickname,
+      headimg: `/demo/avatar/${i + 1}.svg`,
+      money_fen: d.money_fen,
+      yong_money_fen: d.yong_money_fen,
+      total_money_fen: d.yong_money_fen * 3,
+      total_yong_money_fen: d.yong_money_fen * 2,
+      lv: d.lv,
+      shangji_userid: referrer,
+      shangshangji_userid: referrer2,
+    });
+    referrer2 = referrer;
+    referrer = u.id;
+  });
+}

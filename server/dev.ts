@@ -1,0 +1,20 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok } from './http/reply';
+
+// Development pages of the sandboxes. They answer on loopback only.
+export function isLoopback(req: FastifyRequest): boolean {
+  const ip = req.socket.remoteAddress ?? '';
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
+}
+
+export async function devRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req)) return reply.send(fail('接口不存在'));
+  });
+  app.get<{ Querystring: { phone?: string } }>('/sms', {
+    schema: { querystring: { type: 'object', properties: { phone: { type: 'string', pattern: '^\\d{11}$' } }, required: ['phone'] } },
+  }, async (req) => {
+    const code = app.gateways.sms.latest?.(req.query.phone ?? '');
+    return code ? ok({ phone: req.query.phone, code }) : fail('没有验证码');
+  });
+}

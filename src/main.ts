@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import App from './App.vue';
+import { pages, TAB_PATHS } from './pages';
+import { setRegistry, startHistory } from './platform/navigation';
+import { launch } from './startup';
+import VelaButton from './components/vela-button.vue';
+import VelaButton2 from './components/vela-button2.vue';
+import VelaIcon from './components/vela-icon.vue';
+
+const app = createApp(App);
+app.use(createPinia());
+app.component('vela-button', VelaButton);
+app.component('vela-button2', VelaButton2);
+app.component('vela-icon', VelaIcon);
+app.component('vela-img-icon', VelaIcon);
+
+setRegistry(pages, TAB_PATHS);
+launch();
+app.mount('#app');
+startHistory('pages/index/index');

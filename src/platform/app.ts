@@ -1,0 +1,46 @@
+import { defineFacility } from './facility';
+import { config } from '@/config';
+
+export interface UpdateOffer {
+  version: string;
+  url: string;
+  desc: string;
+  updateType: 'solicit';
+  downloadUrl: string;
+  versionInfo: string;
+  versionName: string;
+}
+
+export interface UpdateDialogSettings {
+  color: string;
+  icon: string;
+}
+
+export interface AppFacility {
+  /** The installed app's version. */
+  version(): string;
+  /** Calls back with true when the app goes to the background, false when it returns. */
+  onBackground(cb: (hidden: boolean) => void): () => void;
+  /** Opens an address outside the app. */
+  openUrl(url: string): void;
+  showUpdateDialog(offer: UpdateOffer, settings: UpdateDialogSettings): void;
+}
+
+export function browserApp(): AppFacility {
+  return {
+    version: () => config.version,
+    onBackground(cb) {
+      const handler = () => cb(document.visibilityState === 'hidden');
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    },
+    openUrl(url) {
+      if (/^(https?:|tel:|mailto:)/i.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    showUpdateDialog(offer, settings) {
+      void import('./updateDialog').then((m) => m.showUpdateDialog(offer, settings));
+    },
+  };
+}
+
+export const app = defineFacility<AppFacility>(() => browserApp());

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import { nav, topEntry } from './stack';
+import type { PageEntry } from './types';
+
+// Run-time changes of the bars. They act on the top screen, as on the phone,
+// unless a screen passes its own entry.
+
+function target(entry?: PageEntry) {
+  return entry ?? topEntry();
+}
+
+export function setNavigationBarTitle(opts: { title: string }, entry?: PageEntry) {
+  const e = target(entry);
+  if (e) e.bar.title = opts.title;
+}
+
+export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }, entry?: PageEntry) {
+  const e = target(entry);
+  if (!e) return;
+  if (opts.frontColor) e.bar.frontColor = opts.frontColor;
+  if (opts.backgroundColor) e.bar.backgroundColor = opts.backgroundColor;
+}
+
+export function setTitleNViewButtonBadge(opts: { index: number; text: string }, entry?: PageEntry) {
+  const b = target(entry)?.bar.buttons[opts.index];
+  if (b) { b.badge = opts.text; b.dot = false; }
+}
+
+export function removeTitleNViewButtonBadge(opts: { index: number }, entry?: PageEntry) {
+  const b = target(entry)?.bar.buttons[opts.index];
+  if (b) { b.badge = ''; b.dot = false; }
+}
+
+export function setTitleNViewButtonStyle(opts: { index: number; text?: string }, entry?: PageEntry) {
+  const b = target(entry)?.bar.buttons[opts.index];
+  if (b && opts.text !== undefined) b.text = opts.text;
+}
+
+export function setTitleNViewSearchInputText(opts: { text: string }, entry?: PageEntry) {
+  const e = target(entry);
+  if (e) e.bar.searchText = opts.text;
+}
+
+export function buttonsOf(entry: PageEntry) {
+  return entry.bar.buttons;
+}
+
+/** Tab bar badges, by tab index. */
+export const tabBar = reactive({ badges: ['', '', '', ''] as string[] });
+
+export function setTabBarBadge(opts: { index: number; text: string }) {
+  tabBar.badges[opts.index] = opts.text;
+}
+
+export function removeTabBarBadge(opts: { index: number }) {
+  tabBar.badges[opts.index] = '';
+}
+
+export function stopPullDownRefresh() {
+  const e = topEntry();
+  if (e) e.refreshing = false;
+}
+
+export function startPullDownRefresh() {
+  const e = topEntry();
+  if (e && e.def.pull) e.refreshing = true;
+}
+
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }) {
+  const el = topEntry()?.scroller;
+  if (el) el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
+}
+
+export { nav };

@@ -1,0 +1,10 @@
+export * from './types';
+export * from './query';
+export {
+  nav, setRegistry, pageDef, navigateTo, navigateBack, redirectTo, reLaunch, switchTab,
+  topEntry, currentPages, isTabPath, showIfTop, runHandlers, resetStack, onStackChange,
+  NavigationError, DEFAULT_TITLE, DEFAULT_BAR_BG, ACCENT,
+} from './stack';
+export * from './lifecycle';
+export * from './bar';
+export { startHistory } from './history';

@@ -1,0 +1,137 @@
+import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http';
+import { prompt } from '@/platform/prompt';
+import { storage } from '@/platform/storage';
+import { navigateTo, nav } from '@/platform/navigation';
+
+/** The reply envelope of both services. */
+export interface ApiReply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export type Params = Record<string, unknown>;
+
+export const LOGIN_PATH = 'pages/login/login';
+
+/** What a client does with a code: let the caller have the reply, or fail. */
+export type Outcome = 'resolve' | 'reject' | 'toast-reject' | 'toast-if-msg-reject' | 'signout';
+
+export type Operation = '$_get' | '$_post' | '$_phpget' | '$_phppost';
+
+// The reaction of each operation to each code; any other code rejects quietly.
+export const CODE_TABLE: Record<Operation, Record<number, Outcome>> = {
+  $_get: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'resolve' },
+  $_post: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'toast-if-msg-reject' },
+  $_phpget: { 200: 'resolve', [-4]: 'reject', [-20]: 'reject', [-1]: 'signout', 500: 'toast-reject' },
+  $_phppost: { 200: 'resolve', [-4]: 'reject', [-20]: 'resolve', [-1]: 'signout', 500: 'toast-reject' },
+};
+
+/** A reply that the client passed to the failure path. */
+export class ReplyError<T = unknown> extends Error {
+  constructor(readonly reply: ApiReply<T> | null, readonly body?: string) {
+    super(reply ? `code ${reply.code}` : 'not a reply');
+    this.name = 'ReplyError';
+  }
+}
+
+export function readToken(): string {
+  const t = storage.get<unknown>('token');
+  return typeof t === 'string' ? t : t === '' || t == null ? '' : String(t);
+}
+
+export function isApiReply(v: unknown): v is ApiReply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as ApiReply).code === 'number';
+}
+
+export function parseReply(text: string): ApiReply | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isApiReply(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+let loginScheduled = false;
+
+function loginOpen(): boolean {
+  return nav.stack.some((e) => e.path === LOGIN_PATH);
+}
+
+/** Sign-out steps: toast, drop the token, open the login screen on top 1500 ms later. */
+export function signOut(reply: ApiReply) {
+  prompt.toast({ title: reply.msg ?? '', icon: 'none', mask: true });
+  storage.remove('token');
+  if (loginScheduled || loginOpen()) return;
+  loginScheduled = true;
+  setTimeout(() => {
+    loginScheduled = false;
+    if (!loginOpen()) navigateTo(LOGIN_PATH);
+  }, 1500);
+}
+
+/** For tests. */
+export function resetSignOut() {
+  loginScheduled = false;
+}
+
+export function encodeForm(params: Params): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&');
+}
+
+export function withQuery(url: string, params: Params): string {
+  const q = encodeForm(params);
+  return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
+}
+
+export interface ClientSpec {
+  op: Operation;
+  method: 'GET' | 'POST';
+  url: string;
+  params: Params;
+  headers: Record<string, string>;
+  body?: (params: Params) => string;
+}
+
+/** The one path every request goes through. */
+export async function send<T>(spec: ClientSpec): Promise<ApiReply<T>> {
+  const headers = { ...spec.headers };
+  const token = readToken();
+  if (token) headers.token = token;
+  const req: HttpRequest = {
+    url: spec.method === 'GET' ? withQuery(spec.url, spec.params) : spec.url,
+    method: spec.method,
+    headers,
+    body: spec.method === 'POST' && spec.body ? spec.body(spec.params) : undefined,
+    timeout: REQUEST_TIMEOUT,
+  };
+  let text: string;
+  try {
+    text = (await http.request(req)).text;
+  } catch (err) {
+    if (spec.method === 'GET') prompt.hideLoading();
+    throw err;
+  }
+  const reply = parseReply(text);
+  if (!reply) throw new ReplyError(null, text);
+  const outcome = CODE_TABLE[spec.op][reply.code] ?? 'reject';
+  switch (outcome) {
+    case 'resolve':
+      return reply as ApiReply<T>;
+    case 'signout':
+      signOut(reply);
+      throw new ReplyError(reply);
+    case 'toast-reject':
+      prompt.toast({ title: reply.msg ?? '', icon: 'none', mask: true });
+      throw new ReplyError(reply);
+    case 'toast-if-msg-reject':
+      if (reply.msg) prompt.toast({ title: reply.msg, icon: 'none', mask: true });
+      throw new ReplyError(reply);
+    default:
+      throw new ReplyError(reply);
+  }
+}

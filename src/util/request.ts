@@ -1,0 +1,61 @@
+import { config } from '@/config';
+import { http, REQUEST_TIMEOUT } from '@/platform/http';
+import { prompt, type ToastIcon } from '@/platform/prompt';
+import { encodeForm, readToken, send, type ApiReply, type Params } from './client';
+export { $_rePhone } from './patterns';
+export { $_websocket } from './channel';
+export type { ApiReply, Params } from './client';
+
+// The main-service client (form-encoded).
+
+const MAIN_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function $_get<T = unknown>(path: string, params: Params = {}): Promise<ApiReply<T>> {
+  return send<T>({ op: '$_get', method: 'GET', url: config.baseurl + path, params, headers: MAIN_HEADERS });
+}
+
+export function $_post<T = unknown>(path: string, params: Params = {}): Promise<ApiReply<T>> {
+  return send<T>({ op: '$_post', method: 'POST', url: config.baseurl + path, params, headers: MAIN_HEADERS, body: encodeForm });
+}
+
+/** A file to upload: a picked file, or its contents with a name. */
+export type UploadFile = Blob | { blob: Blob; name: string };
+
+/**
+ * Uploads one file as the multipart field "file" and resolves with its
+ * address. The token goes along when one is stored: the service keeps files
+ * for signed-in users only.
+ */
+export async function $_upload(file: UploadFile): Promise<string> {
+  const form = new FormData();
+  if (file instanceof Blob) form.append('file', file, (file as File).name ?? 'file');
+  else form.append('file', file.blob, file.name);
+  const token = readToken();
+  const res = await http.request({
+    url: `${config.baseurl}/api/upload`,
+    method: 'POST',
+    headers: token ? { token } : {},
+    body: form,
+    timeout: REQUEST_TIMEOUT,
+  });
+  let reply: ApiReply<{ url?: string }> | null = null;
+  try {
+    reply = JSON.parse(res.text) as ApiReply<{ url?: string }>;
+  } catch {
+    reply = null;
+  }
+  const url = reply?.data?.url;
+  // no address: the caller's continuation does not run
+  if (!url) return new Promise<string>(() => {});
+  return url;
+}
+
+/** A toast that completes when its time has passed; the screen stays touchable. */
+export function $_tost(title: string, duration = 2000, icon: ToastIcon = 'success'): Promise<void> {
+  prompt.toast({ title, duration, icon, mask: false });
+  return new Promise((resolve) => setTimeout(resolve, duration));
+}
+
+/** Address prefixes of an order's QR and bar-code pictures. */
+export const getqrcode = () => `${config.baseurl}/api/getqrcode?content=`;
+export const gettiaoqrcode = () => `${config.baseurl}/api/gettiaoqrcode?content=`;
