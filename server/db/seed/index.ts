@@ -1,9 +1,11 @@
 import type { Db } from '../index';
 import { seedUsers } from './users';
+import { seedShops } from './shops';
+import { seedOrders } from './orders';
 
 // Demo data for an empty database, in dependency order. Each step fills its
 // own domain and may read what earlier steps made.
-const steps: Array<(db: Db) => void> = [seedUsers];
+const steps: Array<(db: Db) => void> = [seedUsers, seedShops, seedOrders];
 
 export function seed(db: Db): boolean {
   const empty = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;

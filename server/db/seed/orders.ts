@@ -1,0 +1,5 @@
+import type { Db } from '../index';
+
+export function seedOrders(_db: Db) {
+  // not built yet
+}

@@ -1,0 +1,27 @@
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { PAGE_KEY, runHandlers, setRegistry, navigateTo, nav, topEntry } from '@/platform/navigation';
+import { pages, TAB_PATHS } from '@/pages';
+import type { PageEntry } from '@/platform/navigation/types';
+
+/**
+ * Mounts one screen component as the top of a fresh page stack (home tab
+ * below it), so its lifecycle composables work. Returns the wrapper and the
+ * entry, whose handlers a test can run (show, reachBottom, buttonTap, ...).
+ */
+export function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
+  setRegistry(pages, TAB_PATHS);
+  const qs = new URLSearchParams(query).toString();
+  navigateTo(qs ? `${path}?${qs}` : path);
+  const entry = topEntry() as PageEntry;
+  const Host = defineComponent({
+    setup() {
+      return () => h(component);
+    },
+    provide: { [PAGE_KEY as symbol]: entry },
+  });
+  const wrapper = mount(Host, { global: { stubs: { teleport: true } } });
+  entry.mounted = true;
+  runHandlers(entry, 'show');
+  return { wrapper, entry, nav };
+}
