@@ -34,7 +34,7 @@ export interface Server {
 
 export async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
-  const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+  const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
   const app = await buildApp({ settings: { dataDir, distDir }, serveApp: true });
   await app.listen({ port: 0, host: '127.0.0.1' });

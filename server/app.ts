@@ -16,6 +16,7 @@ import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
+import { demoPictures } from './demo';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +93,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }, { prefix: '/main' });
   await app.register(commerceRoutes, { prefix: '/commerce' });
   await app.register(devRoutes, { prefix: '/dev' });
+  await app.register(demoPictures, { prefix: '/demo' });
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {

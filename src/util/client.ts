@@ -135,3 +135,17 @@ export async function send<T>(spec: ClientSpec): Promise<ApiReply<T>> {
       throw new ReplyError(reply);
   }
 }
+
+/**
+ * For callers without a failure path: a reply the client already handled
+ * (or a transport failure) gives undefined; anything else is a real fault
+ * and is thrown on.
+ */
+export async function attempt<T>(p: Promise<T>): Promise<T | undefined> {
+  try {
+    return await p;
+  } catch (err) {
+    if (err instanceof ReplyError || (err instanceof Error && err.name === 'TransportError')) return undefined;
+    throw err;
+  }
+}

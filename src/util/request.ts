@@ -4,6 +4,7 @@ import { prompt, type ToastIcon } from '@/platform/prompt';
 import { encodeForm, readToken, send, type ApiReply, type Params } from './client';
 export { $_rePhone } from './patterns';
 export { $_websocket } from './channel';
+export { attempt } from './client';
 export type { ApiReply, Params } from './client';
 
 // The main-service client (form-encoded).
