@@ -22,4 +22,28 @@ describe('app shell', () => {
       await expect.poll(() => page.locator('[data-tab="2"] [data-testid="tab-badge"]').innerText()).toBe('99');
     }, { storage: { msg_num: 250 } });
   });
+
+  it('sends a stored token as the token header on the next request', async () => {
+    await scenario(server, 'token-header', async ({ page }) => {
+      const req = page.waitForRequest((r) => r.url().includes('/commerce/'));
+      await page.goto('/');
+      expect((await req).headers().token).toBe('stored-token-1');
+    }, { storage: { token: 'stored-token-1' } });
+  });
+
+  it('opens a deep link on top of the home tab; the bar back button and the browser back button go back', async () => {
+    await scenario(server, 'deep-link', async ({ page }) => {
+      await page.goto('/#/pages/my/sub/about');
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/sub/about');
+      expect(await topLayer(page).locator('.tv-navbar__title').innerText()).toBe('关于');
+      await page.goBack();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
+      expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+      await page.goto('/#/pages/my/sub/set_up');
+      await page.reload();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/sub/set_up');
+      await topLayer(page).locator('.tv-navbar__back').click();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
+    });
+  });
 });

@@ -23,7 +23,7 @@ function sync() {
     history.pushState({ tavoly: 'extra' }, '', hash);
     armed = true;
   } else {
-    history.replaceState(history.state, '', hash);
+    history.replaceState({ tavoly: armed ? 'extra' : 'base' }, '', hash);
   }
 }
 
@@ -49,9 +49,19 @@ export function startHistory(home: string) {
   openFromHash(location.hash, home);
   onStackChange(sync);
   sync();
-  window.addEventListener('popstate', () => {
-    if (!armed) return; // leaving the app
-    armed = false;
+  // an address typed or followed by hand (our own pushState/replaceState fire no hashchange)
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== hashOf()) openFromHash(location.hash, home);
+  });
+  window.addEventListener('popstate', (e: PopStateEvent) => {
+    const mark = (e.state as { tavoly?: string } | null)?.tavoly;
+    if (!mark) {
+      // a new address followed within the page, not a step back
+      openFromHash(location.hash, home);
+      sync();
+      return;
+    }
+    armed = mark === 'extra';
     if (nav.stack.length > 1) {
       // may be kept by onBackPress; sync re-arms while screens remain stacked
       navigateBack(1, 'backbutton');

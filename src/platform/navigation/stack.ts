@@ -119,7 +119,8 @@ export function showIfTop(entry: PageEntry) {
 }
 
 function unload(entries: PageEntry[]) {
-  for (const e of entries) {
+  // the top screen goes first
+  for (const e of entries.slice().reverse()) {
     if (e.mounted) run(e, 'unload');
     e.mounted = false;
   }
