@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
 import { setRegistry, startHistory } from './platform/navigation';
