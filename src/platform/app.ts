@@ -24,6 +24,8 @@ export interface AppFacility {
   /** Opens an address outside the app. */
   openUrl(url: string): void;
   showUpdateDialog(offer: UpdateOffer, settings: UpdateDialogSettings): void;
+  /** Takes the splash screen away (once the first screen has rendered). */
+  hideSplash(): void;
 }
 
 export function browserApp(): AppFacility {
@@ -39,6 +41,13 @@ export function browserApp(): AppFacility {
     },
     showUpdateDialog(offer, settings) {
       void import('./updateDialog').then((m) => m.showUpdateDialog(offer, settings));
+    },
+    hideSplash() {
+      const el = document.getElementById('splash');
+      if (!el) return;
+      el.style.opacity = '0';
+      el.style.pointerEvents = 'none';
+      setTimeout(() => el.remove(), 300);
     },
   };
 }

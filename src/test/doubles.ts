@@ -76,6 +76,7 @@ export function fakeApp(version = '1.0.0') {
     openUrl(url) { opened.push(url); },
     showUpdateDialog(offer) { offers.push(offer); },
     goBackground(hidden) { bg?.(hidden); },
+    hideSplash() {},
   };
   return impl;
 }
