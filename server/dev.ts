@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from './http/reply';
+import { devWechatRoutes } from './gateways/wechat';
 
 // Development pages of the sandboxes. They answer on loopback only.
 export function isLoopback(req: FastifyRequest): boolean {
@@ -17,4 +18,5 @@ export async function devRoutes(app: FastifyInstance) {
     const code = app.gateways.sms.latest?.(req.query.phone ?? '');
     return code ? ok({ phone: req.query.phone, code }) : fail('没有验证码');
   });
+  await app.register(devWechatRoutes);
 }

@@ -1,5 +1,104 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createSession, requireUser, userId } from '../auth';
+import { users, type UserRow } from '../db/users';
+import { accountChanges, accountRecord, codeRefusal, smsCodes, PHONE_PATTERN } from '../db/accounts';
+import { CODE, fail, ok } from '../http/reply';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// The account of the commerce service: WeChat sign-in, phone binding and the
+// profile query.
+
+const wechatId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+interface BindBody {
+  unionid?: string;
+  appopenid?: string;
+  nickname?: string;
+  headimg?: string;
+  phone: string;
+  code: string;
+}
+
+// an avatar is shown as a picture address: anything else is dropped
+const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/;
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db;
+  const wechat = () => app.gateways.wechat;
+  const signedIn = (u: UserRow) => ({ ...accountRecord(db, u), token: createSession(db, u.id, app.settings.sessionDays) });
+
+  app.get('/api/v1/getuserinfodata', { preHandler: requireUser }, async (req) => {
+    const u = users.byId(db, userId(req));
+    if (!u) return fail('账号不存在', CODE.signIn);
+    return ok(accountRecord(db, u));
+  });
+
+  app.post<{ Body: { unionid: string } }>('/api/V1/wxAppLogin', {
+    schema: { body: { type: 'object', properties: { unionid: wechatId }, required: ['unionid'] } },
+  }, async (req) => {
+    const { unionid } = req.body;
+    if (!wechat().genuineUnionid(unionid)) return fail('微信授权已失效，请重新授权');
+    const u = users.byUnionid(db, unionid);
+    if (!u || !u.phone) return fail('请绑定手机号', CODE.special, { unionid });
+    return ok(signedIn(u), '登录成功');
+  });
+
+  // Without a unionid this changes the signed-in user's phone; with one it
+  // ends a WeChat sign-in by tying the identity to the number.
+  const signInUnlessWechat = async (req: FastifyRequest<{ Body: BindBody }>, reply: FastifyReply) => {
+    if (!req.body.unionid) return requireUser(req, reply);
+  };
+
+  app.post<{ Body: BindBody }>('/api/V1/phoneBindApp', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          unionid: { type: 'string', maxLength: 128 },
+          appopenid: { type: 'string', maxLength: 128 },
+          nickname: { type: 'string', maxLength: 40 },
+          headimg: { type: 'string', maxLength: 500 },
+          phone: { type: 'string', pattern: PHONE_PATTERN },
+          code: { type: 'string', minLength: 1, maxLength: 10 },
+        },
+        required: ['phone', 'code'],
+      },
+    },
+    preHandler: signInUnlessWechat,
+  }, async (req) => {
+    const b = req.body;
+    const result = b.unionid ? bindWechat(b, b.unionid) : changePhone(userId(req), b);
+    return typeof result === 'string' ? fail(result) : ok(signedIn(result), '绑定成功');
+  });
+
+  function bindWechat(b: BindBody, unionid: string): UserRow | string {
+    if (!wechat().genuineUnionid(unionid)) return '微信授权已失效，请重新授权';
+    const openid = b.appopenid && wechat().genuineOpenid(b.appopenid) ? b.appopenid : '';
+    const nickname = b.nickname?.trim() ?? '';
+    const headimg = b.headimg && PICTURE.test(b.headimg) ? b.headimg : '';
+    // a refusal is returned, not thrown: a used-up try must be committed
+    return db.transaction((): UserRow | string => {
+      const byUnion = users.byUnionid(db, unionid);
+      const byPhone = users.byPhone(db, b.phone);
+      if (byUnion?.phone && byUnion.phone !== b.phone) return '该微信已绑定其他手机号';
+      if (byPhone?.unionid && byPhone.unionid !== unionid) return '该手机号已绑定其他微信';
+      if (byUnion && byPhone && byUnion.id !== byPhone.id) return '该微信已绑定其他账号';
+      const refusal = codeRefusal(smsCodes.check(db, b.phone, b.code, { consume: true }));
+      if (refusal) return refusal;
+      const u = byPhone ?? byUnion ?? users.create(db, { phone: b.phone, nickname: nickname || `微信用户${b.phone.slice(-4)}` });
+      if (!u.phone) accountChanges.setPhone(db, u.id, b.phone);
+      accountChanges.linkWechat(db, u.id, { unionid, openid, nickname, headimg });
+      return users.byId(db, u.id)!;
+    })();
+  }
+
+  function changePhone(id: number, b: BindBody): UserRow | string {
+    return db.transaction((): UserRow | string => {
+      const owner = users.byPhone(db, b.phone);
+      if (owner && owner.id !== id) return '该手机号已被其他账号绑定';
+      const refusal = codeRefusal(smsCodes.check(db, b.phone, b.code, { consume: true }));
+      if (refusal) return refusal;
+      accountChanges.setPhone(db, id, b.phone);
+      return users.byId(db, id)!;
+    })();
+  }
 }

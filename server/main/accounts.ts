@@ -1,5 +1,96 @@
 import type { FastifyInstance } from 'fastify';
+import { createSession, hashPassword, verifyPassword } from '../auth';
+import { users, toProfile, type UserRow } from '../db/users';
+import {
+  codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES, PHONE_PATTERN,
+} from '../db/accounts';
+import { CODE, fail, ok } from '../http/reply';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// Sign-in and registration of the main service: SMS codes, code sign-in,
+// password sign-in, the registration's code check and the registration.
+
+const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
+const smscode = { type: 'string', minLength: 1, maxLength: 10 } as const;
+
+function schema(properties: Record<string, object>) {
+  return { body: { type: 'object', properties, required: Object.keys(properties) } };
+}
+
+/** The code of the registration's check step when the code does not pass. */
+const CODE_REJECTED = -3;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 18;
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db;
+  const grant = (u: UserRow) => ({ token: createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
+
+  app.post<{ Body: { phone: string } }>('/api/getsmscode', { schema: schema({ phone }) }, async (req) => {
+    const code = newSmsCode();
+    const issued = smsCodes.issue(db, req.body.phone, code);
+    if (!issued.ok) return fail(`验证码已发送，请${issued.waitS}秒后再获取`, CODE.handled);
+    try {
+      await app.gateways.sms.send(req.body.phone, code);
+    } catch {
+      // not sent: let the user ask again at once
+      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(req.body.phone);
+      return fail('短信发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
+
+  app.post<{ Body: { phone: string; smscode: string } }>('/api/loginforsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+    const { phone: p, smscode: c } = req.body;
+    // a refusal is returned, not thrown: a used-up try must be committed
+    const u = db.transaction(() => {
+      const refusal = codeRefusal(smsCodes.check(db, p, c, { consume: true }));
+      if (refusal) return refusal;
+      // a number without an account gets one: signing in with a code is how new users arrive
+      return users.byPhone(db, p) ?? users.create(db, { phone: p, nickname: `用户${p.slice(-4)}` });
+    })();
+    if (typeof u === 'string') return fail(u);
+    return ok(grant(u), '登录成功');
+  });
+
+  app.post<{ Body: { phone: string; password: string } }>('/api/loginforpassword', {
+    schema: schema({ phone, password: { type: 'string', minLength: 1, maxLength: 64 } }),
+  }, async (req) => {
+    const { phone: p, password } = req.body;
+    if (loginFailures.lockedFor(db, p) > 0) {
+      return fail(`密码错误次数过多，请${PASSWORD_RULES.lockMs / 60_000}分钟后再试`);
+    }
+    const u = users.byPhone(db, p);
+    // one message and the same work for an unknown number and a wrong password
+    if (!verifyPassword(password, u?.password_hash) || !u) {
+      loginFailures.record(db, p);
+      return fail('手机号或密码错误');
+    }
+    loginFailures.clear(db, p);
+    return ok(grant(u), '登录成功');
+  });
+
+  app.post<{ Body: { phone: string; smscode: string } }>('/api/testsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+    const { phone: p, smscode: c } = req.body;
+    if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
+    const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: false })))();
+    return refusal ? fail(refusal, CODE_REJECTED) : ok(null, '验证成功');
+  });
+
+  app.post<{ Body: { phone: string; smscode: string; password: string } }>('/api/reg', {
+    schema: schema({ phone, smscode, password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX } }),
+  }, async (req) => {
+    const { phone: p, smscode: c, password } = req.body;
+    if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
+    if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
+    // hashing is slow: done before the transaction so that it holds no lock meanwhile
+    const hash = hashPassword(password);
+    const u = db.transaction(() => {
+      if (users.byPhone(db, p)) return '该手机号已注册，请直接登录';
+      const refusal = codeRefusal(smsCodes.check(db, p, c, { consume: true }));
+      if (refusal) return refusal;
+      return users.create(db, { phone: p, password_hash: hash, nickname: `用户${p.slice(-4)}` });
+    })();
+    if (typeof u === 'string') return fail(u);
+    return ok(grant(u), '注册成功');
+  });
 }

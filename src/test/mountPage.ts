@@ -3,6 +3,12 @@ import { defineComponent, h, type Component } from 'vue';
 import { PAGE_KEY, runHandlers, setRegistry, navigateTo, nav, topEntry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import type { PageEntry } from '@/platform/navigation/types';
+import VelaButton from '@/components/vela-button.vue';
+import VelaButton2 from '@/components/vela-button2.vue';
+import VelaIcon from '@/components/vela-icon.vue';
+
+// the widgets every screen uses without import, as main.ts registers them
+const GLOBAL_WIDGETS = { 'vela-button': VelaButton, 'vela-button2': VelaButton2, 'vela-icon': VelaIcon, 'vela-img-icon': VelaIcon };
 
 /**
  * Mounts one screen component as the top of a fresh page stack (home tab
@@ -20,7 +26,7 @@ export function mountPage(component: Component, path: string, query: Record<stri
     },
     provide: { [PAGE_KEY as symbol]: entry },
   });
-  const wrapper = mount(Host, { global: { stubs: { teleport: true } } });
+  const wrapper = mount(Host, { global: { stubs: { teleport: true }, components: GLOBAL_WIDGETS } });
   entry.mounted = true;
   runHandlers(entry, 'show');
   return { wrapper, entry, nav };

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, scenario, startServer, topLayer, type Server } from './harness';
+
+let server: Server;
+beforeAll(async () => { server = await startServer(); });
+afterAll(async () => { await server.close(); await closeBrowser(); });
+
+/** The latest code that the development outbox holds for a number. */
+async function outboxCode(phone: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/sms?phone=${phone}`);
+  const body = (await res.json()) as { code: number; data: { code: string } | null };
+  if (body.code !== 200 || !body.data) throw new Error(`no code for ${phone}`);
+  return body.data.code;
+}
+
+const onScreen = (page: Page) => topLayer(page).getAttribute('data-page');
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** On the login screen: agree in the popup of a first visit, then tick the consent. */
+async function agree(page: Page) {
+  const layer = topLayer(page);
+  await layer.locator('.privacy-popup__btn.is-agree').click();
+  await layer.locator('[data-testid="consent"]').click();
+}
+
+describe('accounts', () => {
+  it('a request answered -1 opens the login screen; a code sign-in lands on the home tab', async () => {
+    await scenario(server, 'accounts-sms-login', async (phone) => {
+      const { page } = phone;
+      // changing the phone needs a sign-in: the service answers -1
+      await page.goto('/#/pages/my/sub/get_sub_phone');
+      const bind = topLayer(page);
+      expect(await bind.locator('.bind__heading').innerText()).toBe('请输入新的手机号');
+      await bind.locator('.vela-phone-input__field').fill('13912340000');
+      await bind.locator('[data-testid="code-btn"]').click();
+      await bind.locator('[data-testid="smscode"]').fill(await outboxCode('13912340000'));
+      await bind.locator('[data-testid="save-btn"]').click();
+      await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/login/login');
+
+      const login = topLayer(page);
+      await expect.poll(() => login.locator('[data-testid="privacy-popup"]').isVisible()).toBe(true);
+      await phone.screenshot('accounts-login-consent');
+      await agree(page);
+      await login.locator('.vela-phone-input__field').fill('13800000001');
+      await login.locator('[data-testid="code-btn"]').click();
+      await expect.poll(() => login.locator('[data-testid="code-btn"]').innerText()).toMatch(/^\d+ S$/);
+      await login.locator('[data-testid="smscode"]').fill(await outboxCode('13800000001'));
+      await phone.screenshot('accounts-login-filled');
+      await login.locator('[data-testid="login-btn"]').click();
+
+      await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
+      expect(await page.locator('section.tv-layer').count()).toBe(1);
+      expect(await stored(page, 'token')).toMatch(/^[\w-]{20,}$/);
+      expect(await stored(page, 'userdata')).toMatchObject({ phone: '13800000001', nickname: '小程' });
+    });
+  });
+
+  it('registers through the three screens, then signs in with the password', async () => {
+    await scenario(server, 'accounts-register', async (phone) => {
+      const { page } = phone;
+      const number = '13912345678';
+      await page.goto('/#/pages/login/loginforpassword');
+      await expect.poll(() => onScreen(page)).toBe('pages/login/loginforpassword');
+      await phone.screenshot('accounts-password-login');
+      await topLayer(page).getByText('没有账号，去注册').click();
+      await expect.poll(() => onScreen(page)).toBe('pages/register/register');
+
+      const reg = topLayer(page);
+      await reg.locator('[data-testid="reg-consent"]').click();
+      await reg.locator('[data-testid="reg-phone"]').fill(number);
+      await phone.screenshot('accounts-register');
+      await reg.locator('[data-testid="reg-code"]').click();
+      await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/register/code');
+
+      const code = topLayer(page);
+      await code.locator('[data-testid="code-input"]').fill(await outboxCode(number));
+      await phone.screenshot('accounts-register-code');
+      await code.locator('[data-testid="code-confirm"]').click();
+      await expect.poll(() => onScreen(page)).toBe('pages/register/sup_password');
+
+      const pwd = topLayer(page);
+      await pwd.locator('[data-testid="reg-password"]').fill('secret12');
+      await pwd.locator('[data-testid="reg-finish"]').click();
+      await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
+      const first = await stored(page, 'token');
+      expect(await stored(page, 'userdata')).toMatchObject({ phone: number });
+
+      await page.goto('/#/pages/login/loginforpassword');
+      await expect.poll(() => onScreen(page)).toBe('pages/login/loginforpassword');
+      const login = topLayer(page);
+      await login.locator('[data-testid="pwd-phone"]').fill(number);
+      await login.locator('[data-testid="pwd-password"]').fill('secret12');
+      await login.locator('[data-testid="pwd-login"]').click();
+      await expect.poll(() => onScreen(page)).toBe('pages/index/index');
+      const second = await stored(page, 'token');
+      expect(second).toMatch(/^[\w-]{20,}$/);
+      expect(second).not.toBe(first);
+    });
+  });
+
+  it('a WeChat identity without a phone binds one and then shows it on the account screen', async () => {
+    await scenario(server, 'accounts-wechat', async (phone) => {
+      const { page } = phone;
+      const number = '13911110000';
+      await page.goto('/#/pages/login/login');
+      await expect.poll(() => onScreen(page)).toBe('pages/login/login');
+      await agree(page);
+      await topLayer(page).locator('[data-testid="wx-login"]').click();
+      const sheet = page.locator('[data-testid="wechat-sheet"]');
+      await expect.poll(() => sheet.locator('[data-name="微信小红"]').isVisible()).toBe(true);
+      await phone.screenshot('accounts-wechat-sheet');
+      await sheet.locator('[data-name="微信小红"]').click();
+
+      await expect.poll(() => onScreen(page)).toBe('pages/my/sub/get_sub_phone');
+      expect(new URL(page.url()).hash).toMatch(/unionid=u[0-9a-f]{12}.*&openid=o[0-9a-f]{12}/);
+      const bind = topLayer(page);
+      expect(await bind.locator('.bind__heading').innerText()).toBe('请绑定手机号');
+      await bind.locator('.vela-phone-input__field').fill(number);
+      await bind.locator('[data-testid="code-btn"]').click();
+      await bind.locator('[data-testid="smscode"]').fill(await outboxCode(number));
+      await phone.screenshot('accounts-wechat-bind');
+      await bind.locator('[data-testid="save-btn"]').click();
+      await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
+      expect(await stored(page, 'userInfo')).toMatchObject({ phone: number, nickname: '微信小红' });
+
+      await page.goto('/#/pages/my/sub/account_and_security');
+      await expect.poll(() => onScreen(page)).toBe('pages/my/sub/account_and_security');
+      await expect.poll(() => topLayer(page).locator('[data-testid="to-set-phone"]').innerText()).toContain(number);
+      await phone.screenshot('accounts-security');
+      await topLayer(page).locator('[data-testid="to-binding"]').click();
+      await expect.poll(() => topLayer(page).locator('[data-testid="wx-row"]').innerText()).toContain('已绑定');
+      await phone.screenshot('accounts-binding');
+    });
+  });
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app';
+import { main, testApp, type TestApp } from '../test/helpers';
+import { SMS_RULES } from '../db/accounts';
+
+let t: TestApp;
+beforeEach(async () => { t = await testApp(); });
+afterEach(async () => { vi.useRealTimers(); await t.close(); });
+
+const NEW = '13912345678';
+const outbox = (phone: string) => t.app.gateways.sms.latest?.(phone) ?? '';
+const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+async function codeFor(phone: string) {
+  const r = await main(t.app, 'POST', '/api/getsmscode', { phone });
+  expect(r.code).toBe(200);
+  return outbox(phone);
+}
+
+function clock(start = Date.now()) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+  return (ms: number) => vi.setSystemTime(Date.now() + ms);
+}
+
+describe('SMS codes', () => {
+  it('sends a 6-digit code and keeps only its hash', async () => {
+    const code = await codeFor(NEW);
+    expect(code).toMatch(/^\d{6}$/);
+    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(NEW) as Record<string, unknown>;
+    expect(JSON.stringify(row)).not.toContain(code);
+  });
+
+  it('refuses a new code within 60 s with -4 and a message, and sends one after', async () => {
+    const advance = clock();
+    const first = await codeFor(NEW);
+    advance(59_000);
+    const again = await main(t.app, 'POST', '/api/getsmscode', { phone: NEW });
+    expect(again).toMatchObject({ code: -4, msg: '验证码已发送，请1秒后再获取' });
+    expect(outbox(NEW)).toBe(first);
+    advance(1_000);
+    expect((await main(t.app, 'POST', '/api/getsmscode', { phone: NEW })).code).toBe(200);
+  });
+
+  it('keeps the resend limit across a restart', async () => {
+    await codeFor(NEW);
+    await t.app.close();
+    const again = await buildApp({ serveApp: false, settings: { dataDir: t.dataDir } });
+    try {
+      expect((await main(again, 'POST', '/api/getsmscode', { phone: NEW })).code).toBe(-4);
+    } finally {
+      t.app = again;
+    }
+  });
+
+  it('expires a code after 5 minutes', async () => {
+    const advance = clock();
+    const code = await codeFor(NEW);
+    advance(SMS_RULES.ttlMs);
+    expect(await main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: code }))
+      .toMatchObject({ code: 500, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('voids a code after 5 wrong tries, the right one included after that', async () => {
+    const code = await codeFor(NEW);
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      msgs.push((await main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: wrongOf(code) })).msg);
+    }
+    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect((await main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: code })).msg).toBe('请先获取验证码');
+  });
+
+  it.each([['', '参数错误'], ['1391234567', '参数错误'], ['12912345678', '参数错误']])('refuses the number %j', async (phone, msg) => {
+    expect(await main(t.app, 'POST', '/api/getsmscode', { phone })).toMatchObject({ code: 500, msg });
+  });
+});
+
+describe('code sign-in', () => {
+  it('signs a demo user in with its profile; the code then is used up', async () => {
+    const code = await codeFor('13800000001');
+    const r = await main(t.app, 'POST', '/api/loginforsmscode', { phone: '13800000001', smscode: code });
+    expect(r).toMatchObject({ code: 200, msg: '登录成功', data: { userdata: { phone: '13800000001', nickname: '小程', money: '520.00' } } });
+    expect(r.data.token).toMatch(/^[\w-]{20,}$/);
+    expect((await main(t.app, 'POST', '/api/loginforsmscode', { phone: '13800000001', smscode: code })).msg).toBe('请先获取验证码');
+  });
+
+  it('creates the account of a number that has none', async () => {
+    const code = await codeFor(NEW);
+    const r = await main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: code });
+    expect(r).toMatchObject({ code: 200, data: { userdata: { phone: NEW, nickname: '用户5678', money: '0.00' } } });
+  });
+});
+
+describe('password sign-in', () => {
+  it('signs in with the right password', async () => {
+    const r = await main(t.app, 'POST', '/api/loginforpassword', { phone: '13800000002', password: 'tavoly123' });
+    expect(r).toMatchObject({ code: 200, data: { userdata: { phone: '13800000002' } } });
+  });
+
+  it('answers an unknown number and a wrong password alike', async () => {
+    const unknown = await main(t.app, 'POST', '/api/loginforpassword', { phone: NEW, password: 'tavoly123' });
+    const wrong = await main(t.app, 'POST', '/api/loginforpassword', { phone: '13800000002', password: 'nope' });
+    expect(unknown).toEqual(wrong);
+    expect(wrong).toMatchObject({ code: 500, msg: '手机号或密码错误' });
+  });
+
+  it('locks a number after 5 failures, even for the right password, and lets it in again later', async () => {
+    const advance = clock();
+    for (let i = 0; i < 5; i++) await main(t.app, 'POST', '/api/loginforpassword', { phone: '13800000002', password: 'bad' });
+    const locked = await main(t.app, 'POST', '/api/loginforpassword', { phone: '13800000002', password: 'tavoly123' });
+    expect(locked).toMatchObject({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
+    advance(15 * 60_000);
+    expect((await main(t.app, 'POST', '/api/loginforpassword', { phone: '13800000002', password: 'tavoly123' })).code).toBe(200);
+  });
+});
+
+describe('registration', () => {
+  it('checks the code without using it up, registers, then signs in with the password', async () => {
+    const code = await codeFor(NEW);
+    expect((await main(t.app, 'POST', '/api/testsmscode', { phone: NEW, smscode: code })).code).toBe(200);
+    const reg = await main(t.app, 'POST', '/api/reg', { phone: NEW, smscode: code, password: 'secret1' });
+    expect(reg).toMatchObject({ code: 200, msg: '注册成功', data: { userdata: { phone: NEW } } });
+    expect(reg.data.token).toBeTruthy();
+    expect((await main(t.app, 'POST', '/api/loginforpassword', { phone: NEW, password: 'secret1' })).code).toBe(200);
+  });
+
+  it('answers a wrong code at the check step with -3', async () => {
+    const code = await codeFor(NEW);
+    expect(await main(t.app, 'POST', '/api/testsmscode', { phone: NEW, smscode: wrongOf(code) }))
+      .toMatchObject({ code: -3, msg: '验证码错误，还可尝试4次' });
+    expect(await main(t.app, 'POST', '/api/testsmscode', { phone: '13911112222', smscode: '123456' }))
+      .toMatchObject({ code: -3, msg: '请先获取验证码' });
+  });
+
+  it.each([
+    ['a number with an account', '13800000003', 'secret1', '该手机号已注册，请直接登录'],
+    ['a short password', NEW, '12345', '密码不能少于6位'],
+  ])('refuses %s and keeps the code', async (_name, phone, password, msg) => {
+    const code = await codeFor(phone);
+    expect(await main(t.app, 'POST', '/api/reg', { phone, smscode: code, password })).toMatchObject({ code: 500, msg });
+    expect((await main(t.app, 'POST', '/api/loginforsmscode', { phone, smscode: code })).code).toBe(200);
+  });
+
+  it('refuses a wrong code and counts the try', async () => {
+    const code = await codeFor(NEW);
+    expect((await main(t.app, 'POST', '/api/reg', { phone: NEW, smscode: wrongOf(code), password: 'secret1' })).msg).toBe('验证码错误，还可尝试4次');
+    expect((await main(t.app, 'POST', '/api/testsmscode', { phone: NEW, smscode: wrongOf(code) })).msg).toBe('验证码错误，还可尝试3次');
+  });
+
+  it('registers a number only once when two registrations race', async () => {
+    const code = await codeFor(NEW);
+    const [a, b] = await Promise.all([
+      main(t.app, 'POST', '/api/reg', { phone: NEW, smscode: code, password: 'secret1' }),
+      main(t.app, 'POST', '/api/reg', { phone: NEW, smscode: code, password: 'secret2' }),
+    ]);
+    expect([a.code, b.code].sort()).toEqual([200, 500]);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(NEW)).toBe(1);
+  });
+});

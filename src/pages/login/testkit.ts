@@ -1,0 +1,41 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import type { installDoubles } from '@/test/doubles';
+import { nav } from '@/platform/navigation';
+
+// Small helpers of the sign-in screens' tests.
+
+type Doubles = ReturnType<typeof installDoubles>;
+
+/** Fake clock for timers and Date; promises still settle through setImmediate. */
+export function fakeClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+export const toasts = (d: Doubles) =>
+  d.prompt.log.filter((l) => l.kind === 'toast').map((l) => ({ title: l.title, icon: l.icon }));
+
+export const sent = (d: Doubles) => d.http.requests.map((r) => r.path);
+
+export const form = (d: Doubles, path: string) => {
+  const r = d.http.requests.find((q) => q.path === path);
+  return r ? Object.fromEntries(new URLSearchParams(String(r.body ?? ''))) : undefined;
+};
+
+export const json = (d: Doubles, path: string) => {
+  const r = d.http.requests.find((q) => q.path === path);
+  return r ? (JSON.parse(String(r.body)) as Record<string, unknown>) : undefined;
+};
+
+export const topPath = () => nav.stack[nav.stack.length - 1]?.path;
+export const topQuery = () => nav.stack[nav.stack.length - 1]?.query;
+
+export async function tap(w: VueWrapper, selector: string) {
+  await w.find(selector).trigger('click');
+  await flushPromises();
+}
+
+export async function type(w: VueWrapper, selector: string, text: string) {
+  await w.find(selector).setValue(text);
+  await flushPromises();
+}
