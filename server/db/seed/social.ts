@@ -1,0 +1,5 @@
+import type { Db } from '../index';
+
+export function seedSocial(_db: Db) {
+  // not built yet
+}
