@@ -1,5 +1,137 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ok, refuse } from '../http/reply';
+import { parseYuan } from '../money';
+import { money, shops } from '../db/shops';
+import { orders, type OrderRow } from '../db/orders';
+import type { PayProvider } from '../gateways/pay';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// Paying orders: from the wallet balance, or by preparing the signed
+// parameters for the WeChat Pay and Alipay sheets. The payment sandbox's own
+// endpoints (what the browser's payment sheet calls) are served only while the
+// gateway is the sandbox.
+
+interface PaymentRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  method: 'ye' | 'wx' | 'al';
+  amount_fen: number;
+  nonce: string;
+  status: 'pending' | 'paid';
+}
+
+const orderBody = { type: 'object', properties: { order_id: { type: 'integer', minimum: 1 } }, required: ['order_id'] } as const;
+
+export default async function routes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+  const gw = () => app.gateways.pay;
+
+  /** A pending payment of an order the user can pay now. */
+  function prepare(uid: number, orderId: number, method: 'wx' | 'al'): { order: OrderRow; ref: string } {
+    return app.db.transaction(() => {
+      const order = orders.payable(app.db, uid, orderId);
+      const ref = crypto.randomBytes(12).toString('hex');
+      app.db.prepare(`INSERT INTO payments (order_id, user_id, method, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
+        .run(order.id, uid, method, order.pay_price_fen, ref, Date.now());
+      return { order, ref };
+    })();
+  }
+
+  app.post<{ Body: { order_id: number } }>('/api/v1/MoneyPayOrder', { ...auth, schema: { body: orderBody } }, async (req) => {
+    orders.payFromBalance(app.db, userId(req), req.body.order_id);
+    return ok(null, '支付成功');
+  });
+
+  app.post<{ Body: { order_id: number } }>('/api/V2/banlPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+    orders.payFromBalance(app.db, userId(req), req.body.order_id);
+    return ok(null, '支付成功');
+  });
+
+  app.post<{ Body: { shop_id: number; pay_type: number; order_price?: unknown; pay_price?: unknown } }>('/api/V2/oneKeyBuy', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { shop_id: { type: 'integer', minimum: 1 }, pay_type: { type: 'integer', enum: [1, 2, 3] } },
+        required: ['shop_id', 'pay_type'],
+      },
+    },
+  }, async (req) => {
+    const total = parseYuan(req.body.order_price);
+    if (total === null || total === 0) refuse('请输入正确的消费金额');
+    // the part that takes no part in the shop's offer; empty means none
+    const rawPart = req.body.pay_price;
+    const part = rawPart === undefined || rawPart === null || rawPart === '' ? 0 : parseYuan(rawPart);
+    if (part === null) refuse('请输入正确的金额');
+    const o = orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part);
+    return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
+  });
+
+  app.post<{ Body: { order_id: number } }>('/api/V2/aliPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+    const { order, ref } = prepare(userId(req), req.body.order_id, 'al');
+    const shop = shops.byId(app.db, order.shop_id);
+    return ok(gw().alipay(ref, money(order.pay_price_fen), `${shop?.shop_name ?? ''}订单${order.order_no}`));
+  });
+
+  app.post<{ Body: { order_id: number } }>('/api/V2/wechatAppPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+    const { ref } = prepare(userId(req), req.body.order_id, 'wx');
+    return ok(gw().wechatApp(ref));
+  });
+
+  app.post<{ Body: { order_id: number; code: string } }>('/api/V2/wechatPay', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { order_id: { type: 'integer', minimum: 1 }, code: { type: 'string', minLength: 1, maxLength: 128 } },
+        required: ['order_id', 'code'],
+      },
+    },
+  }, async (req) => {
+    if (!gw().takeCode(req.body.code)) refuse('微信授权失败，请重试');
+    const { ref } = prepare(userId(req), req.body.order_id, 'wx');
+    return ok(gw().wechatByCode(ref));
+  });
+
+  if (!gw().sandbox) return;
+
+  // ---- the payment sandbox: what the browser's payment sheet and WeChat sign-in call ----
+
+  const sheetBody = {
+    type: 'object',
+    properties: { provider: { type: 'string', enum: ['wxpay', 'alipay'] }, orderInfo: {} },
+    required: ['provider', 'orderInfo'],
+  } as const;
+
+  function paymentOf(provider: PayProvider, info: unknown): PaymentRow {
+    const ref = gw().read(provider, info);
+    if (!ref) refuse('支付参数校验失败');
+    const p = app.db.prepare('SELECT * FROM payments WHERE nonce = ?').get(ref) as PaymentRow | undefined;
+    if (!p) refuse('支付单不存在');
+    return p;
+  }
+
+  app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/preview', { schema: { body: sheetBody } }, async (req) => {
+    const p = paymentOf(req.body.provider, req.body.orderInfo);
+    const o = orders.byId(app.db, p.order_id)!;
+    const shop = shops.byId(app.db, o.shop_id);
+    return ok({ amount: money(p.amount_fen), order_no: o.order_no, shop_name: shop?.shop_name ?? '', paid: p.status === 'paid' || o.status !== 0 });
+  });
+
+  app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/confirm', { schema: { body: sheetBody } }, async (req) => {
+    const payment = paymentOf(req.body.provider, req.body.orderInfo);
+    app.db.transaction(() => {
+      const order = orders.payable(app.db, payment.user_id, payment.order_id);
+      if (order.pay_price_fen !== payment.amount_fen) refuse('订单金额已变化，请重新支付');
+      const now = Date.now();
+      const r = app.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
+      if (r.changes !== 1) refuse('订单已支付');
+      orders.markPaid(app.db, order.id, payment.method, now);
+    })();
+    return ok({ order_id: payment.order_id }, '支付成功');
+  });
+
+  app.post('/sandbox/wechat/code', async () => ok({ code: gw().issueCode() }));
 }

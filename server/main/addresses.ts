@@ -1,5 +1,122 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ok, fail } from '../http/reply';
+import { addresses, toDeliveryAddress, type AddressInput } from '../db/addresses';
+import { distanceKm, formattedAddress, nearestPlace } from '../geo/nearest';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// Delivery addresses of the signed-in user, and the places near a position
+// that the browser's map place picker offers.
+
+const COORD = /^-?\d{1,3}(?:\.\d{1,15})?$/;
+const PHONE = /^1[345789]\d{9}$/;
+
+const id = { type: 'integer', minimum: 1 } as const;
+const fields = {
+  name: { type: 'string', maxLength: 40 },
+  phone: { type: 'string', maxLength: 20 },
+  address: { type: 'string', maxLength: 100 },
+  other_address_detail: { type: 'string', maxLength: 100 },
+  e_code: { type: 'string', maxLength: 40 },
+  is_moren: { type: 'string', maxLength: 2 },
+  lat: { type: 'string', maxLength: 32 },
+  lng: { type: 'string', maxLength: 32 },
+} as const;
+
+type Body = Record<keyof typeof fields, string | undefined>;
+
+function coordinate(text: string, limit: number): boolean {
+  return COORD.test(text) && Math.abs(Number(text)) <= limit;
+}
+
+/** The form's values, checked in the order the form checks them; a message for the first that fails. */
+function readInput(b: Body): AddressInput | string {
+  const v = (k: keyof Body) => (b[k] ?? '').trim();
+  const input: AddressInput = {
+    name: v('name'), phone: v('phone'), address: v('address'), other_address_detail: v('other_address_detail'),
+    e_code: v('e_code'), is_moren: v('is_moren') === '1' ? 1 : 0, lat: v('lat'), lng: v('lng'),
+  };
+  if (!input.name) return '请输入姓名';
+  if ([...input.name].length > 20) return '姓名最多20个字';
+  if (!PHONE.test(input.phone)) return '请输入正确手机号';
+  if (!input.address) return '请选择地区';
+  if (!input.other_address_detail) return '请输入详细地址';
+  if ([...input.other_address_detail].length > 20) return '详细地址最多20个字';
+  if (!/^\d{0,20}$/.test(input.e_code)) return '邮政编码不正确';
+  // a position comes as a pair or not at all
+  if ((input.lat === '') !== (input.lng === '')) return '位置不完整';
+  if (input.lat !== '' && !(coordinate(input.lat, 90) && coordinate(input.lng, 180))) return '经纬度不正确';
+  return input;
+}
+
+export default async function routes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+
+  const list = async (req: Parameters<typeof userId>[0]) => ok(addresses.list(app.db, userId(req)).map(toDeliveryAddress));
+  app.get('/api/GetAddressList', auth, list);
+  app.post('/api/GetAddressList', auth, list);
+
+  app.post<{ Body: { address_id: number } }>('/api/GetAddressDeatil', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
+  }, async (req) => ok(toDeliveryAddress(addresses.own(app.db, userId(req), req.body.address_id))));
+
+  app.post<{ Body: Body }>('/api/AddAddress', {
+    ...auth,
+    schema: { body: { type: 'object', properties: fields } },
+  }, async (req) => {
+    const input = readInput(req.body ?? {});
+    if (typeof input === 'string') return fail(input);
+    addresses.add(app.db, userId(req), input);
+    return ok(null, '保存成功');
+  });
+
+  app.post<{ Body: Body & { address_id: number } }>('/api/ChangeAddress', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { ...fields, address_id: id }, required: ['address_id'] } },
+  }, async (req) => {
+    const input = readInput(req.body);
+    if (typeof input === 'string') return fail(input);
+    addresses.change(app.db, userId(req), req.body.address_id, input);
+    return ok(null, '修改成功');
+  });
+
+  app.post<{ Body: { address_id: number } }>('/api/DelAddress', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
+  }, async (req) => {
+    addresses.remove(app.db, userId(req), req.body.address_id);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/api/GetDefaultAddress', auth, async (req) => {
+    const a = addresses.default(app.db, userId(req));
+    return ok(a ? toDeliveryAddress(a) : '');
+  });
+
+  // Places near a position: the shops within a few kilometres and the district itself.
+  app.get<{ Querystring: { lat: string; lng: string } }>('/api/nearbyplaces', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { lat: { type: 'string', maxLength: 32 }, lng: { type: 'string', maxLength: 32 } },
+        required: ['lat', 'lng'],
+      },
+    },
+  }, async (req) => {
+    const { lat: latText, lng: lngText } = req.query;
+    if (!coordinate(latText.trim(), 90) || !coordinate(lngText.trim(), 180)) return fail('经纬度不正确');
+    const lat = Number(latText), lng = Number(lngText);
+    const rows = app.db.prepare('SELECT shop_name, address, shop_address, lat, lng FROM shops').all() as
+      Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }>;
+    const near = rows
+      .map((s) => ({ name: s.shop_name, address: s.address || s.shop_address, lat: s.lat, lng: s.lng, distance: Math.round(distanceKm(lat, lng, s.lat, s.lng) * 1000) }))
+      .filter((p) => p.distance <= 5000)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, 20);
+    const hit = nearestPlace(lat, lng);
+    const here = hit
+      ? [{ name: `${hit.place.district}`, address: formattedAddress(hit.place), lat: hit.place.lat, lng: hit.place.lng, distance: Math.round(hit.km * 1000) }]
+      : [];
+    return ok([...near, ...here]);
+  });
 }

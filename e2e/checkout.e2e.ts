@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { distanceKm } from '../server/geo/nearest';
+
+let server: Server;
+let token: string;
+beforeAll(async () => {
+  server = await startServer();
+  token = await signInToken(server);
+});
+afterAll(async () => { await server.close(); await closeBrowser(); });
+
+const HOME = 'pages/index/index';
+const LIST = 'pages/index/takeOutFood/takeOutFood';
+const SHOP = 'pages/index/takeOutFood/shangpu2';
+const CHECKOUT = 'pages/index/takeOutFood/wm_submit_order';
+const PAY = 'pages/index/order/order_queren2';
+const RESULT = 'pages/index/order/buy_success';
+const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
+const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
+const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
+
+const db = () => server.app.db;
+const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
+
+/** Takeout shops that deliver to the user's default address, nearest first. */
+function deliveringShops(): number[] {
+  const a = db().prepare('SELECT lat, lng FROM addresses WHERE user_id = ? AND is_moren = 1').get(me().id) as { lat: string; lng: string };
+  const shops = db().prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安'").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
+  return shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
+    .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km).map((s) => s.id);
+}
+
+/** The server-side cart the shop page's settlement would write: enough of two dishes for the minimum order. */
+async function serverCart(shopId: number): Promise<void> {
+  const shop = db().prepare('SELECT starting_price_fen FROM shops WHERE id = ?').get(shopId) as { starting_price_fen: number };
+  const skus = db().prepare(`SELECT s.id, s.price_fen FROM skus s JOIN dishes d ON d.id = s.dish_id WHERE d.shop_id = ? AND s.stock > 5 ORDER BY d.id LIMIT 2`)
+    .all(shopId) as Array<{ id: number; price_fen: number }>;
+  const n = Math.max(1, Math.ceil((shop.starting_price_fen - skus[0].price_fen) / skus[1].price_fen));
+  const res = await server.app.inject({
+    method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token, 'content-type': 'application/json' },
+    payload: { shop_id: shopId, types: 1, data: [{ goods_sku_id: skus[0].id, num: 1 }, { goods_sku_id: skus[1].id, num: n }] },
+  });
+  expect(res.json().code).toBe(200);
+}
+
+const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
+  { id: number; status: number; qu_type: number; qu_time: string; remark: string; ware_type: number; songdatime: string; pay_price_fen: number; order_price_fen: number };
+
+async function submitCheckout(page: Page) {
+  const c = layer(page, CHECKOUT);
+  await expect.poll(() => c.locator('[data-testid="address-line"]').innerText()).toBe('凤城八路168号');
+  await expect.poll(() => c.locator('[data-testid="eta"]').innerText()).toMatch(/^大约\d{2}:\d{2}送达$/);
+  await expect.poll(() => c.locator('[data-testid="goods-line"]').count()).toBe(2);
+}
+
+describe('takeout checkout and payment', () => {
+  it('home → 外卖 → a shop → two dishes → 去结算 → 提交订单 → 余额支付 → the purchase result', async () => {
+    const near = new Set(deliveringShops());
+    await scenario(server, 'checkout-path', async (phone) => {
+      const { page } = phone;
+      await page.goto('/');
+      await layer(page, HOME).locator('[data-menu="外卖"]').first().click();
+      await expect.poll(() => onTop(page)).toBe(LIST);
+      const rows = layer(page, LIST).locator('.vela-wm-food-list');
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      const ids = (await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-shop'))))).filter((id) => near.has(id));
+      expect(ids.length).toBeGreaterThan(0);
+      await layer(page, LIST).locator(`.vela-wm-food-list[data-shop="${ids[0]}"]`).click();
+      await expect.poll(() => onTop(page)).toBe(SHOP);
+
+      const shop = layer(page, SHOP);
+      await expect.poll(() => shop.locator('.dish-row').count()).toBeGreaterThan(2);
+      const dishes = await shop.locator('.dish-col [data-dish]').evaluateAll((els) => els.filter((e) => e.querySelector('.plus')).map((e) => e.getAttribute('data-dish')));
+      const [a, b] = [...new Set(dishes)];
+      await shop.locator(`.dish-col [data-dish="${a}"] .plus`).click();
+      await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
+      const bar = shop.locator('.cart-bar').first();
+      while ((await bar.locator('.settle').count()) === 0) await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
+      await bar.locator('.settle').click();
+      await expect.poll(() => onTop(page)).toBe(CHECKOUT);
+      expect(await page.evaluate(() => localStorage.getItem('shopping_cart'))).not.toBeNull();
+
+      await submitCheckout(page);
+      await phone.screenshot('checkout');
+      const before = me().money_fen;
+      await layer(page, CHECKOUT).locator('[data-testid="submit-order"]').click();
+      await expect.poll(() => onTop(page)).toBe(PAY);
+      expect(await page.evaluate(() => localStorage.getItem('shopping_cart'))).toBeNull();
+
+      const order = latestOrder();
+      const pay = layer(page, PAY);
+      const yuan = (fen: number) => String(fen / 100);
+      await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).toBe(`￥${yuan(order.pay_price_fen)}`);
+      expect(await pay.locator('[data-testid="amount-small"]').innerText()).toBe(yuan(order.order_price_fen));
+      expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:23:5\d$/);
+      await phone.screenshot('pay-variant2');
+
+      await pay.locator('[data-testid="pay-ye"]').click();
+      await pay.locator('[data-testid="pay-confirm"]').click();
+      await expect.poll(() => toast(page)).toBe('支付成功');
+      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(RESULT);
+      const result = layer(page, RESULT);
+      const qr = result.locator('[data-testid="qr"]');
+      await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(await result.locator('[data-testid="order-no"]').innerText()).toMatch(/^\d{20}$/);
+      await expect.poll(() => result.locator('[data-testid="recommend-card"]').count()).toBeGreaterThan(0);
+      await phone.screenshot('buy-success');
+
+      expect(me().money_fen).toBe(before - order.pay_price_fen);
+      expect(latestOrder().status).toBe(1);
+    }, { storage: { token } });
+  });
+
+  it('WeChat Pay in the sandbox: cancelling shows "支付失败,请重新支付" and stays; confirming pays and goes home', async () => {
+    const [shopId] = deliveringShops();
+    await serverCart(shopId);
+    await scenario(server, 'checkout-wechat', async (phone) => {
+      const { page } = phone;
+      await page.goto(`/#/${CHECKOUT}?shop_id=${shopId}`);
+      await submitCheckout(page);
+      await layer(page, CHECKOUT).locator('[data-testid="submit-order"]').click();
+      await expect.poll(() => onTop(page)).toBe(PAY);
+      const order = latestOrder();
+      const pay = layer(page, PAY);
+      await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).not.toBe('￥');
+
+      const sheet = page.locator('.tv-pay-sheet');
+      await pay.locator('[data-testid="pay-confirm"]').click();
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      expect(await sheet.locator('.van-dialog__header').innerText()).toBe('微信支付');
+      expect(await sheet.locator('.van-dialog__message').innerText()).toContain(`￥${order.pay_price_fen / 100}`);
+      await page.waitForTimeout(400);
+      await phone.screenshot('wechat-sheet');
+      await sheet.getByText('取消').click();
+      await expect.poll(() => toast(page)).toBe('支付失败,请重新支付');
+      expect(await onTop(page)).toBe(PAY);
+      expect(latestOrder().status).toBe(0);
+
+      await page.waitForTimeout(2100);
+      await pay.locator('[data-testid="pay-confirm"]').click();
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await sheet.getByText('确认支付').click();
+      await expect.poll(() => toast(page)).toBe('支付成功');
+      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
+      expect(latestOrder()).toMatchObject({ id: order.id, status: 1 });
+    }, { storage: { token } });
+  });
+
+  it('self-pickup with a pickup time, a remark and "无需餐具"', async () => {
+    const [shopId] = deliveringShops();
+    db().prepare("UPDATE shops SET closing_time = '21:30' WHERE id = ?").run(shopId);
+    await serverCart(shopId);
+    await scenario(server, 'checkout-pickup', async (phone) => {
+      const { page } = phone;
+      // noon in China: the pickup list runs 12:15, 12:30, ... 21:30
+      await page.clock.setFixedTime(new Date('2026-12-23T12:00:00+08:00'));
+      await page.goto(`/#/${CHECKOUT}?shop_id=${shopId}`);
+      await submitCheckout(page);
+      const c = layer(page, CHECKOUT);
+
+      await c.locator('[data-testid="remark-row"]').click();
+      await expect.poll(() => onTop(page)).toBe('pages/index/takeOutFood/wm_beizhu');
+      const remark = layer(page, 'pages/index/takeOutFood/wm_beizhu');
+      await remark.locator('[data-testid="remark"]').fill('不要香菜，多放醋');
+      expect(await remark.innerText()).toContain('8/50');
+      await phone.screenshot('remark');
+      await remark.locator('.tv-navbar__back').click();
+      await expect.poll(() => onTop(page)).toBe(CHECKOUT);
+      await expect.poll(() => c.locator('[data-testid="remark-row"]').innerText()).toContain('不要香菜，多放醋');
+
+      await c.locator('[data-testid="mode-到店自取"]').click();
+      await c.locator('[data-testid="pickup-time"]').click();
+      const picker = page.locator('.van-popup:visible .van-picker');
+      await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('12:15');
+      expect(await picker.locator('.van-picker-column__item').last().innerText()).toBe('21:30');
+      await picker.locator('.van-picker-column__item', { hasText: '12:45' }).click();
+      await page.waitForTimeout(400);
+      await picker.locator('.van-picker__confirm').click();
+      await expect.poll(() => c.locator('[data-testid="pickup-time"]').innerText()).toContain('12:45');
+
+      await c.locator('[data-testid="ware-row"]').click();
+      const ware = page.locator('.canjv');
+      await expect.poll(() => ware.isVisible()).toBe(true);
+      await ware.locator('[data-testid="ware-yes"]').click();
+      await page.waitForTimeout(300);
+      await phone.screenshot('tableware');
+      await ware.locator('[data-testid="ware-no"]').click();
+      await ware.locator('[data-testid="ware-done"]').click();
+      await expect.poll(() => ware.isVisible()).toBe(false);
+      await page.waitForTimeout(300);
+      await phone.screenshot('checkout-pickup');
+
+      await c.locator('[data-testid="submit-order"]').click();
+      await expect.poll(() => onTop(page)).toBe(PAY);
+      expect(latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
+    }, { storage: { token } });
+  });
+});

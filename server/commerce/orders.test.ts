@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
+import { chinaClock } from '../db/orders';
+
+let t: TestApp;
+let token: string;
+let shop: ReturnType<typeof fixtureShop>;
+let addressId: number;
+
+beforeEach(async () => {
+  t = await testApp();
+  token = tokenOf(t.app, '13800000001');
+  shop = fixtureShop(t.app.db);
+  // a default address 1 km from the shop
+  await main(t.app, 'POST', '/api/AddAddress', {
+    name: '小程', phone: '13800000001', address: '陕西省 西安市 莲湖区', other_address_detail: '西大街1号', e_code: '', is_moren: 1, lat: '34.2650', lng: '108.9500',
+  }, token);
+  addressId = ((await main(t.app, 'POST', '/api/GetDefaultAddress', {}, token)).data as { id: number }).id;
+});
+afterEach(async () => { await t.close(); });
+
+const takeout = (over: Record<string, unknown> = {}) => ({
+  shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 0, remark: '少放辣', can_number: 1, user_compon_id: '', address_id: addressId,
+  ware_num: 1, ware_type: 2, songdatime: '12:30', qu_time: '', phone: '13800000001', can_num: 1, lat: 34.265, lng: 108.95, ...over,
+});
+
+const stock = (sku: number) => t.app.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku) as number;
+
+describe('takeout preview and delivery time', () => {
+  it('prices the server-side cart: packing, delivery, spend-and-save and amount to pay', async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }, { sku_id: shop.skuB, num: 1 }]);
+    const r = await commerce(t.app, 'GET', '/api/v1/getorderdetail', { shop_id: shop.shopId }, token);
+    expect(r.code).toBe(200);
+    // 2 × 12.50 + 10 = 35 ≥ 30: save 5
+    expect(r.data).toMatchObject({ dabaofei: '1.5', peisongfei: '3', yiyouhui: '5', zong: '34.5', shop: { id: shop.shopId, shop_name: '测试小馆', closing_time: '22:00' } });
+    expect(r.data.goodsdata.map((g: { num: number; goods_data: { title: string; money: string; original_price: string } }) => [g.goods_data.title, g.goods_data.money, g.goods_data.original_price, g.num]))
+      .toEqual([['肉夹馍', '12.5', '14.5', 2], ['凉皮', '10', '12', 1]]);
+  });
+
+  it('estimates the delivery time inside the radius and answers -20 outside it', async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+    const inside = await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId, lat: 34.265, lng: 108.95 }, token);
+    expect(inside.code).toBe(200);
+    expect(inside.data).toMatch(/^\d{2}:\d{2}$/);
+    const far = await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId, lat: 34.40, lng: 108.95 }, token);
+    expect(far).toMatchObject({ code: -20, msg: '不在配送范围内' });
+  });
+});
+
+describe('creating a takeout order', () => {
+  it('creates a delivery order from the cart, empties the cart and takes the stock', async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }]);
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(), token);
+    expect(r.code).toBe(200);
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.data.order_id }, token)).data;
+    expect(d).toMatchObject({ status: 0, order_type: 1, qu_type: 0, order_price: '29.5', pay_price: '29.5', remark: '少放辣', songdatime: '12:30', qu_time: '', ware_type: 2 });
+    expect(d.order_goods[0]).toMatchObject({ num: 2, goods_data: { title: '肉夹馍', money: '12.5' } });
+    expect(stock(shop.skuA)).toBe(48);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(userIdOf(t.app.db, '13800000001'))).toBe(0);
+  });
+
+  it('creates a self-pickup order with its time and no delivery fee', async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: 1, songdatime: '', qu_time: '21:35', ware_type: 1, ware_num: 3 }), token);
+    const d = (await commerce(t.app, 'POST', '/api/v1/getorderdata', { order_id: r.data.order_id }, token)).data;
+    expect(d).toMatchObject({ qu_type: 1, qu_time: '21:35', songdatime: '', ware_type: 1, ware_num: 3, peisongfei: '0', pay_price: '14' });
+  });
+
+  it.each([
+    ['an empty cart', 'empty', {}, '购物车是空的，请先选择商品'],
+    ["another user's address", 'theirs', {}, '地址不存在'],
+    ['no address for delivery', null, { address_id: '' }, '请选择收货地址'],
+    ['self-pickup without a time', null, { qu_type: 1, qu_time: '' }, '请选择自取时间'],
+    ['more than the stock', 'stock', {}, '库存不足'],
+  ])('refuses %s and changes nothing', async (_n, setup, over, msg) => {
+    if (setup !== 'empty') {
+      fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }, { sku_id: shop.skuB, num: 1 }]);
+    }
+    let body = takeout(over);
+    if (setup === 'theirs') {
+      const other = (await main(t.app, 'POST', '/api/GetDefaultAddress', {}, tokenOf(t.app, '13800000002'))).data as { id: number };
+      body = takeout({ address_id: other.id });
+    }
+    // the last unit of B is bought by someone else between settlement and order
+    if (setup === 'stock') t.app.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(shop.skuB);
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', body, token);
+    expect(r).toMatchObject({ code: 500, msg });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ?').pluck().get(shop.shopId)).toBe(0);
+    expect(stock(shop.skuA)).toBe(50);
+  });
+
+  it('refuses a cart below the starting price', async () => {
+    const s = fixtureShop(t.app.db, { starting_price_fen: 2000 });
+    fillCart(t.app.db, '13800000001', s.shopId, [{ sku_id: s.skuA, num: 1 }]);
+    expect(await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ shop_id: s.shopId }), token)).toMatchObject({ code: 500, msg: '未达到起送金额￥20' });
+  });
+});
+
+describe('the single-order query', () => {
+  it("answers the owner only", async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+    const { data } = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(), token);
+    expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: data.order_id }, tokenOf(t.app, '13800000002'))))
+      .toMatchObject({ code: 500, msg: '订单不存在' });
+    expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: data.order_id })).code).toBe(-1);
+  });
+});
+
+describe('chinaClock', () => {
+  it('reads a moment on the China clock whatever the machine zone', () => {
+    expect(chinaClock(Date.UTC(2026, 0, 1, 13, 20))).toBe('21:20');
+    expect(chinaClock(Date.UTC(2026, 0, 1, 16, 5))).toBe('00:05');
+  });
+});

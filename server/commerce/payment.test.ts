@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
+
+let t: TestApp;
+let token: string;
+let shop: ReturnType<typeof fixtureShop>;
+
+beforeEach(async () => {
+  t = await testApp();
+  token = tokenOf(t.app, '13800000001');
+  shop = fixtureShop(t.app.db);
+});
+afterEach(async () => { await t.close(); });
+
+const balance = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
+const status = (id: number) => t.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
+const billsOf = (phone = '13800000001') => t.app.db.prepare('SELECT name, amount_fen, balance_fen, order_id FROM bills WHERE user_id = ? ORDER BY id DESC')
+  .all(userIdOf(t.app.db, phone)) as Array<{ name: string; amount_fen: number; balance_fen: number; order_id: number | null }>;
+
+/** A self-pickup takeout order of n × 12.50 for the user. */
+async function takeoutOrder(n = 1, phone = '13800000001'): Promise<number> {
+  fillCart(t.app.db, phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
+  const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', {
+    shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1,
+  }, tokenOf(t.app, phone));
+  expect(r.code).toBe(200);
+  return r.data.order_id;
+}
+
+async function dineInOrder(): Promise<number> {
+  const r = fixtureShop(t.app.db, { kind: 2 });
+  fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+  const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3, meals: '', remark: '' }, token);
+  expect(o.code).toBe(200);
+  return o.data.order_id;
+}
+
+describe('paying from the balance', () => {
+  it('debits the pay price, writes one bill entry and puts a takeout order on its way', async () => {
+    const id = await takeoutOrder(2); // 25 + 1.50 packing
+    const before = balance();
+    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)).toMatchObject({ code: 200 });
+    expect(balance()).toBe(before - 2650);
+    expect(billsOf()[0]).toEqual({ name: '订单支付-测试小馆', amount_fen: -2650, balance_fen: before - 2650, order_id: id });
+    expect(status(id)).toBe(1);
+  });
+
+  it('makes a paid dine-in order one to be used', async () => {
+    const id = await dineInOrder();
+    const before = balance();
+    await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token);
+    expect(status(id)).toBe(2);
+    expect(balance()).toBe(before - 5800);
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: id }, token)).data;
+    expect(d).toMatchObject({ order_type: 3, pay_price: '58', order_goods: [{ goods_data: { title: '双人套餐', money: '58', original_price: '88' } }] });
+  });
+
+  it('refuses a purchase of dishes: they are ordered through the takeout checkout', async () => {
+    const r = fixtureShop(t.app.db, { kind: 2 });
+    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuA, num: 1 }], 1);
+    const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 1, meals: '', remark: '' }, token);
+    expect(o).toMatchObject({ code: 500, msg: '商品不存在' });
+  });
+
+  it('answers -20 "余额不足" and changes nothing when the balance is short', async () => {
+    const phone = '13800000003'; // 30 yuan
+    const id = await takeoutOrder(3, phone); // 37.50 + 1.50 - 5
+    const r = await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, tokenOf(t.app, phone));
+    expect(r).toMatchObject({ code: -20, msg: '余额不足' });
+    expect(balance(phone)).toBe(3000);
+    expect(status(id)).toBe(0);
+    expect(billsOf(phone)).toEqual([]);
+  });
+
+  it('charges once when the same order is paid twice at the same moment', async () => {
+    const id = await takeoutOrder(1);
+    const before = balance();
+    const replies = await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500]);
+    expect(replies.filter((r) => r.code === 500).every((r) => r.msg === '订单已支付')).toBe(true);
+    expect(balance()).toBe(before - 1400);
+    expect(billsOf().filter((b) => b.order_id === id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['MoneyPayOrder', '/api/v1/MoneyPayOrder'],
+    ['banlPay', '/api/V2/banlPay'],
+    ['wechatAppPay', '/api/V2/wechatAppPay'],
+    ['aliPay', '/api/V2/aliPay'],
+  ])("%s refuses another user's, a cancelled and an unknown order", async (_n, path) => {
+    const theirs = await takeoutOrder(1, '13800000002');
+    const mine = await takeoutOrder(1);
+    t.app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(mine);
+    const before = [balance(), balance('13800000002')];
+    expect(await commerce(t.app, 'POST', path, { order_id: theirs }, token)).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await commerce(t.app, 'POST', path, { order_id: mine }, token)).toMatchObject({ code: 500, msg: '订单已取消' });
+    expect(await commerce(t.app, 'POST', path, { order_id: 999999 }, token)).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await commerce(t.app, 'POST', path, { order_id: 'abc' }, token)).toMatchObject({ code: 500, msg: '参数错误' });
+    expect([balance(), balance('13800000002')]).toEqual(before);
+    expect(status(theirs)).toBe(0);
+  });
+});
+
+describe('one-click bill', () => {
+  const restaurant = () => fixtureShop(t.app.db, { kind: 2 }).shopId;
+
+  it('creates the bill with the shop offer on the discountable part and pays it with banlPay', async () => {
+    const shopId = restaurant();
+    // 50 total, 15 of it takes no part: 35 ≥ 30 saves 5
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '50', pay_price: '15' }, token);
+    expect(r).toMatchObject({ code: 200, data: { pay_price: '45' } });
+    const before = balance();
+    expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, token)).code).toBe(200);
+    expect(balance()).toBe(before - 4500);
+    expect(status(r.data.order_id)).toBe(4);
+  });
+
+  it.each([
+    ['a negative total', { order_price: '-5' }],
+    ['three decimals', { order_price: '1.005' }],
+    ['text', { order_price: 'abc' }],
+    ['an empty total', { order_price: '' }],
+    ['a zero total', { order_price: '0' }],
+    ['a negative second amount', { order_price: '20', pay_price: '-1' }],
+    ['a second amount above the total', { order_price: '20', pay_price: '30' }],
+    ['an unknown pay type', { order_price: '20', pay_type: 9 }],
+  ])('refuses %s', async (_n, over) => {
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 3, ...over }, token);
+    expect(r.code).toBe(500);
+    expect(r.msg).not.toBe('');
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE types = 2').pluck().get()).toBe(0);
+  });
+
+  it('takes an empty second amount as none', async () => {
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, token);
+    expect(r).toMatchObject({ code: 200, data: { pay_price: '20' } });
+  });
+});
+
+describe('payment sandbox', () => {
+  const sheet = (provider: string, orderInfo: unknown, path = '/sandbox/pay/confirm') => commerce(t.app, 'POST', path, { provider, orderInfo });
+
+  it('completes a WeChat app payment once, with the parameters it signed', async () => {
+    const id = await takeoutOrder(1);
+    const prep = await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token);
+    expect(Object.keys(prep.data).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    const info = { ...prep.data, package: 'Sign=WXPay' };
+    expect((await sheet('wxpay', info, '/sandbox/pay/preview')).data).toMatchObject({ amount: '14', shop_name: '测试小馆' });
+    expect(await sheet('wxpay', { ...info, prepayid: `${info.prepayid}0` })).toMatchObject({ code: 500, msg: '支付参数校验失败' });
+    expect(await sheet('wxpay', { ...info, sign: info.sign.toLowerCase() })).toMatchObject({ code: 500, msg: '支付参数校验失败' });
+    expect(status(id)).toBe(0);
+    expect((await sheet('wxpay', info)).code).toBe(200);
+    expect(status(id)).toBe(1);
+    expect(await sheet('wxpay', info)).toMatchObject({ code: 500, msg: '订单已支付' });
+    // the balance is not touched by a provider payment
+    expect(billsOf().some((b) => b.order_id === id)).toBe(false);
+  });
+
+  it('lets only one of two prepared payments of an order complete', async () => {
+    const id = await takeoutOrder(1);
+    const wx = { ...(await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token)).data, package: 'Sign=WXPay' };
+    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, token)).data as string;
+    expect(al).toContain('sign=');
+    const [a, b] = await Promise.all([sheet('wxpay', wx), sheet('alipay', al)]);
+    expect([a.code, b.code].sort()).toEqual([200, 500]);
+    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)).toMatchObject({ code: 500, msg: '订单已支付' });
+  });
+
+  it('refuses an Alipay order string whose amount was changed', async () => {
+    const id = await takeoutOrder(1);
+    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, token)).data as string;
+    const forged = al.replace(encodeURIComponent('"total_amount":"14"'), encodeURIComponent('"total_amount":"0.01"'));
+    expect(forged).not.toBe(al);
+    expect((await sheet('alipay', forged)).code).toBe(500);
+    expect((await sheet('alipay', al)).code).toBe(200);
+  });
+
+  it('pays by WeChat sign-in code only with a code the sandbox issued, once', async () => {
+    const id = await takeoutOrder(1);
+    const { code } = (await commerce(t.app, 'POST', '/sandbox/wechat/code', {})).data;
+    expect(await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code: 'made-up.code' }, token)).toMatchObject({ code: 500 });
+    const prep = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, token);
+    expect(Object.keys(prep.data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    expect((await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, token)).code).toBe(500);
+    expect((await sheet('wxpay', prep.data)).code).toBe(200);
+    expect(status(id)).toBe(1);
+  });
+});
+
+describe('demo data', () => {
+  it('has orders of every status for the first demo user, all readable by their owner', async () => {
+    const rows = t.app.db.prepare('SELECT id, status FROM orders WHERE user_id = ?').all(userIdOf(t.app.db, '13800000001')) as Array<{ id: number; status: number }>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.id }, token)).code).toBe(200);
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 4, 5]));
+    const addrs = await main(t.app, 'GET', '/api/GetAddressList', {}, token);
+    expect(addrs.data.filter((a: { is_moren: number }) => a.is_moren === 1)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,69 @@
+import type { Db } from './index';
+import { refuse } from '../http/reply';
+import { fmtTime } from './users';
+import { yuan } from '../money';
+
+// The money log and the balance movements that write it. Each movement
+// changes the account and writes its entry in the caller's transaction; the
+// balance never goes below zero (the UPDATE only runs when enough is left).
+
+export type Account = 'money' | 'yong';
+
+export interface BillRow {
+  id: number;
+  user_id: number;
+  account: Account;
+  name: string;
+  amount_fen: number;
+  balance_fen: number;
+  order_id: number | null;
+  created_at: number;
+}
+
+const COLUMN: Record<Account, string> = { money: 'money_fen', yong: 'yong_money_fen' };
+
+function balance(db: Db, userId: number, account: Account): number {
+  return db.prepare(`SELECT ${COLUMN[account]} FROM users WHERE id = ?`).pluck().get(userId) as number;
+}
+
+function write(db: Db, userId: number, account: Account, name: string, amountFen: number, orderId: number | null): BillRow {
+  const info = db.prepare(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, account, name, amountFen, balance(db, userId, account), orderId, Date.now());
+  return db.prepare('SELECT * FROM bills WHERE id = ?').get(info.lastInsertRowid) as BillRow;
+}
+
+export const bills = {
+  /** Takes money off an account; -20 "余额不足" when less is left. */
+  debit(db: Db, userId: number, amountFen: number, name: string, opts: { account?: Account; orderId?: number | null } = {}): BillRow {
+    const account = opts.account ?? 'money';
+    if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
+    const col = COLUMN[account];
+    const r = db.prepare(`UPDATE users SET ${col} = ${col} - ?, updated_at = ? WHERE id = ? AND ${col} >= ?`)
+      .run(amountFen, Date.now(), userId, amountFen);
+    if (r.changes !== 1) refuse('余额不足', -20);
+    return write(db, userId, account, name, -amountFen, opts.orderId ?? null);
+  },
+  credit(db: Db, userId: number, amountFen: number, name: string, opts: { account?: Account; orderId?: number | null } = {}): BillRow {
+    const account = opts.account ?? 'money';
+    if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
+    const col = COLUMN[account];
+    db.prepare(`UPDATE users SET ${col} = ${col} + ?, updated_at = ? WHERE id = ?`).run(amountFen, Date.now(), userId);
+    return write(db, userId, account, name, amountFen, opts.orderId ?? null);
+  },
+  /** Newest first; sign: '+' only money in, '-' only money out. */
+  list(db: Db, userId: number, opts: { account?: Account; sign?: '+' | '-' | ''; offset?: number; limit?: number } = {}): BillRow[] {
+    const sign = opts.sign === '+' ? 'AND amount_fen > 0' : opts.sign === '-' ? 'AND amount_fen < 0' : '';
+    return db.prepare(`SELECT * FROM bills WHERE user_id = ? AND account = ? ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(userId, opts.account ?? 'money', opts.limit ?? 30, opts.offset ?? 0) as BillRow[];
+  },
+};
+
+/** "+12.50" / "-12.50": the signed amount text of the money log. */
+export function signedYuan(fen: number): string {
+  return fen > 0 ? `+${yuan(fen)}` : yuan(fen);
+}
+
+/** The BillEntry (main service) and WalletBillEntry (commerce service) of a row. */
+export function toBillEntry(b: BillRow) {
+  return { id: b.id, name: b.name, time: fmtTime(b.created_at), datetime: fmtTime(b.created_at), money: signedYuan(b.amount_fen) };
+}

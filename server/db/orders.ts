@@ -1,0 +1,385 @@
+import crypto from 'node:crypto';
+import type { Db } from './index';
+import { refuse } from '../http/reply';
+import { carts, shops, money, type CartLineRow, type ShopRow } from './shops';
+import { addresses, type AddressRow } from './addresses';
+import { bills } from './bills';
+import { fmtTime } from './users';
+import { distanceKm } from '../geo/nearest';
+import { PLACES } from '../geo/districts';
+
+// Orders: pricing of the server-side cart, creation, the two wire forms and
+// the paid transition. Amounts are computed here in fen and nowhere else.
+
+export const TYPES = { takeout: 0, dinein: 1, onekey: 2 } as const;
+export const STATUS = { unpaid: 0, delivering: 1, toUse: 2, cancelled: 3, done: 4, refund: 5 } as const;
+/** The kind of cart the takeout shop page fills. */
+export const TAKEOUT_CART = 1;
+/** How long an unpaid order can be paid. */
+export const PAY_WINDOW_MS = 24 * 3600_000;
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  shop_id: number;
+  types: number;
+  order_type: number;
+  status: number;
+  order_price_fen: number;
+  pay_price_fen: number;
+  goods_fen: number;
+  packing_fee_fen: number;
+  shipping_fee_fen: number;
+  discount_fen: number;
+  qu_type: number;
+  remark: string;
+  address_id: number | null;
+  receiver: string;
+  phone: string;
+  delivery_address: string;
+  lat: string;
+  lng: string;
+  songdatime: string;
+  qu_time: string;
+  ware_type: number;
+  ware_num: number;
+  can_num: number;
+  meals: string;
+  pay_method: string;
+  pay_deadline: number;
+  paid_at: number | null;
+  is_pingjia: number;
+  tuikua_state: number;
+  created_at: number;
+}
+
+export interface OrderLineRow {
+  id: number;
+  order_id: number;
+  sku_id: number | null;
+  dish_id: number | null;
+  product_id: number | null;
+  menu_id: number | null;
+  title: string;
+  sku_name: string;
+  introduce: string;
+  frist_image: string;
+  price_fen: number;
+  original_price_fen: number;
+  num: number;
+  position: number;
+}
+
+export interface Pricing {
+  goods: number;
+  packing: number;
+  shipping: number;
+  discount: number;
+  /** goods and fees before the discount */
+  order: number;
+  pay: number;
+}
+
+/** Takeout pricing: packing fee, delivery fee (not for self-pickup) and the shop's spend-and-save saving. */
+export function priceTakeout(db: Db, shop: ShopRow, lines: readonly CartLineRow[], pickup: boolean): Pricing {
+  const goods = carts.totalFen(lines);
+  const packing = lines.length ? shop.packing_fee_fen : 0;
+  const shipping = lines.length && !pickup ? shop.shipping_fee_fen : 0;
+  const discount = Math.min(shops.offerSaving(db, shop.id, goods), goods);
+  const order = goods + packing + shipping;
+  return { goods, packing, shipping, discount, order, pay: order - discount };
+}
+
+/** China clock "HH:MM" of a moment. */
+export function chinaClock(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
+}
+
+/** The position of an address: its map pick, else the centre of its district. */
+export function addressPosition(a: Pick<AddressRow, 'lat' | 'lng' | 'address'>): { lat: number; lng: number } | null {
+  const lat = Number(a.lat), lng = Number(a.lng);
+  if (a.lat !== '' && a.lng !== '' && Number.isFinite(lat) && Number.isFinite(lng)) return { lat, lng };
+  const [province = '', city = '', district = ''] = a.address.split(' ');
+  const p = PLACES.find((x) => x.district === district && (x.city === city || x.province === province));
+  return p ? { lat: p.lat, lng: p.lng } : null;
+}
+
+/** The estimated delivery clock time, or null when the position is outside the shop's radius. */
+export function deliveryEstimate(shop: ShopRow, pos: { lat: number; lng: number }, now = Date.now()): string | null {
+  const km = distanceKm(shop.lat, shop.lng, pos.lat, pos.lng);
+  if (km * 1000 > shop.radius_m) return null;
+  // preparation time plus riding at about 20 km/h
+  const minutes = shop.jv_time + Math.ceil(km * 3);
+  return chinaClock(now + minutes * 60_000);
+}
+
+function newOrderNo(db: Db): string {
+  for (;;) {
+    const stamp = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+    const no = `${stamp}${crypto.randomInt(100000, 999999)}`;
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
+  }
+}
+
+type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'status' | 'pay_method' | 'pay_deadline' | 'paid_at' | 'is_pingjia' | 'tuikua_state' | 'created_at'>;
+type NewLine = Omit<OrderLineRow, 'id' | 'order_id' | 'position'>;
+
+function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[], now = Date.now()): OrderRow {
+  const info = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, types, order_type, order_price_fen, pay_price_fen, goods_fen,
+      packing_fee_fen, shipping_fee_fen, discount_fen, qu_type, remark, address_id, receiver, phone, delivery_address, lat, lng,
+      songdatime, qu_time, ware_type, ware_num, can_num, meals, pay_deadline, created_at)
+    VALUES (@order_no, @user_id, @shop_id, @types, @order_type, @order_price_fen, @pay_price_fen, @goods_fen, @packing_fee_fen,
+      @shipping_fee_fen, @discount_fen, @qu_type, @remark, @address_id, @receiver, @phone, @delivery_address, @lat, @lng,
+      @songdatime, @qu_time, @ware_type, @ware_num, @can_num, @meals, @pay_deadline, @created_at)`)
+    .run({ ...o, order_no: newOrderNo(db), pay_deadline: now + PAY_WINDOW_MS, created_at: now });
+  const id = Number(info.lastInsertRowid);
+  const insertLine = db.prepare(`INSERT INTO order_lines (order_id, sku_id, dish_id, product_id, menu_id, title, sku_name, introduce,
+      frist_image, price_fen, original_price_fen, num, position)
+    VALUES (@order_id, @sku_id, @dish_id, @product_id, @menu_id, @title, @sku_name, @introduce, @frist_image, @price_fen,
+      @original_price_fen, @num, @position)`);
+  lines.forEach((l, i) => insertLine.run({ ...l, order_id: id, position: i }));
+  return orders.byId(db, id)!;
+}
+
+function lineOf(db: Db, l: CartLineRow, shop: ShopRow, priceFen = l.price_fen): NewLine {
+  const sku = shops.sku(db, l.sku_id);
+  return {
+    sku_id: l.sku_id, dish_id: l.dish_id, product_id: l.product_id, menu_id: shop.menu_id,
+    title: l.title, sku_name: sku?.name ?? '', introduce: l.introduce, frist_image: l.frist_image,
+    price_fen: priceFen, original_price_fen: l.original_price_fen, num: l.num,
+  };
+}
+
+export interface TakeoutInput {
+  shop_id: number;
+  qu_type: 0 | 1;
+  remark: string;
+  address_id: number | null;
+  ware_num: number;
+  ware_type: 1 | 2;
+  songdatime: string;
+  qu_time: string;
+  can_num: number;
+}
+
+export interface DineInInput {
+  shop_id: number;
+  order_type: number;
+  can_num: number;
+  meals: string;
+  remark: string;
+}
+
+export const orders = {
+  byId(db: Db, id: number): OrderRow | undefined {
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  },
+  /** The user's own order, or a refusal: another user's order reads as missing. */
+  own(db: Db, userId: number, id: number): OrderRow {
+    const o = orders.byId(db, id);
+    if (!o || o.user_id !== userId) refuse('订单不存在');
+    return o;
+  },
+  lines(db: Db, orderId: number): OrderLineRow[] {
+    return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLineRow[];
+  },
+
+  /** A takeout order from the user's takeout cart of the shop; the cart is emptied and the stock taken. */
+  createTakeout(db: Db, userId: number, input: TakeoutInput): OrderRow {
+    return db.transaction(() => {
+      const shop = shops.takeout(db, input.shop_id);
+      const cart = carts.lines(db, userId, shop.id, TAKEOUT_CART);
+      if (!cart.length) refuse('购物车是空的，请先选择商品');
+      const pickup = input.qu_type === 1;
+      const price = priceTakeout(db, shop, cart, pickup);
+      if (price.goods < shop.starting_price_fen) refuse(`未达到起送金额￥${money(shop.starting_price_fen)}`);
+      let address: AddressRow | null = null;
+      if (input.address_id) address = addresses.own(db, userId, input.address_id);
+      if (!pickup) {
+        if (!address) refuse('请选择收货地址');
+        const pos = addressPosition(address);
+        if (!pos || !deliveryEstimate(shop, pos)) refuse('收货地址不在配送范围内');
+      } else if (!/^\d{2}:\d{2}$/.test(input.qu_time)) {
+        refuse('请选择自取时间');
+      }
+      for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+      const order = insertOrder(db, {
+        user_id: userId, shop_id: shop.id, types: TYPES.takeout, order_type: 1,
+        order_price_fen: price.order, pay_price_fen: price.pay, goods_fen: price.goods,
+        packing_fee_fen: price.packing, shipping_fee_fen: price.shipping, discount_fen: price.discount,
+        qu_type: input.qu_type, remark: input.remark, address_id: address?.id ?? null,
+        receiver: address?.name ?? '', phone: address?.phone ?? '',
+        delivery_address: address ? `${address.address} ${address.other_address_detail}`.trim() : '',
+        lat: address?.lat ?? '', lng: address?.lng ?? '',
+        songdatime: pickup ? '' : input.songdatime, qu_time: pickup ? input.qu_time : '',
+        ware_type: input.ware_type, ware_num: input.ware_num, can_num: input.can_num, meals: '',
+      }, cart.map((l) => lineOf(db, l, shop)));
+      carts.clear(db, userId, shop.id, TAKEOUT_CART);
+      return order;
+    })();
+  },
+
+  /** A dine-in purchase from the user's cart of that kind at the shop. */
+  createDineIn(db: Db, userId: number, input: DineInInput): OrderRow {
+    return db.transaction(() => {
+      const shop = shops.byId(db, input.shop_id);
+      if (!shop) refuse('店铺不存在');
+      const cart = carts.lines(db, userId, shop.id, input.order_type);
+      if (!cart.length) refuse('购物车是空的，请先选择商品');
+      // a purchase is of products; dishes are ordered through the takeout checkout
+      if (cart.some((l) => !l.product_id)) refuse('商品不存在');
+      const lines = cart.map((l) => {
+        const p = l.product_id
+          ? (db.prepare('SELECT money_fen, skill_money_fen, group_fen, original_price_fen FROM products WHERE id = ?').get(l.product_id) as
+            { money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number } | undefined)
+          : undefined;
+        // what is charged: the flash-sale price, the voucher price, else the unit's price
+        const charge = p && input.order_type === 2 ? p.skill_money_fen : p && input.order_type === 5 ? p.group_fen : l.price_fen;
+        const line = lineOf(db, l, shop, p ? p.money_fen : l.price_fen);
+        if (p) line.original_price_fen = p.original_price_fen;
+        return { line, charge: charge * l.num };
+      });
+      const total = lines.reduce((s, x) => s + x.charge, 0);
+      for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+      const order = insertOrder(db, {
+        user_id: userId, shop_id: shop.id, types: TYPES.dinein, order_type: input.order_type,
+        order_price_fen: total, pay_price_fen: total, goods_fen: total, packing_fee_fen: 0, shipping_fee_fen: 0, discount_fen: 0,
+        qu_type: 0, remark: input.remark, address_id: null, receiver: '', phone: '', delivery_address: '', lat: '', lng: '',
+        songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: input.can_num, meals: input.meals,
+      }, lines.map((x) => x.line));
+      carts.clear(db, userId, shop.id, input.order_type);
+      return order;
+    })();
+  },
+
+  /**
+   * A one-click bill: the total, of which `undiscountedFen` takes no part in
+   * the shop's spend-and-save offer. The service decides what is paid.
+   */
+  createOneKey(db: Db, userId: number, shopId: number, totalFen: number, undiscountedFen: number): OrderRow {
+    const shop = shops.byId(db, shopId);
+    if (!shop) refuse('店铺不存在');
+    if (totalFen <= 0) refuse('请输入消费金额');
+    if (undiscountedFen > totalFen) refuse('不参与优惠金额不能大于消费总额');
+    const discount = shops.offerSaving(db, shop.id, totalFen - undiscountedFen);
+    return insertOrder(db, {
+      user_id: userId, shop_id: shop.id, types: TYPES.onekey, order_type: 0,
+      order_price_fen: totalFen, pay_price_fen: totalFen - discount, goods_fen: totalFen, packing_fee_fen: 0,
+      shipping_fee_fen: 0, discount_fen: discount, qu_type: 0, remark: '', address_id: null, receiver: '', phone: '',
+      delivery_address: '', lat: '', lng: '', songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: 1, meals: '',
+    }, [{
+      sku_id: null, dish_id: null, product_id: null, menu_id: shop.menu_id, title: `${shop.shop_name}买单`, sku_name: '',
+      introduce: '到店买单', frist_image: shop.ruk, price_fen: totalFen, original_price_fen: totalFen, num: 1,
+    }]);
+  },
+
+  /** The order of the user that can be paid now, or the refusal that says why not. */
+  payable(db: Db, userId: number, id: number, now = Date.now()): OrderRow {
+    const o = orders.own(db, userId, id);
+    if (o.status === STATUS.cancelled) refuse('订单已取消');
+    if (o.status !== STATUS.unpaid) refuse('订单已支付');
+    if (o.pay_deadline < now) refuse('订单已过期');
+    return o;
+  },
+
+  /**
+   * Marks an unpaid order paid: a takeout order is then on its way, a dine-in
+   * one to be used, a one-click bill done. Refuses a second time.
+   */
+  markPaid(db: Db, id: number, method: 'ye' | 'wx' | 'al', now = Date.now()): void {
+    const r = db.prepare(`UPDATE orders SET status = CASE types WHEN 0 THEN 1 WHEN 1 THEN 2 ELSE 4 END, paid_at = ?, pay_method = ?
+      WHERE id = ? AND status = 0`).run(now, method, id);
+    if (r.changes !== 1) refuse('订单已支付');
+  },
+
+  /** Pays an order from the wallet: debit, bill entry, payment and status in one transaction. */
+  payFromBalance(db: Db, userId: number, id: number): OrderRow {
+    return db.transaction(() => {
+      const o = orders.payable(db, userId, id);
+      const shop = shops.byId(db, o.shop_id);
+      if (o.pay_price_fen > 0) bills.debit(db, userId, o.pay_price_fen, `订单支付-${shop?.shop_name ?? ''}`, { orderId: o.id });
+      const now = Date.now();
+      db.prepare(`INSERT INTO payments (order_id, user_id, method, amount_fen, nonce, status, created_at, paid_at)
+        VALUES (?, ?, 'ye', ?, ?, 'paid', ?, ?)`).run(o.id, userId, o.pay_price_fen, crypto.randomBytes(12).toString('hex'), now, now);
+      orders.markPaid(db, o.id, 'ye', now);
+      return orders.byId(db, o.id)!;
+    })();
+  },
+
+  /** Detail form (`data` of getorderdata). */
+  detail(db: Db, o: OrderRow) {
+    const shop = shops.byId(db, o.shop_id);
+    const now = Date.now();
+    return {
+      id: o.id,
+      shop_id: o.shop_id,
+      order_no: o.order_no,
+      order_type: o.order_type,
+      types: o.types,
+      status: o.status,
+      order_price: money(o.order_price_fen),
+      pay_price: money(o.pay_price_fen),
+      dabaofei: money(o.packing_fee_fen),
+      peisongfei: money(o.shipping_fee_fen),
+      yiyouhui: money(o.discount_fen),
+      qu_type: o.qu_type,
+      remark: o.remark,
+      address_id: o.address_id ?? '',
+      name: o.receiver,
+      phone: o.phone,
+      address: o.delivery_address,
+      songdatime: o.songdatime,
+      qu_time: o.qu_time,
+      ware_type: o.ware_type,
+      ware_num: o.ware_num,
+      pay_type: o.pay_method,
+      pay_time_could_pay: o.status === STATUS.unpaid && o.pay_deadline > now ? 1 : 0,
+      is_pingjia: o.is_pingjia,
+      tuikua_state: o.tuikua_state,
+      create_time: fmtTime(o.created_at),
+      pay_time: o.paid_at ? fmtTime(o.paid_at) : '',
+      shop_data: shop ? { id: shop.id, shop_name: shop.shop_name, ruk: shop.ruk, lat: shop.lat, lng: shop.lng, address: shop.address, id_phone: shop.id_phone } : null,
+      order_goods: orders.lines(db, o.id).map((l) => ({
+        id: l.id,
+        title: l.title,
+        num: l.num,
+        money: money(l.price_fen),
+        goods_data: {
+          id: l.dish_id ?? l.product_id ?? 0,
+          title: l.title,
+          money: money(l.price_fen),
+          original_price: money(l.original_price_fen),
+          introduce: l.introduce,
+          menu_id: l.menu_id ?? 0,
+          frist_image: l.frist_image,
+        },
+        sku_data: { id: l.sku_id ?? 0, name: l.sku_name },
+      })),
+    };
+  },
+
+  /** List form (a row of GetOrderList). */
+  listRow(db: Db, o: OrderRow) {
+    const d = orders.detail(db, o);
+    return {
+      id: o.id,
+      order_no: o.order_no,
+      status: o.status,
+      order_type: o.order_type,
+      order_price: d.order_price,
+      pay_price: d.pay_price,
+      pay_time_could_pay: d.pay_time_could_pay,
+      songdatime: o.songdatime,
+      tuikua_state: o.tuikua_state,
+      is_pingjia: o.is_pingjia,
+      shop_data: { shop_name: d.shop_data?.shop_name ?? '' },
+      goods_data: d.order_goods.map((g) => ({
+        title: g.title,
+        num: g.num,
+        sku_data: { name: g.sku_data.name },
+        goods_detail: { frist_image: g.goods_data.frist_image, money: g.goods_data.money, original_price: g.goods_data.original_price, yuanjia: g.goods_data.original_price },
+      })),
+    };
+  },
+};

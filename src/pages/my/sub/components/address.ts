@@ -1,0 +1,35 @@
+// The DeliveryAddress record of the main service.
+export interface DeliveryAddress {
+  id: number | string;
+  name: string;
+  phone: string;
+  /** the region: province, city and district joined by single spaces */
+  address: string;
+  other_address_detail: string;
+  e_code: string;
+  is_moren: number | string;
+  /** gcj02; empty when no place was picked */
+  lat: number | string;
+  lng: number | string;
+}
+
+/** The eight values the form sends to AddAddress / ChangeAddress. */
+export interface AddressForm {
+  name: string;
+  phone: string;
+  address: string;
+  e_code: string;
+  other_address_detail: string;
+  is_moren: number;
+  lat: number | string;
+  lng: number | string;
+}
+
+/** The first failing check of the form, in the order the form checks, or null. */
+export function addressFormError(f: AddressForm, rePhone: (t: unknown) => boolean): string | null {
+  if (!f.name) return '请输入姓名';
+  if (!rePhone(f.phone)) return '请输入正确手机号';
+  if (!f.address) return '请选择地区';
+  if (!f.other_address_detail) return '请输入详细地址';
+  return null;
+}

@@ -1,0 +1,122 @@
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+import { config } from '@/config';
+import { defineFacility } from './facility';
+import { http } from './http';
+
+// The phone's payment sheets (WeChat Pay, Alipay) and the WeChat sign-in code
+// used to pay by code. In a browser the sheet is simulated in the open: it
+// shows the amount and the provider with "确认支付" and "取消", and confirming
+// completes the payment through the reference back end's payment sandbox.
+
+export type PayProvider = 'wxpay' | 'alipay';
+
+/** WeChat Pay app payment: the reply of wechatAppPay plus package "Sign=WXPay". */
+export interface WechatOrderInfo {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string | number;
+  sign: string;
+}
+
+/** WeChat Pay by sign-in code: the five fields of wechatPay. */
+export interface WechatCodePayment {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: WechatOrderInfo | WechatCodePayment }
+  | { provider: 'alipay'; orderInfo: string };
+
+/** A payment that did not complete: cancelled by the user or refused. */
+export class PayError extends Error {
+  constructor(message: string, readonly cancelled = false) {
+    super(message);
+    this.name = 'PayError';
+  }
+}
+
+export interface PayFacility {
+  /** Resolves when the payment completed; rejects with PayError otherwise. */
+  requestPayment(req: PaymentRequest): Promise<void>;
+  /** A one-time WeChat sign-in code (provider weixin). */
+  wechatLoginCode(): Promise<string>;
+}
+
+export const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+interface Envelope<T> { code: number; msg: string; data: T }
+
+async function sandbox<T>(path: string, body: unknown): Promise<Envelope<T>> {
+  let text: string;
+  try {
+    text = (await http.request({
+      url: `${config.PHPbaseurl}/sandbox${path}`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    })).text;
+  } catch {
+    throw new PayError('requestPayment:fail network');
+  }
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new PayError('requestPayment:fail');
+  }
+}
+
+export function browserPay(): PayFacility {
+  return {
+    async requestPayment(req) {
+      const preview = await sandbox<{ amount: string; shop_name: string; order_no: string }>('/pay/preview', req);
+      if (preview.code !== 200) throw new PayError(`requestPayment:fail ${preview.msg}`);
+      const { amount, shop_name, order_no } = preview.data;
+      try {
+        await showConfirmDialog({
+          title: PROVIDER_NAMES[req.provider],
+          message: `￥${amount}\n${shop_name}\n订单号 ${order_no}`,
+          confirmButtonText: '确认支付',
+          cancelButtonText: '取消',
+          confirmButtonColor: req.provider === 'wxpay' ? '#07C160' : '#1677FF',
+          className: 'tv-pay-sheet',
+          closeOnPopstate: true,
+        });
+      } catch {
+        throw new PayError('requestPayment:fail cancel', true);
+      }
+      const done = await sandbox<unknown>('/pay/confirm', req);
+      if (done.code !== 200) throw new PayError(`requestPayment:fail ${done.msg}`);
+    },
+    async wechatLoginCode() {
+      const r = await sandbox<{ code: string }>('/wechat/code', {});
+      if (r.code !== 200 || !r.data?.code) throw new PayError('login:fail');
+      return r.data.code;
+    },
+  };
+}
+
+export const pay = defineFacility<PayFacility>(() => browserPay());
+
+/** A payment double: records each request and answers as told. */
+export function fakePay(answer: 'success' | 'fail' | ((req: PaymentRequest) => 'success' | 'fail') = 'success') {
+  const requests: PaymentRequest[] = [];
+  const impl: PayFacility & { requests: PaymentRequest[]; answer: typeof answer } = {
+    requests,
+    answer,
+    async requestPayment(req) {
+      requests.push(req);
+      const a = typeof impl.answer === 'function' ? impl.answer(req) : impl.answer;
+      if (a !== 'success') throw new PayError('requestPayment:fail cancel', true);
+    },
+    async wechatLoginCode() { return 'test-code'; },
+  };
+  return impl;
+}
