@@ -1,5 +1,52 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ok, refuse } from '../http/reply';
+import { carts, shops } from '../db/shops';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// The server-side cart. Each call carries the whole cart of one shop and kind
+// and replaces what was kept, so that settling twice does not double it.
+
+interface Body {
+  shop_id: number;
+  data: Array<{ goods_sku_id: number; num: number }>;
+  types: number;
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post<{ Body: Body }>('/api/v1/AddShopCart', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          shop_id: { type: 'integer', minimum: 1 },
+          data: {
+            type: 'array',
+            maxItems: 500,
+            items: {
+              type: 'object',
+              properties: { goods_sku_id: { type: 'integer', minimum: 1 }, num: { type: 'integer', minimum: 1, maximum: 999 } },
+              required: ['goods_sku_id', 'num'],
+            },
+          },
+          types: { type: 'integer', enum: [1, 2, 3, 5] },
+        },
+        required: ['shop_id', 'data', 'types'],
+      },
+    },
+  }, async (req) => {
+    const { shop_id, data, types } = req.body;
+    if (!shops.byId(app.db, shop_id)) refuse('店铺不存在');
+    if (data.length === 0) refuse('购物车是空的');
+    carts.replace(app.db, userId(req), shop_id, types, data.map((l) => ({ sku_id: resolveSku(app, shop_id, l.goods_sku_id), num: l.num })));
+    return ok(null, '加入购物车成功');
+  });
+}
+
+// A product without stock units of its own is named by its id: take its first unit.
+function resolveSku(app: FastifyInstance, shopId: number, id: number): number {
+  const sku = shops.sku(app.db, id);
+  if (sku && sku.shop_id === shopId) return id;
+  const first = app.db.prepare('SELECT MIN(id) FROM skus WHERE product_id = ? AND shop_id = ?').pluck().get(id, shopId) as number | null;
+  return first ?? id;
 }

@@ -1,5 +1,274 @@
 import type { Db } from '../index';
 
-export function seedShops(_db: Db) {
-  // not built yet
+// Demo shops: takeout shops and restaurants around the centre of 西安 and a
+// few in 北京, with menus, products, banners and evaluations. Everything is
+// drawn from a fixed-seed generator, so every fresh database is the same.
+
+export const XIAN = { lat: 34.34127, lng: 108.93984 };
+const BEIJING = { lat: 39.90403, lng: 116.407526 };
+
+export const TAKEOUT_LINK = 'pages/index/takeOutFood/takeOutFood';
+export const RESTAURANT_LINK = 'pages/index/delicious_food/delicious_food';
+
+function generator(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+type Dish = [title: string, yuan: number, introduce: string];
+type Menu = Array<[category: string, dishes: Dish[]]>;
+
+const MENUS: Record<string, Menu> = {
+  shaanxi: [
+    ['招牌推荐', [['羊肉泡馍', 28, '老汤慢炖，馍粒劲道'], ['牛肉泡馍', 26, '清汤牛肉，配糖蒜辣酱'], ['腊汁肉夹馍', 12, '肥瘦相间，白吉馍现烤'], ['油泼面', 16, '热油一泼，香辣扑鼻'], ['岐山臊子面', 15, '酸辣汤宽，一口一碗'], ['秦镇凉皮', 10, '米皮筋道，香辣可口']]],
+    ['面食', [['biangbiang面', 18, '宽如裤带，油泼辣子'], ['油泼扯面', 16, '手工扯面'], ['西红柿鸡蛋面', 14, '酸甜开胃'], ['酸汤水饺', 18, '猪肉白菜馅，12个'], ['蘸水面', 17, '一根面一大碗']]],
+    ['小吃凉菜', [['擀面皮', 10, '麻酱香浓'], ['凉拌黄瓜', 8, '清爽解腻'], ['皮蛋豆腐', 10, '嫩滑爽口'], ['甑糕', 8, '红枣糯米，软糯香甜'], ['镜糕', 6, '现蒸现卖']]],
+    ['饮品', [['冰峰汽水', 4, '西安的味道'], ['酸梅汤', 6, '自熬酸梅汤'], ['绿豆汤', 5, '清热解暑'], ['王老吉', 6, '罐装310ml'], ['矿泉水', 2.5, '550ml']]],
+  ],
+  fast: [
+    ['热销', [['黄焖鸡米饭', 22.8, '鸡腿肉，配土豆香菇'], ['红烧排骨饭', 25.8, '肋排慢炖'], ['鱼香肉丝饭', 19.9, '酸甜微辣'], ['宫保鸡丁饭', 19.9, '花生脆香'], ['番茄牛腩饭', 26.8, '牛腩软烂']]],
+    ['盖饭', [['青椒肉丝饭', 18.8, '家常味道'], ['土豆牛肉饭', 23.8, '土豆炖得入味'], ['麻婆豆腐饭', 16.8, '麻辣鲜香'], ['回锅肉饭', 21.8, '肥而不腻'], ['梅菜扣肉饭', 24.8, '梅干菜配五花肉']]],
+    ['小菜', [['卤蛋', 2.5, '一个'], ['凉拌木耳', 8, '爽脆'], ['拍黄瓜', 7, '蒜香'], ['炸春卷', 6, '3个'], ['例汤', 3, '每日例汤']]],
+    ['主食饮料', [['米饭', 2, '一份'], ['可乐', 4, '330ml'], ['雪碧', 4, '330ml'], ['现磨豆浆', 3.5, '无糖'], ['老酸奶', 6.5, '一杯']]],
+  ],
+  drink: [
+    ['人气必点', [['杨枝甘露', 19, '芒果西柚椰奶'], ['多肉葡萄', 22, '整颗去皮葡萄'], ['芝芝莓莓', 21, '芝士奶盖配草莓'], ['满杯百香果', 14, '酸甜解渴'], ['珍珠奶茶', 12, '黑糖珍珠']]],
+    ['奶茶', [['波霸奶茶', 13, '大颗珍珠'], ['红豆奶茶', 13, '蜜红豆'], ['椰果奶茶', 12, '椰果Q弹'], ['乌龙奶茶', 14, '炭焙乌龙'], ['焦糖奶茶', 15, '焦糖香浓']]],
+    ['果茶', [['柠檬茶', 10, '手打柠檬'], ['西瓜汁', 16, '鲜榨'], ['芒果冰沙', 18, '冰爽'], ['草莓啵啵', 20, '草莓果肉'], ['橙子绿茶', 14, '鲜橙']]],
+    ['小食', [['葡式蛋挞', 7.5, '现烤'], ['鸡米花', 12, '一份'], ['薯条', 9, '一份'], ['华夫饼', 12, '配冰淇淋'], ['麻薯', 8, '4个']]],
+  ],
+  burger: [
+    ['超值套餐', [['香辣鸡腿堡套餐', 29.9, '汉堡+薯条+可乐'], ['双层牛肉堡套餐', 35.9, '汉堡+薯条+可乐'], ['鸡肉卷套餐', 26.9, '鸡肉卷+薯条+可乐'], ['全家桶', 89, '3-4人份'], ['单人餐', 22.5, '汉堡+可乐']]],
+    ['汉堡', [['香辣鸡腿堡', 16.5, '外酥里嫩'], ['新奥尔良烤鸡腿堡', 17.5, '烤制鸡腿肉'], ['双层吉士牛肉堡', 21, '两片牛肉饼'], ['劲脆鸡腿堡', 16, '酥脆'], ['鳕鱼堡', 15, '深海鳕鱼']]],
+    ['小食', [['薯条(大)', 12, '现炸'], ['鸡翅(2块)', 11.5, '香辣'], ['鸡块(5块)', 10.5, '配酱'], ['玉米杯', 8, '甜玉米'], ['蛋挞', 7.5, '2个']]],
+    ['饮料', [['可乐(中)', 8.5, '冰'], ['九珍果汁', 10, '多种果汁'], ['热牛奶', 9, '纯牛奶'], ['美式咖啡', 12, '中杯'], ['柠檬红茶', 9, '冰']]],
+  ],
+  spicy: [
+    ['招牌', [['麻辣烫(一人份)', 25, '自选荤素，骨汤底'], ['麻辣香锅', 38, '微辣中辣特辣可选'], ['冒菜', 28, '成都味道'], ['毛血旺', 42, '鸭血毛肚黄喉'], ['水煮鱼', 48, '巴沙鱼片']]],
+    ['荤菜', [['肥牛卷', 12, '一份'], ['午餐肉', 8, '一份'], ['鱼丸', 6, '一份'], ['虾滑', 15, '手打'], ['鸭血', 7, '一份']]],
+    ['素菜', [['土豆片', 4, '一份'], ['藕片', 5, '一份'], ['金针菇', 5, '一份'], ['娃娃菜', 4, '一份'], ['腐竹', 5, '一份']]],
+    ['主食', [['米饭', 2, '一份'], ['方便面', 3, '一块'], ['红糖糍粑', 12, '6个'], ['蛋炒饭', 12, '一份'], ['手工面', 4, '一份']]],
+  ],
+};
+
+const TAKEOUT: Array<[name: string, menu: keyof typeof MENUS, sub: string]> = [
+  ['老孙家羊肉泡馍', 'shaanxi', '面食'], ['魏家凉皮', 'shaanxi', '面食'], ['袁家村油泼面', 'shaanxi', '面食'],
+  ['肉夹馍研究所', 'shaanxi', '快餐简餐'], ['回民街老米家', 'shaanxi', '面食'], ['黄焖鸡米饭', 'fast', '快餐简餐'],
+  ['沙县小吃', 'fast', '快餐简餐'], ['粥鼎记', 'fast', '快餐简餐'], ['蜀味小厨', 'fast', '快餐简餐'],
+  ['一点点奶茶', 'drink', '奶茶果汁'], ['茶颜悦色', 'drink', '奶茶果汁'], ['蜜雪冰城', 'drink', '奶茶果汁'],
+  ['瑞幸咖啡', 'drink', '甜品饮品'], ['鲜果时光', 'drink', '甜品饮品'], ['华莱士炸鸡汉堡', 'burger', '炸鸡汉堡'],
+  ['塔斯汀中国汉堡', 'burger', '炸鸡汉堡'], ['正新鸡排', 'burger', '炸鸡汉堡'], ['德克士', 'burger', '炸鸡汉堡'],
+  ['杨国福麻辣烫', 'spicy', '麻辣烫'], ['张亮麻辣烫', 'spicy', '麻辣烫'], ['川渝冒菜馆', 'spicy', '麻辣烫'],
+  ['重庆鸡公煲', 'spicy', '麻辣烫'],
+];
+const BEIJING_TAKEOUT: Array<[string, keyof typeof MENUS, string]> = [
+  ['护国寺小吃', 'fast', '快餐简餐'], ['老北京炸酱面', 'shaanxi', '面食'], ['南城香', 'fast', '快餐简餐'], ['京味奶茶铺', 'drink', '奶茶果汁'],
+];
+
+const RESTAURANTS = ['西安饭庄', '德发长饺子馆', '同盛祥泡馍馆', '长安大排档', '醉长安', '大唐不夜城火锅', '小南国', '外婆家',
+  '绿茶餐厅', '西贝莜面村', '太二酸菜鱼', '很久以前羊肉串'];
+const BEIJING_RESTAURANTS = ['全聚德烤鸭店', '四季民福烤鸭'];
+
+const STREETS = ['雁塔路', '长安北路', '东大街', '西大街', '南二环西段', '含光路', '朱雀大街', '友谊西路', '太白南路', '科技路', '高新路', '北大街', '未央路', '凤城八路'];
+const BJ_STREETS = ['王府井大街', '东四十条', '西单北大街', '朝阳门外大街'];
+
+const COMMENTS = ['味道很好，分量足，下次还点', '送餐很快，还是热的', '', '包装很用心，汤一点没洒', '一般般吧，偏咸了一点', '老字号了，一直很稳定', '', '性价比高，推荐'];
+
+export function seedShops(db: Db) {
+  const r = generator(20240611);
+  const now = Date.now();
+  const day = 86400_000;
+
+  // home grid: two pages; only 美食 and 外卖 are open
+  const menu = db.prepare('INSERT INTO home_menus (parent_id, page, position, name, icon, link) VALUES (?, ?, ?, ?, ?, ?)');
+  const menuId = (parent: number | null, page: number, pos: number, name: string, icon: number, link = '') =>
+    Number(menu.run(parent, page, pos, name, `/demo/category/${icon}.svg`, link).lastInsertRowid);
+  const food = menuId(null, 1, 1, '美食', 1, RESTAURANT_LINK);
+  const takeout = menuId(null, 1, 2, '外卖', 2, TAKEOUT_LINK);
+  ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].forEach((n, i) => menuId(null, 1, i + 3, n, i + 3));
+  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 2, i + 1, n, i + 11));
+  const subs = new Map<string, number>();
+  ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].forEach((n, i) => subs.set(n, menuId(takeout, 1, i + 1, n, i + 20)));
+  const foodSubs = new Map<string, number>();
+  ['火锅', '陕西菜', '烧烤烤肉', '西餐', '自助餐', '川湘菜'].forEach((n, i) => foodSubs.set(n, menuId(food, 1, i + 1, n, i + 30)));
+
+  const banner = db.prepare('INSERT INTO banners (place, picture, position) VALUES (?, ?, ?)');
+  [1, 2, 3].forEach((n) => banner.run('home', `/demo/banner/${n}.svg`, n));
+  [4, 5, 6].forEach((n) => banner.run('food', `/demo/banner/${n}.svg`, n));
+
+  const shop = db.prepare(`INSERT INTO shops (store_id, kind, menu_id, sub_menu_id, city, shop_name, ruk, shop_img, shop_address, address,
+      lat, lng, id_phone, telephone, work_time, closing_time, is_rest, notice, starting_price_fen, shipping_fee_fen, packing_fee_fen,
+      radius_m, jv_time, rating, fen, good_lv, month_sale, per_fen, commission_fen, fanxian_fen, share_count, is_new, single_portion,
+      is_mianpeisong, zhu, cuisine, created_at)
+    VALUES (@store_id, @kind, @menu_id, @sub_menu_id, @city, @shop_name, @ruk, @shop_img, @shop_address, @address, @lat, @lng, @id_phone,
+      @telephone, @work_time, @closing_time, @is_rest, @notice, @starting_price_fen, @shipping_fee_fen, @packing_fee_fen, @radius_m,
+      @jv_time, @rating, @fen, @good_lv, @month_sale, @per_fen, @commission_fen, @fanxian_fen, @share_count, @is_new, @single_portion,
+      @is_mianpeisong, @zhu, @cuisine, @created_at)`);
+  const offer = db.prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)');
+  const category = db.prepare('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)');
+  const dish = db.prepare(`INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image, zhekou, month_sale, recommended, position)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const sku = db.prepare('INSERT INTO skus (shop_id, dish_id, product_id, name, price_fen, original_price_fen, stock) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const evaluation = db.prepare(`INSERT INTO evaluations (shop_id, user_id, product_id, pingfen, content, imgs, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const reviewers = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]);
+
+  let storeSeq = 0;
+  let picture = 0;
+  const newShop = (kind: 1 | 2, name: string, centre: { lat: number; lng: number }, city: string, streets: string[], extra: Record<string, unknown>) => {
+    storeSeq += 1;
+    const street = r.pick(streets);
+    const no = r.int(1, 399);
+    const isNew = storeSeq % 5 === 0 ? 1 : 0;
+    const pics = [1, 2, 3].map(() => `/demo/${kind === 1 ? 'shop' : 'restaurant'}/${++picture}.svg`);
+    const id = Number(shop.run({
+      store_id: 1000 + storeSeq,
+      kind,
+      menu_id: kind === 1 ? takeout : food,
+      sub_menu_id: null,
+      city,
+      shop_name: name,
+      ruk: pics[0],
+      shop_img: pics.join(','),
+      shop_address: `${street}${no}号`,
+      address: `${city}市${street}${no}号${r.int(1, 3)}层`,
+      // within about 3 km of the centre
+      lat: +(centre.lat + (r.next() - 0.5) * 0.05).toFixed(6),
+      lng: +(centre.lng + (r.next() - 0.5) * 0.06).toFixed(6),
+      id_phone: `029-8${r.int(1000000, 9999999)}`,
+      telephone: storeSeq % 3 === 0 ? '' : `1${r.pick(['38', '39', '58', '86'])}${r.int(10000000, 99999999)}`,
+      work_time: r.pick(['07:00', '08:30', '09:00', '10:00']),
+      closing_time: r.pick(['21:30', '22:00', '23:00', '23:59']),
+      is_rest: storeSeq % 9 === 0 ? 0 : 1,
+      notice: r.pick(['欢迎光临本店，新客下单立减3元', '本店食材每日新鲜采购，放心食用', '高峰期出餐稍慢，请耐心等待', '满减活动进行中，欢迎下单']),
+      starting_price_fen: r.pick([0, 1500, 2000, 2000, 3000]),
+      shipping_fee_fen: r.pick([0, 200, 300, 350, 500]),
+      packing_fee_fen: r.pick([100, 150, 200]),
+      radius_m: r.pick([3000, 5000, 5000, 8000]),
+      jv_time: r.int(20, 45),
+      rating: +(3.5 + r.next() * 1.5).toFixed(1),
+      fen: +(4 + r.next()).toFixed(1),
+      good_lv: r.int(85, 100),
+      month_sale: r.int(80, 9000),
+      per_fen: r.int(12, 80) * 100,
+      commission_fen: r.int(5, 60) * 10,
+      fanxian_fen: r.int(1, 10) * 100,
+      share_count: r.int(0, 500),
+      is_new: isNew,
+      single_portion: storeSeq % 2,
+      is_mianpeisong: storeSeq % 4 === 0 ? 1 : 0,
+      zhu: '',
+      cuisine: '',
+      created_at: isNew ? now - r.int(1, 20) * day : now - r.int(200, 900) * day,
+      ...extra,
+    }).lastInsertRowid);
+    return id;
+  };
+
+  const review = (shopId: number, productId: number | null, n: number) => {
+    for (let i = 0; i < n; i++) {
+      const withPictures = r.next() < 0.4;
+      const imgs = withPictures ? Array.from({ length: r.int(1, 3) }, () => `/demo/evaluation/${r.int(1, 40)}.svg`) : [];
+      evaluation.run(shopId, r.pick(reviewers), productId, r.int(3, 5), r.pick(COMMENTS), JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
+    }
+  };
+
+  let dishPicture = 0;
+  const fillMenu = (shopId: number, kind: keyof typeof MENUS, offsetFen: number, recommended = false) => {
+    MENUS[kind].forEach(([name, dishes], ci) => {
+      const cid = Number(category.run(shopId, name, ci + 1).lastInsertRowid);
+      dishes.forEach(([title, price, intro], di) => {
+        const did = Number(dish.run(shopId, cid, title, intro, `/demo/food/${(dishPicture++ % 60) + 1}.svg`,
+          di === 1 ? '8.8' : '', r.int(0, 800), recommended && ci === 0 ? 1 : 0, di + 1).lastInsertRowid);
+        const fen = Math.round(price * 100) + (price >= 10 ? offsetFen : 0);
+        // every seventh dish of the shop is sold out
+        const stock = (ci * 5 + di + shopId) % 7 === 0 ? 0 : r.int(20, 200);
+        sku.run(shopId, did, null, '', fen, di === 0 ? fen + 500 : 0, stock);
+      });
+    });
+  };
+
+  const city = (c: { lat: number; lng: number }) => (c === XIAN ? '西安' : '北京');
+  for (const [list, centre, streets] of [[TAKEOUT, XIAN, STREETS], [BEIJING_TAKEOUT, BEIJING, BJ_STREETS]] as const) {
+    for (const [name, kind, sub] of list) {
+      const id = newShop(1, name, centre, city(centre), [...streets], { sub_menu_id: subs.get(sub) ?? null });
+      const offers = r.int(0, 3);
+      [[2000, 300], [3500, 600], [5000, 1000]].slice(0, offers).forEach(([f, d]) => offer.run(id, f, d));
+      fillMenu(id, kind, r.pick([0, 0, 50, 100, -50]));
+      review(id, null, r.int(2, 7));
+    }
+  }
+
+  // restaurants with recommended dishes, set meals, vouchers and flash-sale products
+  const product = db.prepare(`INSERT INTO products (shop_id, order_type, title, vice_package, introduce, frist_image, imgs, money_fen,
+      skill_money_fen, original_price_fen, group_fen, discount, yongjin_fen, month_sale, sale_num, good_lv, hot, preferred, single_portion,
+      make_apply, rapid_return_money, notvou, leng_time, package, package_dish, xuan, start_time, end_time, is_ziti, position, created_at)
+    VALUES (@shop_id, @order_type, @title, @vice_package, @introduce, @frist_image, @imgs, @money_fen, @skill_money_fen, @original_price_fen,
+      @group_fen, @discount, @yongjin_fen, @month_sale, @sale_num, @good_lv, @hot, @preferred, @single_portion, @make_apply,
+      @rapid_return_money, @notvou, @leng_time, @package, @package_dish, @xuan, @start_time, @end_time, @is_ziti, @position, @created_at)`);
+  let productPicture = 0;
+  const addProduct = (shopId: number, p: Record<string, unknown> & { order_type: number; title: string; money_fen: number }, stock: number) => {
+    const pics = [1, 2, 3].map(() => `/demo/product/${(productPicture++ % 50) + 1}.svg`);
+    const id = Number(product.run({
+      shop_id: shopId, vice_package: '', introduce: '', frist_image: pics[0], imgs: pics.join(','), skill_money_fen: 0,
+      original_price_fen: Math.round(p.money_fen * 1.6), group_fen: 0, discount: '', yongjin_fen: Math.round(p.money_fen * 0.05),
+      month_sale: r.int(10, 3000), sale_num: r.int(50, 9000), good_lv: r.int(88, 100), hot: 0, preferred: 0, single_portion: 0,
+      make_apply: r.pick([1, 2]), rapid_return_money: r.pick([0, 1]), notvou: r.int(1, 3), leng_time: '购买后90天内有效',
+      package: '', package_dish: '[]', xuan: 0, start_time: '2026-01-01', end_time: '2026-12-31', is_ziti: 0, position: 0,
+      created_at: now - r.int(1, 60) * day, ...p,
+    }).lastInsertRowid);
+    sku.run(shopId, null, id, '', p.order_type === 5 ? (p.group_fen as number) : p.order_type === 2 ? (p.skill_money_fen as number) : p.money_fen,
+      0, stock);
+    review(shopId, id, r.int(0, 12));
+    return id;
+  };
+
+  const restaurantIds: number[] = [];
+  for (const [list, centre, streets] of [[RESTAURANTS, XIAN, STREETS], [BEIJING_RESTAURANTS, BEIJING, BJ_STREETS]] as const) {
+    for (const name of list) {
+      const cuisine = r.pick(['陕西菜', '火锅', '烧烤烤肉', '川湘菜', '西餐']);
+      const id = newShop(2, name, centre, city(centre), [...streets], {
+        zhu: '招牌菜,特色小吃,时令鲜蔬', cuisine, sub_menu_id: foodSubs.get(cuisine) ?? null,
+      });
+      restaurantIds.push(id);
+      fillMenu(id, r.pick(['shaanxi', 'spicy', 'fast'] as const), 0, true);
+      review(id, null, r.int(3, 14));
+      const [a, b] = [r.int(3, 9) * 1000, r.int(10, 20) * 1000];
+      addProduct(id, { order_type: 5, title: `${a / 100}元代金券`, money_fen: a, group_fen: Math.round(a * 0.88), notvou: r.int(1, 3) }, 999);
+      addProduct(id, { order_type: 5, title: `${b / 100}元代金券`, money_fen: b, group_fen: Math.round(b * 0.9), notvou: r.int(1, 3) }, 999);
+      addProduct(id, { order_type: 3, title: '双人超值套餐', money_fen: r.int(88, 168) * 100, package: '招牌菜1份+凉菜2份+主食2份+饮品2杯', is_ziti: 1,
+        package_dish: JSON.stringify([{ name: '招牌菜', money: '58' }, { name: '凉菜拼盘', money: '28' }, { name: '主食', money: '12' }, { name: '饮品', money: '16' }]) }, 200);
+      addProduct(id, { order_type: 3, title: '四人欢聚套餐', money_fen: r.int(198, 328) * 100, package: '热菜4份+凉菜2份+主食4份+汤1份',
+        package_dish: JSON.stringify([{ name: '热菜', money: '168' }, { name: '凉菜', money: '36' }, { name: '主食', money: '24' }, { name: '例汤', money: '28' }]), xuan: 2 }, 100);
+    }
+  }
+
+  // flash-sale products and the home product lists (some of them gone)
+  const FLASH = ['招牌烤鸭半只', '酸菜鱼双人餐', '羊肉串20串', '火锅双人套餐', '泡馍两份', '饺子宴单人餐', '下午茶双人套餐', '烤肉三人餐', '川菜四人餐', '甜品拼盘'];
+  FLASH.forEach((title, i) => {
+    const money = r.int(60, 260) * 100;
+    addProduct(restaurantIds[i % restaurantIds.length], {
+      order_type: 2, title, introduce: r.pick(['限时特价，先到先得', '周末通用，免预约', '到店使用，随时退']), vice_package: '限时秒杀',
+      money_fen: money, skill_money_fen: Math.round(money * r.pick([0.5, 0.6, 0.68, 0.75])), original_price_fen: Math.round(money * 1.2),
+      discount: r.pick(['5', '6', '6.8', '7.5']), position: i + 1,
+    }, i % 4 === 3 ? 0 : r.int(5, 80));
+  });
+  const HOME = ['秘制红烧肉套餐', '小龙虾一斤', '牛排西餐单人餐', '港式早茶双人', '日式拉面', '韩式炸鸡全鸡', '烤鱼三人餐', '奶茶买一送一', '蛋糕6寸',
+    '寿司拼盘', '麻辣香锅单人', '轻食沙拉', '烧烤套餐', '酸汤肥牛'];
+  HOME.forEach((title, i) => {
+    const money = r.int(19, 199) * 100;
+    addProduct(restaurantIds[(i * 5) % restaurantIds.length], {
+      order_type: 1, title, introduce: '到店消费', money_fen: money, original_price_fen: Math.round(money * 1.5),
+      discount: i % 3 === 0 ? '' : r.pick(['6.6', '7', '8', '8.8']), yongjin_fen: r.int(1, 30) * 100,
+      hot: i % 2 === 0 ? 1 : 0, preferred: i % 3 !== 1 ? 1 : 0, single_portion: /单/.test(title) || i % 3 === 0 ? 1 : 0, position: i + 1,
+    }, i % 5 === 4 ? 0 : r.int(1, 30));
+  });
 }

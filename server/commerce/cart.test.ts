@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commerce, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { carts } from '../db/shops';
+import { users } from '../db/users';
+
+let t: TestApp;
+let token: string;
+let me: number;
+// two takeout shops and stock units of each: [in stock..., sold out]
+let shopA: number;
+let shopB: number;
+let a: number[];
+let b: number;
+let soldOut: number;
+beforeAll(async () => {
+  t = await testApp();
+  token = tokenOf(t.app);
+  me = users.byPhone(t.app.db, '13800000001')!.id;
+  const db = t.app.db;
+  [shopA, shopB] = db.prepare('SELECT id FROM shops WHERE kind = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
+  a = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 ORDER BY id LIMIT 3').pluck().all(shopA) as number[];
+  b = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 LIMIT 1').pluck().get(shopB) as number;
+  soldOut = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock = 0 LIMIT 1').pluck().get(shopA) as number;
+});
+afterAll(() => t.close());
+
+const add = (shop_id: number, data: Array<{ goods_sku_id: number; num: number }>, types = 1, tk: string | null = token) =>
+  commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id, data, types }, tk ?? undefined);
+const kept = (shop: number, types = 1, user = me) => carts.lines(t.app.db, user, shop, types).map((l) => [l.sku_id, l.num]);
+
+describe('AddShopCart', () => {
+  it('keeps the whole cart in the order sent, priced from the stock units', async () => {
+    expect(await add(shopA, [{ goods_sku_id: a[2], num: 2 }, { goods_sku_id: a[0], num: 1 }])).toMatchObject({ code: 200 });
+    expect(kept(shopA)).toEqual([[a[2], 2], [a[0], 1]]);
+    const lines = carts.lines(t.app.db, me, shopA, 1);
+    const price = t.app.db.prepare('SELECT price_fen FROM skus WHERE id = ?').pluck();
+    expect(carts.totalFen(lines)).toBe(2 * (price.get(a[2]) as number) + (price.get(a[0]) as number));
+  });
+
+  it('settling the same cart twice keeps it once, and a smaller cart replaces the larger', async () => {
+    const cart = [{ goods_sku_id: a[0], num: 3 }, { goods_sku_id: a[1], num: 1 }];
+    await add(shopA, cart);
+    await add(shopA, cart);
+    expect(kept(shopA)).toEqual([[a[0], 3], [a[1], 1]]);
+    await add(shopA, [{ goods_sku_id: a[1], num: 1 }]);
+    expect(kept(shopA)).toEqual([[a[1], 1]]);
+  });
+
+  it('keeps carts apart per shop, kind and user', async () => {
+    await add(shopA, [{ goods_sku_id: a[0], num: 1 }]);
+    await add(shopB, [{ goods_sku_id: b, num: 4 }]);
+    await add(shopA, [{ goods_sku_id: a[2], num: 5 }], 2);
+    await add(shopA, [{ goods_sku_id: a[1], num: 2 }], 1, tokenOf(t.app, '13800000002'));
+    expect(kept(shopA)).toEqual([[a[0], 1]]);
+    expect(kept(shopB)).toEqual([[b, 4]]);
+    expect(kept(shopA, 2)).toEqual([[a[2], 5]]);
+    expect(kept(shopA, 1, users.byPhone(t.app.db, '13800000002')!.id)).toEqual([[a[1], 2]]);
+  });
+
+  it.each([
+    // a good line first: the refusal must not keep it
+    ['a unit of another shop', () => [{ goods_sku_id: a[1], num: 1 }, { goods_sku_id: b, num: 1 }], '商品不属于该店铺'],
+    ['an unknown unit', () => [{ goods_sku_id: a[1], num: 1 }, { goods_sku_id: 999999, num: 1 }], '商品不属于该店铺'],
+    ['a sold-out unit', () => [{ goods_sku_id: a[1], num: 1 }, { goods_sku_id: soldOut, num: 1 }], '已售罄'],
+    ['more units than in stock', () => [{ goods_sku_id: a[1], num: 1 }, { goods_sku_id: a[0], num: 999 }], '库存不足'],
+    ['an empty cart', () => [], '购物车是空的'],
+    ['a count of 0', () => [{ goods_sku_id: a[1], num: 1 }, { goods_sku_id: a[0], num: 0 }], '参数错误'],
+  ])('refuses %s and leaves the kept cart as it was', async (_name, lines, msg) => {
+    await add(shopA, [{ goods_sku_id: a[0], num: 1 }]);
+    const r = await add(shopA, lines());
+    expect(r.code).toBe(500);
+    expect(r.msg).toContain(msg);
+    expect(kept(shopA)).toEqual([[a[0], 1]]);
+  });
+
+  it('asks for a sign-in', async () => {
+    expect((await add(shopA, [{ goods_sku_id: a[0], num: 1 }], 1, null)).code).toBe(-1);
+  });
+});

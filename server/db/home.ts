@@ -1,0 +1,249 @@
+import type { Db } from './index';
+import { distanceKm } from '../geo/nearest';
+import { yuanShort } from '../money';
+import type { OfferRow, ShopRow } from './shops';
+
+// Queries of the home screen and the shop lists: the category grid, banners,
+// the product lists with their sort and tag filters, and the shop query.
+
+export interface MenuEntry {
+  id: number;
+  name: string;
+  icon: string;
+  link: string;
+}
+
+export interface HomeGoods {
+  id: number;
+  frist_image: string;
+  title: string;
+  money: string;
+  Discount: string;
+  original_price: string;
+  yongjin: string;
+  goods_sku: Array<{ id: number; stock_num: number }>;
+}
+
+export interface FlashSaleItem {
+  id: number;
+  frist_image: string;
+  title: string;
+  introduce: string;
+  skill_money: string;
+  money: string;
+  imgs: string;
+}
+
+export interface ShopSummary {
+  id: number;
+  ruk: string;
+  shop_name: string;
+  pinfeng: number;
+  fen: number;
+  monthSale: number;
+  per: string;
+  upSend: string;
+  is_mianpeisong: number;
+  tiem: string;
+  distance: string;
+  jv_time: number;
+  km: string;
+  fullDesc: Array<{ full: string; dec: string }>;
+  fanxian: string;
+  jianman_arr: Array<{ full_money: string; reduce_money: string }>;
+}
+
+/** A position of the caller; absent when the app did not send one. */
+export interface Position {
+  lat?: number;
+  lng?: number;
+}
+
+const km = (p: Position, s: { lat: number; lng: number }) =>
+  p.lat === undefined || p.lng === undefined ? null : distanceKm(p.lat, p.lng, s.lat, s.lng);
+
+/** "西安市" and "西安" name the same city. */
+export const cityKey = (city: string) => city.trim().replace(/市$/, '');
+
+export function menuPages(db: Db): MenuEntry[][] {
+  const rows = db.prepare('SELECT id, name, icon, link, page FROM home_menus WHERE parent_id IS NULL ORDER BY page, position, id')
+    .all() as Array<MenuEntry & { page: number }>;
+  const pages = new Map<number, MenuEntry[]>();
+  for (const { page, ...entry } of rows) pages.set(page, [...(pages.get(page) ?? []), entry]);
+  return [...pages.values()];
+}
+
+export function subMenus(db: Db, parentId: number): MenuEntry[] {
+  return db.prepare('SELECT id, name, icon, link FROM home_menus WHERE parent_id = ? ORDER BY position, id').all(parentId) as MenuEntry[];
+}
+
+export function banners(db: Db, place: string): Array<{ banner: string }> {
+  return db.prepare('SELECT picture AS banner FROM banners WHERE place = ? ORDER BY position, id').all(place) as Array<{ banner: string }>;
+}
+
+// ---------------------------------------------------------------- products
+
+export type HomeList = 'hot' | 'soldout' | 'preferred';
+
+export interface ListQuery extends Position {
+  city?: string;
+  /** sort: all, jvli, haoping, zhineng */
+  type1?: string;
+  /** tag: 1km, yongjin, haoping, newshop, onepeople */
+  type2?: string;
+}
+
+interface ProductJoin {
+  id: number;
+  frist_image: string;
+  title: string;
+  money_fen: number;
+  discount: string;
+  original_price_fen: number;
+  yongjin_fen: number;
+  sku_id: number;
+  stock: number;
+  position: number;
+  single_portion: number;
+  lat: number;
+  lng: number;
+  good_lv: number;
+  rating: number;
+  is_new: number;
+}
+
+/** Products that sell out soon: this many units or fewer left. */
+export const SOLD_OUT_SOON = 10;
+
+// "智能排序": good shops near by first
+const rank = (p: ProductJoin, d: number | null) => p.rating * 20 + p.good_lv / 5 - (d ?? 5) * 3;
+
+export function homeGoods(db: Db, list: HomeList, q: ListQuery): HomeGoods[] {
+  const where = { hot: 'p.hot = 1', preferred: 'p.preferred = 1', soldout: `sk.stock <= ${SOLD_OUT_SOON}` }[list];
+  const rows = db.prepare(`SELECT p.id, p.frist_image, p.title, p.money_fen, p.discount, p.original_price_fen, p.yongjin_fen,
+      p.position, p.single_portion, sk.id AS sku_id, sk.stock, s.lat, s.lng, s.good_lv, s.rating, s.is_new
+    FROM products p JOIN shops s ON s.id = p.shop_id
+    JOIN skus sk ON sk.id = (SELECT MIN(id) FROM skus WHERE product_id = p.id)
+    WHERE p.order_type = 1 AND ${where} AND (? = '' OR s.city = ?)
+    ORDER BY p.position, p.id`).all(cityKey(q.city ?? ''), cityKey(q.city ?? '')) as ProductJoin[];
+  let items = rows.map((p) => ({ p, d: km(q, p) }));
+  if (list === 'soldout') items.sort((a, b) => a.p.stock - b.p.stock);
+
+  switch (q.type1) {
+    case 'jvli': items.sort((a, b) => (a.d ?? Infinity) - (b.d ?? Infinity)); break;
+    case 'haoping': items.sort((a, b) => b.p.good_lv - a.p.good_lv || b.p.rating - a.p.rating); break;
+    case 'zhineng': items.sort((a, b) => rank(b.p, b.d) - rank(a.p, a.d)); break;
+    default: break;
+  }
+  switch (q.type2) {
+    case '1km': items = items.filter((x) => x.d !== null && x.d <= 1); break;
+    case 'yongjin': items = items.filter((x) => x.p.yongjin_fen > 0).sort((a, b) => b.p.yongjin_fen - a.p.yongjin_fen); break;
+    case 'haoping': items = items.filter((x) => x.p.good_lv >= 95).sort((a, b) => b.p.good_lv - a.p.good_lv); break;
+    case 'newshop': items = items.filter((x) => x.p.is_new === 1); break;
+    case 'onepeople': items = items.filter((x) => x.p.single_portion === 1); break;
+    default: break;
+  }
+  return items.map(({ p }) => ({
+    id: p.id,
+    frist_image: p.frist_image,
+    title: p.title,
+    money: yuanShort(p.money_fen),
+    Discount: p.discount,
+    original_price: yuanShort(p.original_price_fen),
+    yongjin: yuanShort(p.yongjin_fen),
+    goods_sku: [{ id: p.sku_id, stock_num: p.stock }],
+  }));
+}
+
+/** The flash-sale strip: the nearest flash-sale products of the city, at most `limit`. */
+export function flashSale(db: Db, q: Position & { city?: string }, limit = 4): FlashSaleItem[] {
+  const rows = db.prepare(`SELECT p.id, p.frist_image, p.title, p.introduce, p.skill_money_fen, p.money_fen, p.imgs, s.lat, s.lng
+    FROM products p JOIN shops s ON s.id = p.shop_id
+    WHERE p.order_type = 2 AND (? = '' OR s.city = ?) ORDER BY p.position, p.id`)
+    .all(cityKey(q.city ?? ''), cityKey(q.city ?? '')) as Array<{ id: number; frist_image: string; title: string; introduce: string;
+      skill_money_fen: number; money_fen: number; imgs: string; lat: number; lng: number }>;
+  return rows
+    .map((p) => ({ p, d: km(q, p) ?? 0 }))
+    .sort((a, b) => a.d - b.d)
+    .slice(0, limit)
+    .map(({ p }) => ({
+      id: p.id, frist_image: p.frist_image, title: p.title, introduce: p.introduce,
+      skill_money: yuanShort(p.skill_money_fen), money: yuanShort(p.money_fen), imgs: p.imgs,
+    }));
+}
+
+// ---------------------------------------------------------------- shops
+
+export interface ShopQuery {
+  lat: number;
+  lng: number;
+  menu_id: number;
+  limit: number;
+  page: number;
+  /** sort: takeout list all/distance/goos/ai, restaurant list ''/1/2/3 */
+  type?: string;
+  /** tag: takeout list nearby1km/commissionzg/sharezd/newshop/dr, restaurant list ''/1/2/3/4 */
+  type1?: string;
+}
+
+/** Restaurants farther than this are in another city. */
+export const RESTAURANT_RANGE_KM = 30;
+
+const SORTS: Record<string, 'distance' | 'rating' | 'smart'> = { distance: 'distance', 1: 'distance', goos: 'rating', 2: 'rating', ai: 'smart', 3: 'smart' };
+const TAGS: Record<string, 'near' | 'commission' | 'shared' | 'new' | 'single'> = {
+  nearby1km: 'near', 1: 'near', commissionzg: 'commission', 2: 'commission', sharezd: 'shared', 3: 'shared', newshop: 'new', 4: 'new', dr: 'single',
+};
+
+const offersOf = (db: Db) => {
+  const stmt = db.prepare('SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen');
+  return (shopId: number) => stmt.all(shopId) as OfferRow[];
+};
+
+/**
+ * The shops of a category (or sub-category) that serve the position: takeout
+ * shops whose delivery radius reaches it, restaurants in range; sorted and
+ * filtered by the list's choices, one page of them.
+ */
+export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
+  const rows = db.prepare('SELECT * FROM shops WHERE menu_id = ? OR sub_menu_id = ? ORDER BY id').all(q.menu_id, q.menu_id) as ShopRow[];
+  let items = rows
+    .map((s) => ({ s, d: distanceKm(q.lat, q.lng, s.lat, s.lng) }))
+    .filter(({ s, d }) => (s.kind === 1 ? d * 1000 <= s.radius_m : d <= RESTAURANT_RANGE_KM));
+  const smart = (x: { s: ShopRow; d: number }) => x.s.fen * 20 + Math.log10(1 + x.s.month_sale) * 5 - x.d * 4;
+  switch (SORTS[q.type ?? '']) {
+    case 'distance': items.sort((a, b) => a.d - b.d); break;
+    case 'rating': items.sort((a, b) => b.s.fen - a.s.fen || b.s.good_lv - a.s.good_lv); break;
+    case 'smart': items.sort((a, b) => smart(b) - smart(a)); break;
+    default: break;
+  }
+  switch (TAGS[q.type1 ?? '']) {
+    case 'near': items = items.filter((x) => x.d <= 1); break;
+    case 'commission': items = [...items].sort((a, b) => b.s.commission_fen - a.s.commission_fen); break;
+    case 'shared': items = [...items].sort((a, b) => b.s.share_count - a.s.share_count); break;
+    case 'new': items = items.filter((x) => x.s.is_new === 1); break;
+    case 'single': items = items.filter((x) => x.s.single_portion === 1); break;
+    default: break;
+  }
+  const offers = offersOf(db);
+  return items.slice((q.page - 1) * q.limit, q.page * q.limit).map(({ s, d }) => {
+    const o = offers(s.id);
+    return {
+      id: s.id,
+      ruk: s.ruk,
+      shop_name: s.shop_name,
+      pinfeng: s.rating,
+      fen: s.fen,
+      monthSale: s.month_sale,
+      per: yuanShort(s.per_fen),
+      upSend: yuanShort(s.starting_price_fen),
+      is_mianpeisong: s.is_mianpeisong,
+      tiem: s.is_rest === 1 ? `${s.work_time}-${s.closing_time}` : '休息中',
+      distance: d < 1 ? `${Math.round(d * 1000)}m` : `${d.toFixed(1)}km`,
+      jv_time: s.jv_time,
+      km: d.toFixed(1),
+      fullDesc: o.map((x) => ({ full: yuanShort(x.full_fen), dec: yuanShort(x.dec_fen) })),
+      fanxian: yuanShort(s.fanxian_fen),
+      jianman_arr: o.map((x) => ({ full_money: yuanShort(x.full_fen), reduce_money: yuanShort(x.dec_fen) })),
+    };
+  });
+}

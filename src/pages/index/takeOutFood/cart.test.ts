@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { installDoubles, reply } from '@/test/doubles';
+import { nav, resetStack, setRegistry, topEntry } from '@/platform/navigation';
+import { pages, TAB_PATHS } from '@/pages';
+import {
+  barState, categoryAt, createCartModel, readCartStore, sectionBounds, stripOpacity, toFen,
+  type MenuCategory, type MenuReply, type ShopDetail,
+} from './cart';
+
+// Two shops: A (store 1001, minimum 20) with dishes 11 (12.5), 12 (0.1), 13 (7.5);
+// B (store 1002, no minimum) with dish 21 (9.9).
+const SHOPS: Record<string, ShopDetail> = {
+  1: { id: 1, store_id: 1001, starting_price: '20', shipping_dees: '3' },
+  2: { id: 2, store_id: 1002, starting_price: 0, shipping_dees: 0 },
+};
+const dish = (id: number, money: string, surplus = 50) => ({
+  id, title: `菜${id}`, introduce: '', frist_image: `/demo/food/${id}.svg`, money, zhekou: '', sku: [{ sku_id: id * 10, surplus_num: surplus }],
+});
+const MENUS: Record<string, MenuReply> = {
+  1: { menu: [{ id: 100, name: '热销', goods: [dish(11, '12.5'), dish(12, '0.1')] }, { id: 101, name: '小菜', goods: [dish(13, '7.5')] }] },
+  2: { menu: [{ id: 200, name: '饮品', goods: [dish(21, '9.9')] }] },
+};
+
+let d: ReturnType<typeof installDoubles>;
+let models: Array<ReturnType<typeof createCartModel>> = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  d = installDoubles({
+    routes: {
+      'GET /api/V2/sale': ({ query }) => reply(SHOPS[query.get('shop_id')!]),
+      'GET /api/V2/leftMenu': ({ query }) => reply(MENUS[query.get('shop_id')!]),
+      'GET /api/V2/shopSearch': ({ query }) => reply(MENUS[query.get('shop_id')!].menu
+        .flatMap((k) => k.goods.map((g) => ({ ...g, shop_menu_id: k.id })))
+        .filter((g) => g.title.includes(query.get('keyword')!))),
+      'POST /api/v1/AddShopCart': () => reply(null),
+    },
+  });
+  resetStack();
+  setRegistry(pages, TAB_PATHS);
+});
+afterEach(() => {
+  models.forEach((m) => m.dispose());
+  models = [];
+  vi.useRealTimers();
+});
+
+async function openShop(id: string) {
+  const m = createCartModel();
+  models.push(m);
+  await m.open(id);
+  return m;
+}
+const dishOf = (m: ReturnType<typeof createCartModel>, id: number) => m.state.goodsList.find((g) => g.id === id)!;
+const storedLines = (storeId: number) => readCartStore().find((e) => e.store_id === storeId)?.shopping_cart.map((l) => [l.id, l.number]);
+const settlements = () => d.http.requests.filter((r) => r.path === '/api/v1/AddShopCart').map((r) => JSON.parse(r.body as string));
+
+describe('cart model', () => {
+  it('keeps two shops apart and restores a shop from the device store', async () => {
+    const a = await openShop('1');
+    a.addGoodsChange(1, dishOf(a, 11));
+    a.addGoodsChange(2, dishOf(a, 13));
+
+    const b = await openShop('2');
+    expect(b.state.shoppCart).toEqual([]);
+    expect(b.state.goodsTotalNumber).toBe(0);
+    b.addGoodsChange(3, dishOf(b, 21));
+
+    const again = await openShop('1');
+    expect(again.state.shoppCart.map((l) => [l.id, l.number])).toEqual([[11, 1], [13, 2]]);
+    expect([again.state.goodsTotalPrice, again.state.goodsTotalNumber]).toEqual([27.5, 3]);
+    expect(dishOf(again, 13).number).toBe(2);
+    expect(again.state.categoryList.map((k) => k.number)).toEqual([1, 2]);
+    expect(readCartStore()).toHaveLength(2);
+    expect(storedLines(1002)).toEqual([[21, 3]]);
+  });
+
+  it('sums exactly in fen: three of 0.1 and 12.5 make 12.8, each line 0.3 and 12.5', async () => {
+    const m = await openShop('1');
+    for (const c of [1, 2, 3]) m.addGoodsChange(c, dishOf(m, 12));
+    m.addGoodsChange(1, dishOf(m, 11));
+    expect(m.state.shoppCart.map((l) => l.total)).toEqual([0.3, 12.5]);
+    expect(String(m.state.goodsTotalPrice)).toBe('12.8');
+  });
+
+  it('removes the last unit of a line at once from the store, and the totals and badges 100 ms later', async () => {
+    const m = await openShop('1');
+    m.addGoodsChange(1, dishOf(m, 11));
+    m.addGoodsChange(1, dishOf(m, 13));
+    m.addGoodsChange(0, dishOf(m, 11));
+    expect(storedLines(1001)).toEqual([[13, 1]]);
+    expect(m.state.goodsTotalNumber).toBe(2);
+    vi.advanceTimersByTime(99);
+    expect(m.state.categoryList[0].number).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect([m.state.goodsTotalPrice, m.state.goodsTotalNumber, dishOf(m, 11).number]).toEqual([7.5, 1, 0]);
+    expect(m.state.categoryList.map((k) => k.number)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['the cart popup', (m: ReturnType<typeof createCartModel>) => m.state.shoppCart[0]],
+    ['the search results', (m: ReturnType<typeof createCartModel>) => m.state.searchData[0]],
+  ])('a change from %s updates the same line and the menu row', async (_from, pick) => {
+    const m = await openShop('1');
+    m.addGoodsChange(1, dishOf(m, 13));
+    m.state.keyword = '菜13';
+    await m.searchFun();
+    expect(m.state.searchData.map((g) => [g.id, g.type_id, g.number])).toEqual([[13, 101, 1]]);
+    m.addGoodsChange(4, pick(m));
+    expect(storedLines(1001)).toEqual([[13, 4]]);
+    expect(dishOf(m, 13).number).toBe(4);
+    expect(m.state.searchData[0].number).toBe(4);
+    expect([m.state.goodsTotalPrice, m.state.categoryList[1].number]).toEqual([30, 4]);
+  });
+
+  it('clearing empties this shop only and closes the popup', async () => {
+    const b = await openShop('2');
+    b.addGoodsChange(1, dishOf(b, 21));
+    const a = await openShop('1');
+    a.addGoodsChange(2, dishOf(a, 11));
+    expect(a.showShoppingCar()).toBe(true);
+    a.clearShoppingCart();
+    expect(storedLines(1001)).toEqual([]);
+    expect(storedLines(1002)).toEqual([[21, 1]]);
+    expect([a.state.goodsTotalPrice, a.state.goodsTotalNumber, a.state.showCar, dishOf(a, 11).number]).toEqual([0, 0, false, 0]);
+    expect(a.showShoppingCar()).toBe(false);
+  });
+
+  it('settles only lines of at least one unit, in first-added order, and settles the whole cart again each time', async () => {
+    const m = await openShop('1');
+    m.addGoodsChange(1, dishOf(m, 13));
+    m.addGoodsChange(2, dishOf(m, 11));
+    m.addGoodsChange(1, dishOf(m, 12));
+    m.addGoodsChange(3, dishOf(m, 13));
+    // settled at once: the removal's sync has not run yet
+    m.addGoodsChange(0, dishOf(m, 12));
+    await m.jiesuan();
+    await flushPromises();
+    expect(topEntry()?.url).toBe('pages/index/takeOutFood/wm_submit_order?shop_id=1');
+    await m.jiesuan();
+    const expected = { shop_id: 1, data: [{ goods_sku_id: 130, num: 3 }, { goods_sku_id: 110, num: 2 }], types: 1 };
+    expect(settlements()).toEqual([expected, expected]);
+  });
+
+  it('stays on the page when settlement is refused', async () => {
+    d.http.routes['POST /api/v1/AddShopCart'] = () => reply(null, -20, '库存不足');
+    const m = await openShop('2');
+    m.addGoodsChange(1, dishOf(m, 21));
+    const depth = nav.stack.length;
+    await m.jiesuan();
+    expect(nav.stack.length).toBe(depth);
+    expect(storedLines(1002)).toEqual([[21, 1]]);
+  });
+
+  it('stops when the shop cannot be loaded: no menu query, no cart', async () => {
+    d.http.routes['GET /api/V2/sale'] = () => reply(null, 500, '店铺不存在');
+    const m = await openShop('1');
+    expect(d.http.requests.map((r) => r.path)).toEqual(['/api/V2/sale']);
+    m.addGoodsChange(1, { ...dishOf(m, 11) } as never);
+    expect(readCartStore()).toEqual([]);
+  });
+});
+
+describe('cart bar', () => {
+  it.each([
+    [12.5, '20', { kind: 'short', missing: 7.5 }],
+    [20, '20', { kind: 'settle' }],
+    [20.01, 20, { kind: 'settle' }],
+    [0, 0, { kind: 'none' }],
+    [0, '', { kind: 'none' }],
+    [0, undefined, { kind: 'none' }],
+    [0.1, 0, { kind: 'settle' }],
+    [0, '15', { kind: 'short', missing: 15 }],
+    [0.3, '0.5', { kind: 'short', missing: 0.2 }],
+  ])('total %s against minimum %s', (total, start, expected) => {
+    expect(barState(total, start as never)).toEqual(expected);
+  });
+
+  it('"去结算" appears with a minimum of 0 after one unit', async () => {
+    const m = await openShop('2');
+    expect(m.bar()).toEqual({ kind: 'none' });
+    m.addGoodsChange(1, dishOf(m, 21));
+    expect(m.bar()).toEqual({ kind: 'settle' });
+  });
+
+  it.each([['12.5', 1250], [0.1, 10], ['', 0], [undefined, 0], ['abc', 0], [19.99, 1999]])('toFen(%s) = %s', (v, fen) => {
+    expect(toFen(v)).toBe(fen);
+  });
+});
+
+describe('scroll synchronisation', () => {
+  const cats = (tops: number[]): MenuCategory[] => tops.map((top, i) => ({ id: i + 1, name: `k${i}`, number: 0, top }));
+
+  it('measures sections from rounded heights', () => {
+    expect(sectionBounds([100.4, 200.6, 50])).toEqual([{ top: 0, bottom: 100 }, { top: 100, bottom: 301 }, { top: 301, bottom: 351 }]);
+  });
+
+  it.each([
+    [0, 1, 0],
+    [99.6, 2, 0],
+    [399, 4, 0],
+    [400, 5, 45],
+    [650, 7, 135],
+    [5000, 8, 180],
+  ])('at dish position %s the category %s is highlighted and the column scrolls to %s', (p, id, top) => {
+    expect(categoryAt(cats([0, 100, 200, 300, 400, 500, 600, 700]), p)).toEqual({ id, menuScrollTop: top });
+  });
+
+  it('a category tap jumps one pixel into its section and lets the columns scroll for 100 ms', async () => {
+    const m = await openShop('1');
+    m.showCategory(m.state.categoryList[1], [300.4, 120]);
+    expect([m.state.tabScrollTop, m.state.menuCurrentId, m.state.goodsBoxScroll]).toEqual([301, 101, true]);
+    vi.advanceTimersByTime(100);
+    expect(m.state.goodsBoxScroll).toBe(false);
+    m.asideScroll(299.4);
+    expect(m.state.menuCurrentId).toBe(100);
+  });
+
+  it.each([[0, 0], [2.9, 0], [3, 0.03], [60, 0.6], [119, 1.19], [120, 1], [500, 1]])('strip opacity at %s is %s', (y, o) => {
+    expect(stripOpacity(y)).toBeCloseTo(o, 10);
+  });
+});

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { installDoubles, reply } from '@/test/doubles';
+import { mountPage } from '@/test/mountPage';
+import { runHandlers } from '@/platform/navigation';
+import { dialer, recordingDialer } from '@/platform/dialer';
+import { imageViewer, recordingImageViewer } from '@/platform/imageViewer';
+import Shop from './shangpu2.vue';
+
+const dish = (id: number, surplus: number) => ({
+  id, title: `菜${id}`, introduce: '', frist_image: '', money: '8', zhekou: '', sku: [{ sku_id: id * 10, surplus_num: surplus }],
+});
+let calls: ReturnType<typeof recordingDialer>;
+let viewer: ReturnType<typeof recordingImageViewer>;
+let telephone: string;
+
+beforeEach(() => {
+  telephone = '13900000000';
+  installDoubles({
+    routes: {
+      'GET /api/V2/sale': () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', id_phone: '029-81234567', telephone }),
+      'GET /api/V2/leftMenu': () => reply({ menu: [{ id: 1, name: '热销', goods: [dish(11, 5), dish(12, 0)] }] }),
+      'GET /api/V2/shopSearch': () => reply([{ ...dish(12, 0), shop_menu_id: 1 }, { ...dish(11, 5), shop_menu_id: 1 }]),
+      'GET /api/getallpingjia': () => reply({ all: [
+        { userdata: { nickname: '甲', headimg: '' }, create_time: '2026-01-01 10:00:00', content: '', },
+        { userdata: { nickname: '乙', headimg: '' }, create_time: '2026-01-02 10:00:00', content: '好吃', imgs: ['/a.svg', '/b.svg'] },
+      ] }),
+    },
+  });
+  calls = recordingDialer();
+  viewer = recordingImageViewer();
+  dialer.$install(calls);
+  imageViewer.$install(viewer);
+});
+afterEach(() => { dialer.$reset(); imageViewer.$reset(); });
+
+async function open() {
+  const m = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '5' });
+  await flushPromises();
+  return m;
+}
+
+describe('shop page', () => {
+  it('a sold-out dish shows the stamp and no stepper, on the menu and in the search results', async () => {
+    const { wrapper, entry } = await open();
+    const rows = (sel: string) => wrapper.findAll(`${sel} .dish-row`).map((r) => [r.attributes('data-dish'), r.find('.stamp').exists(), r.find('.cart-stepper').exists()]);
+    expect(rows('.dish-col')).toEqual([['11', false, true], ['12', true, false]]);
+    runHandlers(entry, 'searchConfirm', { text: '菜' });
+    await flushPromises();
+    expect(rows('.search-list')).toEqual([['12', true, false], ['11', false, true]]);
+  });
+
+  it('shows "用户暂未评价" for an empty evaluation, pictures only where there are some, and previews from the tapped one', async () => {
+    const { wrapper } = await open();
+    const comments = wrapper.findAll('.comment');
+    expect(comments.map((c) => c.find('.comment-text').text())).toEqual(['用户暂未评价', '好吃']);
+    expect(comments.map((c) => c.findAll('.comment-pic').length)).toEqual([0, 2]);
+    await comments[1].findAll('.comment-pic')[1].trigger('click');
+    expect(viewer.shown).toEqual([{ urls: ['/a.svg', '/b.svg'], index: 1 }]);
+  });
+
+  it.each([
+    ['拨打 dials the shop number', '13900000000', '.dial', ['029-81234567']],
+    ['the rest of the row dials the second number', '13900000000', '.phone', ['13900000000']],
+    ['the rest of the row with no second number does nothing', '', '.phone', []],
+  ])('%s', async (_name, second, target, dialled) => {
+    telephone = second;
+    const { wrapper } = await open();
+    await wrapper.find(`.info-row${target === '.phone' ? '.phone' : ' .dial'}`).trigger('click');
+    expect(calls.calls).toEqual(dialled.map((n) => n.replace(/-/g, '')));
+  });
+
+  it('the cart bar: "差￥20起送" when empty, the empty cart does not open the popup, the mask closes it', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.find('.cart-bar .short').text()).toBe('差￥20起送');
+    expect(wrapper.find('.cart-bar .fee').text()).toBe('另需配送费￥3');
+    await wrapper.find('.cart-bar .left').trigger('click');
+    expect(wrapper.find('.panel').exists()).toBe(false);
+    await wrapper.find('.dish-col [data-dish="11"] .plus').trigger('click');
+    expect(wrapper.find('.cart-bar .total').text()).toBe('￥8');
+    expect(wrapper.find('.cart-bar .short').text()).toBe('差￥12起送');
+    await wrapper.find('.cart-bar .left').trigger('click');
+    expect(wrapper.find('.panel').exists()).toBe(true);
+    await wrapper.find('.mask').trigger('click');
+    expect(wrapper.find('.panel').exists()).toBe(false);
+  });
+});
