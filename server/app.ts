@@ -50,9 +50,13 @@ export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
+  const redactReq = (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) });
   const logger = opts.logger === true
-    ? { level: settings.logLevel, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) } }
-    : opts.logger ?? false;
+    ? { level: settings.logLevel, serializers: { req: redactReq } }
+    // a logger given by the caller never sees a token in an address either
+    : opts.logger && typeof opts.logger === 'object'
+      ? { ...opts.logger, serializers: { req: redactReq, ...opts.logger.serializers } }
+      : opts.logger ?? false;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,

@@ -1,6 +1,32 @@
 import type { FastifyInstance } from 'fastify';
+import { drawPicture, isPictureKind, neutralPicture } from './pictures/index';
 
-// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg
-export async function demoPictures(_app: FastifyInstance) {
-  // not built yet
+// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg.
+// Anything else under /demo answers a plain frame, so a wrong address in the
+// data shows as an empty picture rather than a broken one.
+
+const FILE = /^([1-9]\d{0,8})\.svg$/;
+const MAX_CACHED = 2000;
+
+export async function demoPictures(app: FastifyInstance) {
+  const cache = new Map<string, string>();
+
+  app.get<{ Params: { kind: string; file: string } }>('/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params;
+    const m = FILE.exec(file);
+    const key = `${kind}/${file}`;
+    let picture = cache.get(key);
+    if (!picture && m && isPictureKind(kind)) {
+      picture = drawPicture(kind, Number(m[1]));
+      if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+      cache.set(key, picture);
+    }
+    picture ??= neutralPicture();
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(picture);
+  });
 }

@@ -1,5 +1,215 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth';
+import { ApiError, fail, ok, refuse } from '../http/reply';
 
-export default async function routes(_app: FastifyInstance) {
-  // not built yet
+// Uploads: one picture, sound or video per request, recognised by its first
+// bytes (never by the name or the declared type), stored under a generated
+// name and served back from /main/uploads/<name>. A file is answered only
+// after it is on disk: written, synced, renamed into place, folder synced.
+
+export type MediaKind = 'image' | 'audio' | 'video';
+
+interface Format {
+  ext: string;
+  mime: string;
+  kind: MediaKind;
+}
+
+const FORMATS: Record<string, Format> = {
+  jpg: { ext: 'jpg', mime: 'image/jpeg', kind: 'image' },
+  png: { ext: 'png', mime: 'image/png', kind: 'image' },
+  gif: { ext: 'gif', mime: 'image/gif', kind: 'image' },
+  webp: { ext: 'webp', mime: 'image/webp', kind: 'image' },
+  bmp: { ext: 'bmp', mime: 'image/bmp', kind: 'image' },
+  heic: { ext: 'heic', mime: 'image/heic', kind: 'image' },
+  mp3: { ext: 'mp3', mime: 'audio/mpeg', kind: 'audio' },
+  aac: { ext: 'aac', mime: 'audio/aac', kind: 'audio' },
+  m4a: { ext: 'm4a', mime: 'audio/mp4', kind: 'audio' },
+  wav: { ext: 'wav', mime: 'audio/wav', kind: 'audio' },
+  ogg: { ext: 'ogg', mime: 'audio/ogg', kind: 'audio' },
+  amr: { ext: 'amr', mime: 'audio/amr', kind: 'audio' },
+  mp4: { ext: 'mp4', mime: 'video/mp4', kind: 'video' },
+  mov: { ext: 'mov', mime: 'video/quicktime', kind: 'video' },
+  webm: { ext: 'webm', mime: 'video/webm', kind: 'video' },
+};
+
+/** Bytes of the head that identify a format. */
+export const SNIFF_BYTES = 32;
+
+const ascii = (b: Buffer, at: number, text: string) => b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text;
+
+/** The format of a file's first bytes; null for anything that is not a picture, sound or video. */
+export function sniff(head: Buffer): Format | null {
+  const b = head;
+  if (b.length < 4) return null;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return FORMATS.jpg;
+  if (b.length >= 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a) return FORMATS.png;
+  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return FORMATS.gif;
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return FORMATS.webp;
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) return FORMATS.wav;
+  // BMP: "BM", then a header size field of a known DIB header
+  if (ascii(b, 0, 'BM') && b.length >= 18 && [12, 40, 52, 56, 64, 108, 124].includes(b.readUInt32LE(14))) return FORMATS.bmp;
+  if (ascii(b, 0, 'OggS')) return FORMATS.ogg;
+  if (ascii(b, 0, '#!AMR')) return FORMATS.amr;
+  if (ascii(b, 0, 'ID3')) return FORMATS.mp3;
+  // Matroska / WebM (what browsers record sound and video in)
+  if (b.readUInt32BE(0) === 0x1a45dfa3) return FORMATS.webm;
+  // ISO media: "ftyp" and a brand
+  if (ascii(b, 4, 'ftyp') && b.length >= 12) {
+    const brand = b.toString('latin1', 8, 12);
+    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1', 'avif'].includes(brand)) return FORMATS.heic;
+    if (['M4A ', 'M4B '].includes(brand)) return FORMATS.m4a;
+    if (brand === 'qt  ') return FORMATS.mov;
+    if (/^(isom|iso\d|mp41|mp42|avc1|dash|3gp\d|3g2\w|MSNV|M4V )$/.test(brand)) return FORMATS.mp4;
+    return null;
+  }
+  // MPEG audio frame sync: 11 bits set; layer bits 01 (III) mp3, 00 with ADTS aac
+  if (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) {
+    if ((b[1] & 0x06) === 0x00 && (b[1] & 0xf0) === 0xf0) return FORMATS.aac;
+    if ((b[1] & 0x06) !== 0x00) return FORMATS.mp3;
+  }
+  return null;
+}
+
+/** Generated names only: 32 hex digits and a known extension. */
+export const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(FORMATS).join('|')})$`);
+
+export function uploadsDir(dataDir: string) {
+  return path.join(dataDir, 'uploads');
+}
+
+/** Flushes a file (or a folder's entries) to the disk. */
+async function syncFile(file: string) {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Passes the file through and recognises its format from the first bytes;
+ * anything else is read to its end (so the request completes) but never
+ * reaches the disk, and is refused at the end.
+ */
+function formatGate() {
+  const held: Buffer[] = []; // whole chunks until the head is complete
+  let kept = 0;
+  let format: Format | null | undefined;
+  const decide = (stream: Transform) => {
+    format = sniff(Buffer.concat(held).subarray(0, SNIFF_BYTES));
+    if (format) for (const c of held) stream.push(c);
+    held.length = 0;
+  };
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (format === undefined) {
+        held.push(chunk);
+        kept += chunk.length;
+        if (kept >= SNIFF_BYTES) decide(this);
+        return done();
+      }
+      done(null, format ? chunk : undefined);
+    },
+    flush(done) {
+      // shorter than the head: decide on what came
+      if (format === undefined && kept > 0) decide(this);
+      done(format === null ? new ApiError('只能上传图片、音频或视频') : null);
+    },
+  });
+  return { stream, format: () => format };
+}
+
+/** A body that breaks off or does not parse is the sender's fault, not a failure of the service. */
+function broken(err: unknown): never {
+  const code = (err as { code?: string }).code;
+  if (err instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+  refuse('文件上传不完整，请重试');
+}
+
+async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
+  if (!req.isMultipart()) refuse('请选择要上传的文件');
+  const part = await req.file().catch(broken);
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    refuse('请选择要上传的文件');
+  }
+  const tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'));
+  const gate = formatGate();
+  // opened here, not by the stream: a body that fails at once must not leave
+  // a file that the stream creates after the clean-up below
+  const out = fs.createWriteStream(tmp, { fd: fs.openSync(tmp, 'wx') });
+  try {
+    await pipeline(part.file, gate.stream, out).catch(broken);
+    if (part.file.truncated) refuse('文件过大，请选择小一些的文件');
+    const format = gate.format();
+    if (!format) refuse('文件是空的');
+    await syncFile(tmp);
+    const name = `${crypto.randomBytes(16).toString('hex')}.${format.ext}`;
+    await fs.promises.rename(tmp, path.join(dir, name));
+    await syncFile(dir);
+    return { name, format };
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+}
+
+/** Serves a stored file, with single byte ranges so that video and sound can seek. */
+function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return reply.header('cache-control', 'no-store').send(fail('文件不存在'));
+  }
+  reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('accept-ranges', 'bytes')
+    // names are never reused, so a stored file never changes
+    .header('cache-control', 'public, max-age=31536000, immutable');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return reply.status(416).header('content-range', `bytes */${size}`).send();
+    }
+    reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+    return reply.send(fs.createReadStream(file, { start, end }));
+  }
+  reply.header('content-length', size);
+  return reply.send(fs.createReadStream(file));
+}
+
+export default async function routes(app: FastifyInstance) {
+  const dir = uploadsDir(app.settings.dataDir);
+  const tmpDir = path.join(dir, '.incoming');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  // files of requests cut off by a stop of the process
+  for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
+
+  app.post('/api/upload', { preHandler: requireUser }, async (req) => {
+    const { name, format } = await receive(req, dir, tmpDir);
+    req.log.info({ kind: format.kind }, 'file stored');
+    return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', {
+    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } },
+  }, async (req, reply) => {
+    const { name } = req.params;
+    if (!STORED_NAME.test(name)) return reply.header('cache-control', 'no-store').send(fail('文件不存在'));
+    const format = FORMATS[name.slice(name.lastIndexOf('.') + 1)];
+    return sendStored(req, reply, path.join(dir, name), format.mime);
+  });
 }

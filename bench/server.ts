@@ -1,0 +1,150 @@
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import formbody from '@fastify/formbody';
+import { buildApp } from '../server/app';
+import { createSession, requireUser, userId } from '../server/auth';
+import { bills } from '../server/db/bills';
+import { users, toProfile } from '../server/db/users';
+import { ok } from '../server/http/reply';
+
+// The back end's hot reads against a bare envelope route of the same
+// instance, at 100 connections over loopback:
+//   - an authenticated single-record read (token lookup, then the profile)
+//   - a 15-row page of a table of 1,000,000 bills
+// Prints req/s, p99 latency and the ratio to the bare route. Not a test.
+//   npm run bench:server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
+// The back end runs in its own process so that the load generator does not
+// share its event loop.
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const BILL_ROWS = Number(process.env.BENCH_BILLS ?? 1_000_000);
+const BILL_USERS = 1000;
+const ROW = 15;
+
+interface Ready { port: number; token: string; pages: number; profileUrl: string; billsUrl: string }
+
+async function serve() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-'));
+  const app = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  const db = app.db;
+
+  // 1,000 users sharing 1,000,000 bills, interleaved as they would be written over time
+  console.log(`filling ${BILL_ROWS.toLocaleString()} bills of ${BILL_USERS} users ...`);
+  const started = Date.now();
+  const ids: number[] = db.transaction(() => Array.from({ length: BILL_USERS }, (_, i) => users.create(db, { nickname: `压测用户${i + 1}` }).id))();
+  const insert = db.prepare(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
+    VALUES (?, 'money', ?, ?, ?, NULL, ?)`);
+  db.transaction(() => {
+    const t0 = Date.now() - BILL_ROWS * 1000;
+    for (let i = 0; i < BILL_ROWS; i++) {
+      const amount = i % 3 === 0 ? -(100 + (i % 5000)) : 100 + (i % 9000);
+      insert.run(ids[i % BILL_USERS], amount < 0 ? '订单支付' : '余额充值', amount, 100000 + (i % 77777), t0 + i * 1000);
+    }
+  })();
+  db.pragma('optimize');
+  console.log(`filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const reader = ids[Math.floor(BILL_USERS / 2)];
+  const token = createSession(db, reader, 1);
+  const pages = Math.floor(BILL_ROWS / BILL_USERS / ROW);
+
+  // the bare route: the same instance, its hooks, an envelope and nothing else
+  app.get('/bench/bare', async () => ok(null));
+
+  const realProfile = app.hasRoute({ method: 'GET', url: '/commerce/api/v1/getuserinfodata' });
+  if (!realProfile) {
+    app.get('/bench/profile', { preHandler: requireUser }, async (req) => ok(toProfile(users.byId(db, userId(req))!)));
+  }
+  const realBills = app.hasRoute({ method: 'POST', url: '/main/api/moneylog' });
+  if (!realBills) {
+    // form-encoded like the main service
+    await app.register(async (scope) => {
+      await scope.register(formbody);
+      scope.post<{ Body: { page: number; row: number } }>('/bench/moneylog', {
+        preHandler: requireUser,
+        schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 1 }, row: { type: 'integer', minimum: 1, maximum: 50 } }, required: ['page'] } },
+      }, async (req) => {
+        const row = req.body.row ?? ROW;
+        return ok(bills.list(db, userId(req), { offset: (req.body.page - 1) * row, limit: row }));
+      });
+    });
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const ready: Ready = {
+    port: typeof addr === 'object' && addr ? addr.port : 0,
+    token,
+    pages,
+    profileUrl: realProfile ? '/commerce/api/v1/getuserinfodata' : '/bench/profile',
+    billsUrl: realBills ? '/main/api/moneylog' : '/bench/moneylog',
+  };
+  process.send!(ready);
+  process.on('disconnect', async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+async function drive() {
+  const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const { port, token, pages, profileUrl, billsUrl } = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)));
+  });
+  const base = `http://127.0.0.1:${port}`;
+
+  interface Figure { name: string; rps: number; p99: number; errors: number; non2xx: number }
+
+  async function measure(name: string, opts: Partial<autocannon.Options>): Promise<Figure> {
+    process.stdout.write(`${name} ... `);
+    const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, ...opts });
+    console.log(`${Math.round(r.requests.average)} req/s`);
+    return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  }
+
+  /** A check of one reply before measuring, so a broken route is not timed. */
+  async function probe(method: string, url: string, body?: string) {
+    const res = await fetch(base + url, {
+      method, body,
+      headers: { token, ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    });
+    const reply = await res.json() as { code: number; data: unknown };
+    if (reply.code !== 200) throw new Error(`${url} answered ${JSON.stringify(reply)}`);
+    return reply.data;
+  }
+
+  await probe('GET', profileUrl);
+  const firstPage = await probe('POST', billsUrl, `page=1&row=${ROW}&type=`) as unknown[];
+  if (firstPage.length !== ROW) throw new Error(`a page of ${firstPage.length} rows`);
+
+  const bare = await measure('bare envelope', { method: 'GET', url: base + '/bench/bare' });
+  const profile = await measure(`authenticated read (${profileUrl})`, { method: 'GET', url: base + profileUrl, headers: { token } });
+  const page = await measure(`15-row page of ${(BILL_ROWS / 1e6).toString()}M bills (${billsUrl})`, {
+    requests: [{
+      method: 'POST',
+      path: billsUrl,
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      // a different page each time, spread over the reader's whole history
+      setupRequest: (req) => ({ ...req, body: `page=${1 + Math.floor(Math.random() * pages)}&row=${ROW}&type=` }),
+    }],
+  });
+
+  child.disconnect();
+
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, Node ${process.version}, ${os.cpus().length} CPUs`);
+  console.log('route'.padEnd(58) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'ratio'.padStart(8) + 'aim'.padStart(7));
+  const aims: Record<string, string> = { [profile.name]: '0.35', [page.name]: '0.14' };
+  for (const f of [bare, profile, page]) {
+    console.log(f.name.padEnd(58) + Math.round(f.rps).toString().padStart(10) + f.p99.toString().padStart(10)
+      + (f.rps / bare.rps).toFixed(2).padStart(8) + (aims[f.name] ?? '').padStart(7)
+      + (f.errors || f.non2xx ? `   (${f.errors} errors, ${f.non2xx} non-2xx)` : ''));
+  }
+}
+
+if (process.env.BENCH_ROLE === 'server') await serve();
+else await drive();

@@ -1,0 +1,161 @@
+import { between, pick, shade, type Rand } from './svg';
+
+// Dishes drawn in a 200 x 200 box centred on (100, 100); pictures place and
+// scale them. Each takes a random source for small variations.
+
+export type DishKind = 'noodles' | 'rice' | 'dumplings' | 'burger' | 'milktea' | 'cake' | 'pizza' | 'skewers';
+export const DISHES: readonly DishKind[] = ['noodles', 'rice', 'dumplings', 'burger', 'milktea', 'cake', 'pizza', 'skewers'];
+
+const BOWLS = ['#FFFFFF', '#F4E3C1', '#2F3542', '#C0392B', '#3B6FB6', '#E8E2D6'];
+
+function bowl(r: Rand, inside: string): string {
+  const c = pick(r, BOWLS);
+  const band = c === '#FFFFFF' || c === '#E8E2D6' || c === '#F4E3C1' ? pick(r, ['#3B6FB6', '#C0392B', '#2F8F6B']) : shade(c, 0.35);
+  return `<ellipse cx="100" cy="176" rx="62" ry="8" fill="#000" opacity=".12"/>`
+    + `<path d="M18 96 Q22 168 100 172 Q178 168 182 96 Z" fill="${c}"/>`
+    + `<path d="M30 128 Q100 142 170 128" stroke="${band}" stroke-width="5" fill="none" opacity=".8"/>`
+    + `<path d="M40 150 Q100 160 160 150" stroke="${band}" stroke-width="2" fill="none" opacity=".6"/>`
+    + `<ellipse cx="100" cy="96" rx="82" ry="22" fill="${shade(c, -0.12)}"/>`
+    + `<ellipse cx="100" cy="97" rx="74" ry="17" fill="${inside}"/>`;
+}
+
+function chopsticks(): string {
+  return '<g stroke-linecap="round"><line x1="120" y1="88" x2="196" y2="20" stroke="#8D5524" stroke-width="5"/>'
+    + '<line x1="130" y1="94" x2="200" y2="34" stroke="#A0673A" stroke-width="5"/></g>';
+}
+
+function egg(x: number, y: number, s = 1): string {
+  return `<ellipse cx="${x}" cy="${y}" rx="${16 * s}" ry="${11 * s}" fill="#FFFDF5"/><circle cx="${x + 2 * s}" cy="${y}" r="${7 * s}" fill="#F9A825"/>`;
+}
+
+function greens(r: Rand, cx: number, cy: number, spread: number, n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const x = cx + between(r, -spread, spread);
+    const y = cy + between(r, -spread / 4, spread / 4);
+    out += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${between(r, 2.2, 3.6).toFixed(1)}" fill="${pick(r, ['#4CAF50', '#66BB6A', '#7CB342'])}"/>`;
+  }
+  return out;
+}
+
+function noodles(r: Rand): string {
+  const broth = pick(r, ['#E67E22', '#D35400', '#F0B27A', '#C0392B']);
+  let strands = '';
+  for (let i = 0; i < 7; i++) {
+    const y = 88 + i * 3.2;
+    strands += `<path d="M${40 + i * 2} ${y} q10 -6 20 0 t20 0 t20 0 t20 0 t20 0 t${18 - i * 2} 0" stroke="#F7DC6F" stroke-width="3.2" fill="none" stroke-linecap="round"/>`;
+  }
+  const meat = '<rect x="58" y="84" width="26" height="12" rx="5" fill="#8E4B2E" transform="rotate(-12 71 90)"/>'
+    + '<rect x="80" y="86" width="24" height="11" rx="5" fill="#A0522D" transform="rotate(8 92 91)"/>';
+  return bowl(r, broth) + strands + meat + egg(128, 92) + greens(r, 100, 100, 50, 12) + chopsticks();
+}
+
+function rice(r: Rand): string {
+  let grains = '';
+  for (let i = 0; i < 26; i++) {
+    const x = between(r, 42, 158);
+    const y = between(r, 76, 100);
+    grains += `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="3" ry="1.6" fill="#EDEDED" transform="rotate(${Math.round(between(r, 0, 180))} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  const topping = pick(r, ['#B5651D', '#8B4513', '#C0392B', '#D4883A']);
+  let pieces = '';
+  for (let i = 0; i < 5; i++) {
+    pieces += `<rect x="${(50 + i * 12).toFixed(0)}" y="${(78 + (i % 2) * 6).toFixed(0)}" width="16" height="11" rx="4" fill="${shade(topping, i % 2 ? -0.1 : 0.05)}" transform="rotate(${i * 9 - 18} ${58 + i * 12} ${84 + (i % 2) * 6})"/>`;
+  }
+  const broccoli = '<circle cx="134" cy="80" r="8" fill="#2E7D32"/><circle cx="144" cy="84" r="7" fill="#388E3C"/><circle cx="138" cy="90" r="6" fill="#43A047"/>';
+  return bowl(r, '#FAFAFA') + '<path d="M32 96 Q100 44 168 96 Z" fill="#FFFFFF"/>' + grains + pieces + broccoli + egg(112, 72, 0.8) + chopsticks();
+}
+
+function plate(rim = '#FFFFFF'): string {
+  return '<ellipse cx="100" cy="150" rx="88" ry="14" fill="#000" opacity=".1"/>'
+    + `<ellipse cx="100" cy="130" rx="92" ry="36" fill="${rim}"/><ellipse cx="100" cy="128" rx="72" ry="26" fill="${shade(rim, -0.05)}"/>`;
+}
+
+function dumplings(r: Rand): string {
+  const skin = pick(r, ['#FFF6E5', '#FBEFD5', '#F8E6C8']);
+  const spots: Array<[number, number]> = [[60, 118], [100, 110], [140, 118], [78, 136], [122, 136]];
+  let out = plate(pick(r, ['#FFFFFF', '#EAF2F8', '#FDF2E9']));
+  for (const [x, y] of spots) {
+    out += `<path d="M${x - 24} ${y + 8} Q${x} ${y - 28} ${x + 24} ${y + 8} Q${x} ${y + 16} ${x - 24} ${y + 8} Z" fill="${skin}" stroke="#E5C99A" stroke-width="1.2"/>`
+      + `<path d="M${x - 12} ${y - 6} l3 -5 M${x - 4} ${y - 10} l2 -6 M${x + 4} ${y - 10} l-1 -6 M${x + 12} ${y - 6} l-3 -5" stroke="#E0BE8A" stroke-width="1.5" stroke-linecap="round"/>`
+      + `<ellipse cx="${x}" cy="${y + 10}" rx="18" ry="3" fill="#D4A15A" opacity=".35"/>`;
+  }
+  return out + '<ellipse cx="166" cy="84" rx="22" ry="9" fill="#FFFFFF" stroke="#DDD"/><ellipse cx="166" cy="84" rx="15" ry="5.5" fill="#5D3A1A"/>' + greens(r, 100, 126, 40, 5);
+}
+
+function burger(r: Rand): string {
+  let seeds = '';
+  for (let i = 0; i < 9; i++) {
+    const x = between(r, 58, 142), y = between(r, 50, 74);
+    seeds += `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="3" ry="1.5" fill="#FFF3D6" transform="rotate(${Math.round(between(r, -40, 40))} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  return '<ellipse cx="100" cy="170" rx="74" ry="9" fill="#000" opacity=".12"/>'
+    + '<path d="M34 148 Q34 168 60 168 L140 168 Q166 168 166 148 Z" fill="#E0A458"/>'
+    + '<rect x="30" y="124" width="140" height="24" rx="12" fill="#6D3B1E"/>'
+    + '<path d="M30 122 L170 122 L150 136 L130 124 L110 138 L90 124 L70 136 L50 124 Z" fill="#F9C74F"/>'
+    + '<path d="M26 116 q10 10 20 0 t20 0 t20 0 t20 0 t20 0 t20 0 t20 0 L168 126 L32 126 Z" fill="#76C043"/>'
+    + '<rect x="40" y="104" width="120" height="10" rx="5" fill="#E74C3C"/>'
+    + '<path d="M32 104 Q34 40 100 38 Q166 40 168 104 Z" fill="#E9A94B"/>'
+    + '<path d="M44 92 Q52 52 100 48" stroke="#F6C97A" stroke-width="6" fill="none" stroke-linecap="round" opacity=".7"/>' + seeds;
+}
+
+function milktea(r: Rand): string {
+  const tea = pick(r, ['#C8A27A', '#B07D56', '#E7C6A5', '#F2A6B3', '#9CCB7C']);
+  let boba = '';
+  for (let i = 0; i < 10; i++) boba += `<circle cx="${(72 + (i % 5) * 14 + (i > 4 ? 7 : 0)).toFixed(0)}" cy="${(164 - Math.floor(i / 5) * 11).toFixed(0)}" r="5.5" fill="#3E2723"/>`;
+  return '<ellipse cx="100" cy="182" rx="44" ry="6" fill="#000" opacity=".12"/>'
+    + `<path d="M58 56 L142 56 L130 178 Q100 184 70 178 Z" fill="${tea}" opacity=".95"/>`
+    + '<path d="M64 62 L72 170" stroke="#FFF" stroke-width="5" opacity=".35" stroke-linecap="round"/>' + boba
+    + '<path d="M54 50 Q100 24 146 50 Z" fill="#FFFFFF" opacity=".9"/><rect x="52" y="48" width="96" height="10" rx="4" fill="#F5F5F5"/>'
+    + `<rect x="104" y="6" width="9" height="58" rx="3" fill="${pick(r, ['#FF6C5C', '#45AAF2', '#26DE81'])}" transform="rotate(12 108 34)"/>`
+    + '<rect x="76" y="96" width="48" height="30" rx="6" fill="#FFFFFF" opacity=".85"/><circle cx="100" cy="111" r="8" fill="#FF6C5C"/>';
+}
+
+function cake(r: Rand): string {
+  const cream = pick(r, ['#FFF8F0', '#FFE4EC', '#FFF3C4', '#F3E5F5']);
+  const sponge = pick(r, ['#F6D28B', '#E8B877', '#8D5A3B']);
+  return '<ellipse cx="100" cy="170" rx="80" ry="10" fill="#000" opacity=".1"/>'
+    + `<path d="M30 96 L150 70 L170 96 Z" fill="${cream}"/>`
+    + `<path d="M30 96 L170 96 L170 164 L30 164 Z" fill="${sponge}"/>`
+    + `<rect x="30" y="116" width="140" height="9" fill="${cream}"/><rect x="30" y="140" width="140" height="9" fill="${cream}"/>`
+    + `<path d="M30 96 L170 96 L170 104 Q150 112 130 104 Q110 112 90 104 Q70 112 50 104 Q40 110 30 104 Z" fill="${cream}"/>`
+    + '<path d="M150 70 L170 96 L170 164 L150 150 Z" fill="#000" opacity=".06"/>'
+    + '<path d="M112 62 Q128 50 138 66 Q136 84 122 88 Q108 82 112 62 Z" fill="#E53935"/>'
+    + '<path d="M118 58 l6 -10 l6 10 Z" fill="#43A047"/><circle cx="122" cy="72" r="1.2" fill="#FFEB3B"/><circle cx="130" cy="76" r="1.2" fill="#FFEB3B"/>';
+}
+
+function pizza(r: Rand): string {
+  let pepperoni = '';
+  for (let i = 0; i < 9; i++) {
+    const a = (i / 9) * Math.PI * 2 + between(r, 0, 0.4);
+    const d = i % 3 === 0 ? 18 : 46;
+    pepperoni += `<circle cx="${(100 + Math.cos(a) * d).toFixed(1)}" cy="${(104 + Math.sin(a) * d * 0.55).toFixed(1)}" r="9" fill="#C0392B"/>`;
+  }
+  return '<ellipse cx="100" cy="150" rx="86" ry="14" fill="#000" opacity=".12"/>'
+    + '<ellipse cx="100" cy="110" rx="90" ry="50" fill="#D9903D"/><ellipse cx="100" cy="106" rx="80" ry="43" fill="#F4D03F"/>'
+    + '<ellipse cx="100" cy="106" rx="74" ry="38" fill="#F7DC6F"/>' + pepperoni + greens(r, 100, 106, 60, 10)
+    + '<path d="M100 106 L180 96 M100 106 L60 146 M100 106 L52 74" stroke="#D9903D" stroke-width="2" opacity=".6"/>';
+}
+
+function skewers(r: Rand): string {
+  let out = '<rect x="16" y="150" width="168" height="14" rx="7" fill="#5D4037" opacity=".25"/>';
+  for (let k = 0; k < 3; k++) {
+    const y = 60 + k * 36;
+    out += `<line x1="14" y1="${y + 18}" x2="190" y2="${y - 6}" stroke="#D7B98E" stroke-width="4" stroke-linecap="round"/>`;
+    for (let i = 0; i < 4; i++) {
+      const x = 48 + i * 32;
+      const yy = y + 14 - i * 4.4;
+      out += `<rect x="${x - 13}" y="${(yy - 13).toFixed(1)}" width="26" height="24" rx="6" fill="${pick(r, ['#8E3B1F', '#A0522D', '#7B341E'])}"/>`
+        + `<circle cx="${x - 4}" cy="${(yy - 5).toFixed(1)}" r="1.6" fill="#F5CBA7"/><circle cx="${x + 5}" cy="${(yy + 2).toFixed(1)}" r="1.4" fill="#E74C3C"/>`;
+    }
+  }
+  return out;
+}
+
+const DRAW: Record<DishKind, (r: Rand) => string> = { noodles, rice, dumplings, burger, milktea, cake, pizza, skewers };
+
+/** A dish placed with its centre at (cx, cy) and scaled from its 200 box to `size`. */
+export function dish(kind: DishKind, r: Rand, cx: number, cy: number, size: number): string {
+  const s = size / 200;
+  return `<g transform="translate(${cx - 100 * s} ${cy - 100 * s}) scale(${s})">${DRAW[kind](r)}</g>`;
+}

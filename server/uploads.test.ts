@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, tokenOf, type TestApp } from './test/helpers';
+import { sniff, uploadsDir } from './main/uploads';
+import { UPLOAD_LIMIT } from './app';
+
+// Small heads of real formats, padded like a file body.
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
+const heads: Array<[string, Buffer, string | null]> = [
+  ['png', PNG, 'png'],
+  ['jpeg', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpg'],
+  ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+  ['webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp'],
+  ['wav', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), 'wav'],
+  ['mp3 with tag', Buffer.from('ID3\x04\x00\x00\x00\x00', 'latin1'), 'mp3'],
+  ['mp3 frame', Buffer.from('fffb9064000000', 'hex'), 'mp3'],
+  ['aac adts', Buffer.from('fff15080', 'hex'), 'aac'],
+  ['webm (browser recording)', Buffer.from('1a45dfa39f4286810142f7', 'hex'), 'webm'],
+  ['mp4', Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 'latin1'), 'mp4'],
+  ['m4a', Buffer.from('\x00\x00\x00\x18ftypM4A \x00\x00\x02\x00', 'latin1'), 'm4a'],
+  ['heic photo', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), 'heic'],
+  ['text', Buffer.from('hello, this is not a picture'), null],
+  ['svg (may carry script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
+  ['html', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
+  ['zip', Buffer.from('504b030414000000', 'hex'), null],
+  ['pdf', Buffer.from('%PDF-1.7\n'), null],
+  ['"BM" text is no bitmap', Buffer.from('BMW is a car brand, not a bitmap'), null],
+  ['unknown iso brand', Buffer.from('\x00\x00\x00\x18ftypcrx \x00\x00\x00\x00', 'latin1'), null],
+];
+
+describe('recognising uploads by content', () => {
+  it.each(heads)('%s', (_name, head, ext) => {
+    expect(sniff(head)?.ext ?? null).toBe(ext);
+  });
+});
+
+function multipart(parts: Array<{ name: string; filename?: string; type?: string; body: Buffer | string }>) {
+  const boundary = '----tavoly' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
+    chunks.push(Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = tokenOf(t.app);
+});
+afterAll(() => t.close());
+
+const stored = () => fs.readdirSync(uploadsDir(t.dataDir)).filter((f) => !f.startsWith('.'));
+
+async function upload(body: ReturnType<typeof multipart>, tok: string | null = token) {
+  const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: body.payload, headers: { ...body.headers, ...(tok ? { token: tok } : {}) } });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string; data: { url: string; type: string } | null };
+}
+
+describe('upload', () => {
+  it('stores a picture under a generated name and serves the same bytes back', async () => {
+    const before = stored().length;
+    const r = await upload(multipart([{ name: 'file', filename: '../../evil name.png', type: 'text/html', body: PNG }]));
+    expect(r.code).toBe(200);
+    expect(r.data!.type).toBe('image');
+    expect(r.data!.url).toMatch(/^\/main\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(stored().length).toBe(before + 1);
+
+    const res = await t.app.inject({ method: 'GET', url: r.data!.url });
+    expect(res.headers['content-type']).toBe('image/png'); // from the content, not the declared type
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('answers byte ranges so that sound and video can seek', async () => {
+    const body = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7', 'hex'), Buffer.from('0123456789')]);
+    const r = await upload(multipart([{ name: 'file', filename: 'voice.webm', body }]));
+    expect(r.data!.type).toBe('video');
+    const part = await t.app.inject({ method: 'GET', url: r.data!.url, headers: { range: 'bytes=11-14' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 11-14/${body.length}`);
+    expect(part.body).toBe('0123');
+    const tail = await t.app.inject({ method: 'GET', url: r.data!.url, headers: { range: 'bytes=-3' } });
+    expect(tail.body).toBe('789');
+    const beyond = await t.app.inject({ method: 'GET', url: r.data!.url, headers: { range: 'bytes=999-' } });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it.each([
+    ['a text file named as a picture', () => multipart([{ name: 'file', filename: 'a.png', type: 'image/png', body: 'just text' }]), '只能上传图片、音频或视频'],
+    ['a large text file (refused at its first bytes)', () => multipart([{ name: 'file', filename: 'a.jpg', body: 'lorem ipsum '.repeat(400_000) }]), '只能上传图片、音频或视频'],
+    ['an SVG picture', () => multipart([{ name: 'file', filename: 'a.svg', type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]), '只能上传图片、音频或视频'],
+    ['an empty file', () => multipart([{ name: 'file', filename: 'a.png', body: '' }]), '文件是空的'],
+    ['a form without a file', () => multipart([{ name: 'note', body: 'hello' }]), '请选择要上传的文件'],
+    ['a file under another field name', () => multipart([{ name: 'picture', filename: 'a.png', body: PNG }]), '请选择要上传的文件'],
+    ['a file over the size limit', () => multipart([{ name: 'file', filename: 'big.png', body: Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT)]) }]), '文件过大，请选择小一些的文件'],
+  ])('refuses %s and stores nothing', async (_name, body, msg) => {
+    const before = stored();
+    const r = await upload(body());
+    expect(r).toMatchObject({ code: 500, msg });
+    expect(stored()).toEqual(before);
+    expect(fs.readdirSync(path.join(uploadsDir(t.dataDir), '.incoming'))).toEqual([]);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded', token } });
+    expect(res.json()).toMatchObject({ code: 500, msg: '请选择要上传的文件' });
+  });
+
+  it.each([
+    ['no token', null, '请先登录'],
+    ['an unknown token', 'not-a-session', '登录已过期，请重新登录'],
+  ])('answers -1 with %s and stores nothing', async (_name, tok, msg) => {
+    const before = stored();
+    const r = await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), tok);
+    expect(r).toMatchObject({ code: -1, msg });
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('serving stored files', () => {
+  it.each([
+    '..%2Ftavoly.db',
+    '..%2F..%2Fetc%2Fpasswd',
+    'tavoly.db',
+    '.incoming',
+    '0123456789abcdef0123456789abcdef.svg',
+    '0123456789abcdef0123456789abcdef.png', // well formed, never stored
+    '0123456789ABCDEF0123456789ABCDEF.png',
+  ])('serves only stored generated names: %s', async (name) => {
+    const res = await t.app.inject({ method: 'GET', url: `/main/uploads/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 500, msg: '文件不存在' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('refusals over a real connection', () => {
+  it.each([
+    ['a large text file', Buffer.from('lorem ipsum '.repeat(300_000)), '只能上传图片、音频或视频'],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT + 1024)]), '文件过大，请选择小一些的文件'],
+  ])('%s is read to its end, so the next upload and the shutdown go through', async (_name, body, msg) => {
+    const s = await testApp();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const tok = tokenOf(s.app);
+    const send = async (bytes: Buffer) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'a.png');
+      const res = await fetch(`http://127.0.0.1:${port}/main/api/upload`, { method: 'POST', body: form, headers: { token: tok }, signal: AbortSignal.timeout(5000) });
+      return res.json() as Promise<{ code: number; msg: string }>;
+    };
+    expect(await send(body)).toMatchObject({ code: 500, msg });
+    expect(await send(PNG)).toMatchObject({ code: 200 });
+    await Promise.race([s.close(), new Promise((_, reject) => setTimeout(() => reject(new Error('shutdown hangs')), 5000))]);
+  });
+});
