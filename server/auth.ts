@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
+import { stmt, type Db } from './db/index';
 import { CODE, fail } from './http/reply';
 
 // Sessions: random tokens, kept only as their SHA-256, with an expiry.
@@ -22,7 +22,7 @@ export function hashToken(token: string): string {
 export function createSession(db: Db, userId: number, days: number): string {
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now, now + days * 86400_000);
   return token;
 }
@@ -33,7 +33,7 @@ export function revokeSessions(db: Db, userId: number) {
 
 export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
   if (!token || token.length > 200) return null;
-  const row = db.prepare('SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  const row = stmt(db, 'SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     | { id: number; expires_at: number }
     | undefined;
   if (!row || row.expires_at < Date.now()) return null;

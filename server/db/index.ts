@@ -37,3 +37,21 @@ export function migrate(db: Db, dir = MIGRATIONS): number[] {
   }
   return applied;
 }
+
+// Prepared statements, kept per database and SQL text: preparing is the
+// largest cost of a small read. A plucking statement is kept apart, because
+// pluck() changes the statement itself.
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+export function stmt(db: Db, sql: string, opts: { pluck?: boolean } = {}): Database.Statement {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  const key = opts.pluck ? `pluck:${sql}` : sql;
+  let s = byText.get(key);
+  if (!s) {
+    s = db.prepare(sql);
+    if (opts.pluck) s.pluck();
+    byText.set(key, s);
+  }
+  return s;
+}

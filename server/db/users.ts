@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { yuan } from '../money';
 
 // The user repository. Methods take the database (or a transaction's handle:
@@ -34,16 +34,16 @@ export function fmtTime(ms: number): string {
 
 export const users = {
   byId(db: Db, id: number): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   },
   byPhone(db: Db, phone: string): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   },
   byNumberid(db: Db, numberid: string): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE numberid = ?').get(numberid) as UserRow | undefined;
+    return stmt(db, 'SELECT * FROM users WHERE numberid = ?').get(numberid) as UserRow | undefined;
   },
   byUnionid(db: Db, unionid: string): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE unionid = ?').get(unionid) as UserRow | undefined;
+    return stmt(db, 'SELECT * FROM users WHERE unionid = ?').get(unionid) as UserRow | undefined;
   },
   /** A fresh public number: 8 digits, unique. */
   newNumberid(db: Db): string {
