@@ -1,8 +1,13 @@
 import { onBeforeUnmount, ref } from 'vue';
-import { onUnload } from '@/platform/navigation';
-import type { UserProfile } from '@/store';
+import { onLoad, onUnload } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { useStore, type UserProfile } from '@/store';
+import { $_post, $_tost, attempt } from '@/util/request';
+import { $showToast } from '@/util/toast';
+import { $Required, $shoujihao } from '@/util/patterns';
 
-// What the sign-in screens share: the reply records and the code count-down.
+// What the sign-in screens share: the reply records, the code count-down and
+// the number-and-code form of the login and binding screens.
 
 /** The data of a code sign-in, a password sign-in and a registration. */
 export interface LoginGrant {
@@ -52,4 +57,92 @@ export function useCodeTimer() {
   onUnload(stop);
   onBeforeUnmount(stop);
   return { code_time, start, stop };
+}
+
+/**
+ * The number-and-code form: its fields, its checks (each failed one shows
+ * its toast and marks its field) and the code request. `number` gives what
+ * is checked and sent for the typed text (the binding screen strips
+ * non-digits, the login screen takes the text as typed).
+ */
+export function useCodeForm(number: (typed: string) => string = (t) => t) {
+  const phone = ref('');
+  const is_phone = ref(true);
+  const smscode = ref('');
+  const is_smscode = ref(true);
+  const login_value = ref(false);
+  const { code_time, start } = useCodeTimer();
+  let requesting = false;
+
+  const digits = () => number(phone.value);
+
+  function phoneOk(): boolean {
+    const n = digits();
+    if (!n) {
+      is_phone.value = false;
+      $showToast('请输入手机号');
+      return false;
+    }
+    if (!$shoujihao.test(n)) {
+      is_phone.value = false;
+      $showToast('手机号格式有误');
+      return false;
+    }
+    is_phone.value = true;
+    return true;
+  }
+
+  function codeOk(): boolean {
+    if (!$Required(smscode.value)) {
+      is_smscode.value = false;
+      $showToast('请输入验证码');
+      return false;
+    }
+    is_smscode.value = true;
+    return true;
+  }
+
+  async function getCode() {
+    if (code_time.value > 0) {
+      $showToast(`重新获取(${code_time.value})`);
+      return;
+    }
+    if (!phoneOk() || requesting) return;
+    requesting = true;
+    const r = await attempt($_post<null>('/api/getsmscode', { phone: digits() }));
+    requesting = false;
+    if (!r) return;
+    if (r.code === 200) {
+      $showToast(r.msg, 'success');
+      start();
+      login_value.value = true;
+    } else if (r.code === -4) {
+      await $_tost(r.msg, 1500, 'none');
+    }
+  }
+
+  return { phone, is_phone, smscode, is_smscode, login_value, code_time, digits, phoneOk, codeOk, getCode };
+}
+
+/** The account record kept under `userInfo`, read when the screen opens; "" when none is kept. */
+export function useStoredAccount() {
+  const userinfo = ref<AccountRecord | ''>('');
+  onLoad(() => {
+    const v = storage.get<AccountRecord>('userInfo');
+    userinfo.value = typeof v === 'object' && v ? v : '';
+  });
+  return userinfo;
+}
+
+/** Keeps a code, password or registration sign-in: the token, and the profile on the device and in the session. */
+export function keepSignIn(grant: LoginGrant) {
+  storage.set('token', grant.token);
+  storage.set('userdata', grant.userdata);
+  useStore().set_userdata(grant.userdata);
+}
+
+/** Keeps a WeChat sign-in or a binding: the token and the whole account record. */
+export function keepAccount(record: AccountRecord & { token: string }) {
+  storage.set('token', record.token);
+  storage.set('userInfo', record);
 }

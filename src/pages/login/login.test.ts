@@ -7,7 +7,7 @@ import { nav, runHandlers } from '@/platform/navigation';
 import { fakeWechat, wechat, WechatError } from '@/platform/wechat';
 import { useStore } from '@/store';
 import Login from './login.vue';
-import { fakeClock, form, sent, tap, toasts, topPath, topQuery, type } from './testkit';
+import { expectSignedIn, fakeClock, form, sent, tap, toasts, topPath, topQuery, type } from './testkit';
 
 afterEach(() => { vi.useRealTimers(); wechat.$reset(); });
 
@@ -44,7 +44,7 @@ describe('checks before anything is sent', () => {
     await tap(w, '[data-testid="login-btn"]');
     expect(toasts(d)).toEqual([{ title: toast, icon: 'none' }]);
     expect(sent(d)).toEqual([]);
-    expect(w.findAll('.login__error').map((e) => e.text())).toEqual([
+    expect(w.findAll('.code-form__error').map((e) => e.text())).toEqual([
       ...(phoneOk ? [] : ['手机号输入不正确']), ...(codeOk ? [] : ['验证码输入不正确']),
     ]);
     expect(w.find('.vela-phone-input').classes('is-error')).toBe(!phoneOk);
@@ -123,9 +123,7 @@ describe('signing in with a code', () => {
     await type(w, '[data-testid="smscode"]', '246810');
     await tap(w, '[data-testid="login-btn"]');
     expect(form(d, '/api/loginforsmscode')).toEqual({ phone: '13800000001', smscode: '246810' });
-    expect(d.storage.get('token')).toBe('T-sms');
-    expect(d.storage.get('userdata')).toEqual(PROFILE);
-    expect(useStore().userdata).toEqual(PROFILE);
+    expectSignedIn(d, 'T-sms', PROFILE);
     expect(toasts(d)).toEqual([{ title: '登录成功', icon: 'success' }]);
     await vi.advanceTimersByTimeAsync(1299);
     expect(topPath()).toBe('pages/login/login');
@@ -182,6 +180,28 @@ describe('WeChat sign-in', () => {
     expect(d.storage.get('info')).toBe('');
     expect(sent(d)).toEqual(['/api/V1/wxAppLogin']);
     expect(topPath()).toBe('pages/my/sub/get_sub_phone');
+  });
+
+  it('a second tap during the success toast starts no second sign-in', async () => {
+    fakeClock();
+    const record = { token: 'T-wx', phone: '13800000002', id: '2', xcxopenid: 'O1' };
+    const { d, w, wx } = setup({ 'POST /api/V1/wxAppLogin': () => reply(record, 200, '登录成功') });
+    await consent(w);
+    await tap(w, '[data-testid="wx-login"]');
+    await tap(w, '[data-testid="wx-login"]');
+    expect(wx.calls).toHaveLength(2);
+    expect(sent(d)).toEqual(['/api/V1/wxAppLogin']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
+  });
+
+  it('may start again after the WeChat login was cancelled', async () => {
+    const { w, wx } = setup();
+    wx.auth = new WechatError('login:fail cancel');
+    await consent(w);
+    await tap(w, '[data-testid="wx-login"]');
+    await tap(w, '[data-testid="wx-login"]');
+    expect(wx.calls.filter((c) => c.kind === 'login')).toHaveLength(2);
   });
 
   it('does nothing more when the WeChat login is cancelled', async () => {

@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import { nav } from '@/platform/navigation';
-import { useStore } from '@/store';
 import LoginForPassword from './loginforpassword.vue';
-import { form, sent, tap, toasts, topPath, type } from './testkit';
+import { expectSignedIn, form, sent, tap, toasts, topPath, type } from './testkit';
 
 const PROFILE = { phone: '13800000001', nickname: '小程' };
 
@@ -34,9 +33,7 @@ describe('password sign-in', () => {
     await type(w, '[data-testid="pwd-password"]', 'tavoly123');
     await tap(w, '[data-testid="pwd-login"]');
     expect(form(d, '/api/loginforpassword')).toEqual({ phone: '13800000001', password: 'tavoly123' });
-    expect(d.storage.get('token')).toBe('T-pwd');
-    expect(d.storage.get('userdata')).toEqual(PROFILE);
-    expect(useStore().userdata).toEqual(PROFILE);
+    expectSignedIn(d, 'T-pwd', PROFILE);
     expect(toasts(d)).toEqual([]);
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
   });

@@ -1,7 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { installDoubles } from '@/test/doubles';
 import { nav } from '@/platform/navigation';
+import { useStore } from '@/store';
 
 // Small helpers of the sign-in screens' tests.
 
@@ -38,4 +39,11 @@ export async function tap(w: VueWrapper, selector: string) {
 export async function type(w: VueWrapper, selector: string, text: string) {
   await w.find(selector).setValue(text);
   await flushPromises();
+}
+
+/** A code or password sign-in kept its token and profile on the device and in the session store. */
+export function expectSignedIn(d: Doubles, token: string, profile: object) {
+  expect(d.storage.get('token')).toBe(token);
+  expect(d.storage.get('userdata')).toEqual(profile);
+  expect(useStore().userdata).toEqual(profile);
 }

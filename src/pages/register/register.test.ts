@@ -51,6 +51,18 @@ describe('number and consent', () => {
     expect(topPath()).toBe('pages/register/code');
     expect(topQuery()).toEqual({ phone: '13912345678' });
   });
+
+  it('opens the code screen for the number the code went to, even when the input changed meanwhile', async () => {
+    fakeClock();
+    installDoubles({ routes: { 'POST /api/getsmscode': () => reply(null, 200, '验证码已发送') } });
+    const { wrapper: w } = mountPage(Register, 'pages/register/register');
+    await tap(w, '[data-testid="reg-consent"]');
+    await type(w, '[data-testid="reg-phone"]', '13912345678');
+    await tap(w, '[data-testid="reg-code"]');
+    await type(w, '[data-testid="reg-phone"]', '13900000000');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(topQuery()).toEqual({ phone: '13912345678' });
+  });
 });
 
 describe('code screen', () => {
