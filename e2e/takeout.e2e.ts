@@ -142,6 +142,8 @@ describe('takeout', () => {
       await shopLayer.locator('.tab', { hasText: '评价' }).click();
       await expect.poll(() => shopLayer.locator('.cart-bar').count()).toBe(0);
       await expect.poll(() => shopLayer.locator('.comment').count()).toBeGreaterThan(0);
+      // the picture after the tab area has come to rest, not halfway through its slide
+      await expect.poll(async () => (await shopLayer.locator('.comments').boundingBox())?.x).toBe(0);
       await phone.screenshot('shop-comments');
       await shopLayer.locator('.tab', { hasText: '商家' }).click();
       await expect.poll(() => shopLayer.locator('.info-row').nth(2).innerText()).toMatch(/^商家电话：029-/);

@@ -19,7 +19,7 @@ export function browserImageViewer(): ImageViewerFacility {
       if (!urls.length) return;
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
         showImagePreview({ images: urls, startPosition: startIndex(urls, current), closeable: true });
-      });
+      }).catch(() => undefined); // the viewer could not be loaded (offline): the tap stays quiet
     },
   };
 }

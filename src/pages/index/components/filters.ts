@@ -13,6 +13,14 @@ export interface FilterState {
 export const tagsOf = (list: ReadonlyArray<{ name: string; value: string }>): TagEntry[] =>
   list.map((t) => ({ ...t, checked: false }));
 
+/** The filters of a list before any choice: the first sort entry ("all"), no tag. */
+export const filterState = (tags: ReadonlyArray<{ name: string; value: string }>): FilterState => ({
+  screeningIndex: 0,
+  type1: 'all',
+  type2: '',
+  biaoqian_list: tagsOf(tags),
+});
+
 function uncheckAll(s: FilterState) {
   for (const t of s.biaoqian_list) t.checked = false;
 }

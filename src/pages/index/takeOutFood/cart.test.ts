@@ -99,6 +99,20 @@ describe('cart model', () => {
     expect(m.state.categoryList.map((k) => k.number)).toEqual([0, 1]);
   });
 
+  it('removing the last line from the popup or the search closes the popup and zeroes the found dish 100 ms later', async () => {
+    const m = await openShop('1');
+    m.addGoodsChange(1, dishOf(m, 13));
+    m.state.keyword = '菜13';
+    await m.searchFun();
+    expect(m.showShoppingCar()).toBe(true);
+    m.addGoodsChange(0, m.state.searchData[0]);
+    vi.advanceTimersByTime(100);
+    expect([m.state.showCar, m.state.searchData[0].number, dishOf(m, 13).number]).toEqual([false, 0, 0]);
+    // the next plus on the found dish starts from 0 again
+    m.addGoodsChange(m.state.searchData[0].number + 1, m.state.searchData[0]);
+    expect(storedLines(1001)).toEqual([[13, 1]]);
+  });
+
   it.each([
     ['the cart popup', (m: ReturnType<typeof createCartModel>) => m.state.shoppCart[0]],
     ['the search results', (m: ReturnType<typeof createCartModel>) => m.state.searchData[0]],

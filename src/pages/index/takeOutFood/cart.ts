@@ -275,7 +275,8 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
     if (entry) state.shoppCart = Array.isArray(entry.shopping_cart) ? entry.shopping_cart : [];
     const counts = new Map<number, number>();
     for (const l of state.shoppCart) if (!counts.has(l.id)) counts.set(l.id, Number(l.number || 0));
-    for (const d of state.goodsList) d.number = counts.get(d.id) ?? 0;
+    // the search results too: a found dish removed there must not keep showing its old count
+    for (const d of [...state.goodsList, ...state.searchData]) d.number = counts.get(d.id) ?? 0;
     totals(state.shoppCart);
     const shop = state.storeData;
     state.startingPrice = shop ? fromFen(toFen(shop.starting_price)) : 0;
@@ -297,8 +298,11 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
       s.splice(i, 1);
       if (entry) entry.shopping_cart = s;
       writeCartStore(store);
-      // totals, counts and badges follow a moment later
-      later(REMOVE_SYNC_MS, init);
+      // totals, counts and badges follow a moment later; an emptied cart closes its popup
+      later(REMOVE_SYNC_MS, () => {
+        init();
+        if (state.goodsTotalNumber === 0) state.showCar = false;
+      });
       return;
     }
     if (i >= 0) {

@@ -21,7 +21,8 @@ beforeEach(() => {
     routes: {
       'GET /api/V2/sale': () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', id_phone: '029-81234567', telephone }),
       'GET /api/V2/leftMenu': () => reply({ menu: [{ id: 1, name: '热销', goods: [dish(11, 5), dish(12, 0)] }] }),
-      'GET /api/V2/shopSearch': () => reply([{ ...dish(12, 0), shop_menu_id: 1 }, { ...dish(11, 5), shop_menu_id: 1 }]),
+      'GET /api/V2/shopSearch': ({ query }) => reply(query.get('keyword') === '无'
+        ? [] : [{ ...dish(12, 0), shop_menu_id: 1 }, { ...dish(11, 5), shop_menu_id: 1 }]),
       'GET /api/getallpingjia': () => reply({ all: [
         { userdata: { nickname: '甲', headimg: '' }, create_time: '2026-01-01 10:00:00', content: '', },
         { userdata: { nickname: '乙', headimg: '' }, create_time: '2026-01-02 10:00:00', content: '好吃', imgs: ['/a.svg', '/b.svg'] },
@@ -49,6 +50,17 @@ describe('shop page', () => {
     runHandlers(entry, 'searchConfirm', { text: '菜' });
     await flushPromises();
     expect(rows('.search-list')).toEqual([['12', true, false], ['11', false, true]]);
+  });
+
+  it('tells a search that found nothing apart from one not yet run', async () => {
+    const { wrapper, entry } = await open();
+    const hint = () => wrapper.find('.search-list .van-empty__description').text();
+    runHandlers(entry, 'searchConfirm', { text: '' });
+    await flushPromises();
+    expect(hint()).toBe('输入菜品名搜索本店');
+    runHandlers(entry, 'searchConfirm', { text: '无' });
+    await flushPromises();
+    expect(hint()).toBe('没有找到相关菜品');
   });
 
   it('shows "用户暂未评价" for an empty evaluation, pictures only where there are some, and previews from the tapped one', async () => {
