@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cityKeys, cityTable, groupByInitial, searchCities } from './cities';
+import { buildCityTable } from './cityTable';
 
 describe('city table', () => {
   const names = cityTable().map((c) => c.name);
@@ -28,6 +29,10 @@ describe('city table', () => {
     expect(searchCities(cityTable(), '西安').map((c) => c.name)).toEqual(['西安市']);
     expect(searchCities(cityTable(), 'xian').map((c) => c.name)).toContain('西安市');
     expect(searchCities(cityTable(), 'bj').map((c) => c.name)).toContain('北京市');
+  });
+
+  it('is what the region data gives today (run npm run gen:cities after a data update)', () => {
+    expect(cityTable()).toEqual(buildCityTable());
   });
 
   it.each([
