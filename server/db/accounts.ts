@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { toProfile, type UserRow } from './users';
 import { yuan } from '../money';
 
@@ -128,11 +128,9 @@ export const loginFailures = {
 /** The phone check of the service: 11 digits, 1 then 3-9. */
 export const PHONE_PATTERN = '^1[3-9]\\d{9}$';
 
-/** Orders in refund or after-sales (status 5), once the order records exist. */
+/** Orders in refund or after-sales (status 5). */
 function refundCount(db: Db, userId: number): number {
-  const hasOrders = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get();
-  if (!hasOrders) return 0;
-  return db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 5').pluck().get(userId) as number;
+  return stmt(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 5', { pluck: true }).get(userId) as number;
 }
 
 /**
