@@ -46,4 +46,32 @@ describe('app shell', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
     });
   });
+
+  it('a screen shown again comes back at the scroll position it left; a tab screen keeps its state', async () => {
+    await scenario(server, 'scroll-restore', async ({ page }) => {
+      const LIST = 'pages/index/takeOutFood/takeOutFood';
+      await page.goto('/');
+      await page.locator('section.tv-layer[data-page="pages/index/index"] [data-menu="外卖"]').first().click();
+      const list = page.locator(`section.tv-layer[data-page="${LIST}"]`);
+      await expect.poll(() => list.locator('.vela-wm-food-list').count()).toBe(15);
+      const body = list.locator('.tv-layer__body');
+      await body.evaluate((el) => el.scrollTo(0, 700));
+      await page.waitForTimeout(100);
+      const left = await body.evaluate((el) => el.scrollTop);
+      await list.locator('.vela-wm-food-list').nth(6).click();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/takeOutFood/shangpu2');
+      await page.goBack();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(LIST);
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(left);
+
+      // the home tab is the same screen after a round trip through another tab
+      await page.goBack();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
+      await page.evaluate(() => { (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement).dataset.marker = 'kept'; });
+      await page.locator('[data-tab="3"]').click();
+      await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/my');
+      await page.locator('[data-tab="0"]').click();
+      await expect.poll(() => topLayer(page).getAttribute('data-marker')).toBe('kept');
+    });
+  });
 });
