@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
+import { ensureDist } from './dist';
 import { closeBrowser, openPhone, startServer } from '../e2e/harness';
 
 // The shop page under load, in Chromium at the phone viewport:
@@ -23,12 +20,7 @@ const quantile = (xs: number[], q: number) => {
 };
 
 async function main() {
-  let tmpDist: string | null = null;
-  if (!process.env.DIST_DIR) {
-    tmpDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-dist-'));
-    await build({ logLevel: 'warn', build: { outDir: tmpDist, emptyOutDir: true } });
-    process.env.DIST_DIR = tmpDist;
-  }
+  const cleanDist = await ensureDist();
   const server = await startServer();
   try {
     const db = server.app.db;
@@ -127,7 +119,7 @@ async function main() {
   } finally {
     await server.close();
     await closeBrowser();
-    if (tmpDist) fs.rmSync(tmpDist, { recursive: true, force: true });
+    cleanDist();
   }
 }
 

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
+import { ensureDist } from './dist';
 import { closeBrowser, openPhone, signInToken, startServer } from '../e2e/harness';
 
 // How long a pushed screen takes to render in Chromium at the phone viewport
@@ -21,12 +18,7 @@ const SCREENS = [
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  let tmpDist: string | null = null;
-  if (!process.env.DIST_DIR) {
-    tmpDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-dist-'));
-    await build({ logLevel: 'warn', build: { outDir: tmpDist, emptyOutDir: true } });
-    process.env.DIST_DIR = tmpDist;
-  }
+  const cleanDist = await ensureDist();
   const server = await startServer();
   try {
     const token = await signInToken(server);
@@ -65,7 +57,7 @@ async function main() {
   } finally {
     await server.close();
     await closeBrowser();
-    if (tmpDist) fs.rmSync(tmpDist, { recursive: true, force: true });
+    cleanDist();
   }
 }
 
