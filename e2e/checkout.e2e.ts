@@ -170,7 +170,10 @@ describe('takeout checkout and payment', () => {
       await expect.poll(() => onTop(page)).toBe(CHECKOUT);
       await expect.poll(() => c.locator('[data-testid="remark-row"]').innerText()).toContain('不要香菜，多放醋');
 
+      // self-pickup has no delivery fee: the bar follows, and shows what the order then charges
+      const deliveryBar = await c.locator('[data-testid="submit-money"]').innerText();
       await c.locator('[data-testid="mode-到店自取"]').click();
+      await expect.poll(() => c.locator('[data-testid="submit-money"]').innerText()).not.toBe(deliveryBar);
       await c.locator('[data-testid="pickup-time"]').click();
       const picker = page.locator('.van-popup:visible .van-picker');
       await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('12:15');
@@ -192,8 +195,10 @@ describe('takeout checkout and payment', () => {
       await page.waitForTimeout(300);
       await phone.screenshot('checkout-pickup');
 
+      const pickupBar = await c.locator('[data-testid="submit-money"]').innerText();
       await c.locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
+      expect(`￥${latestOrder().pay_price_fen / 100}`).toBe(pickupBar);
       expect(latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
     }, { storage: { token } });
   });

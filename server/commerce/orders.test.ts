@@ -38,6 +38,15 @@ describe('takeout preview and delivery time', () => {
       .toEqual([['肉夹馍', '12.5', '14.5', 2], ['凉皮', '10', '12', 1]]);
   });
 
+  it.each([[0, '3'], [1, '0']])('prices qu_type %i as the order of that mode will charge (delivery fee %s)', async (quType, fee) => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+    const preview = (await commerce(t.app, 'GET', '/api/v1/getorderdetail', { shop_id: shop.shopId, qu_type: quType }, token)).data;
+    expect(preview.peisongfei).toBe(fee);
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: quType, qu_time: quType ? '21:35' : '' }), token);
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.data.order_id }, token)).data;
+    expect(d.pay_price).toBe(preview.zong);
+  });
+
   it('estimates the delivery time inside the radius and answers -20 outside it', async () => {
     fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
     const inside = await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId, lat: 34.265, lng: 108.95 }, token);

@@ -61,13 +61,20 @@ export default async function routes(app: FastifyInstance) {
     return ok(time);
   });
 
-  app.get<{ Querystring: { shop_id: number } }>('/api/v1/getorderdetail', {
+  // qu_type 1 prices self-pickup (no delivery fee), so the preview shows what CreateOrder will charge
+  app.get<{ Querystring: { shop_id: number; qu_type: number } }>('/api/v1/getorderdetail', {
     ...auth,
-    schema: { querystring: { type: 'object', properties: { shop_id: id }, required: ['shop_id'] } },
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { shop_id: id, qu_type: { type: 'integer', enum: [0, 1], default: 0 } },
+        required: ['shop_id'],
+      },
+    },
   }, async (req) => {
     const shop = shops.takeout(app.db, req.query.shop_id);
     const lines = carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
-    const p = priceTakeout(app.db, shop, lines, false);
+    const p = priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
     return ok({
       goodsdata: lines.map((l) => ({
         id: l.id,

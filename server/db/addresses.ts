@@ -4,21 +4,7 @@ import { refuse } from '../http/reply';
 // Delivery addresses. Every function takes the owner: an address is read and
 // changed only by the user it belongs to.
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  name: string;
-  phone: string;
-  address: string;
-  other_address_detail: string;
-  e_code: string;
-  is_moren: number;
-  lat: string;
-  lng: string;
-  created_at: number;
-  updated_at: number;
-}
-
+/** The values the address form sends. */
 export interface AddressInput {
   name: string;
   phone: string;
@@ -28,6 +14,13 @@ export interface AddressInput {
   is_moren: number;
   lat: string;
   lng: string;
+}
+
+export interface AddressRow extends AddressInput {
+  id: number;
+  user_id: number;
+  created_at: number;
+  updated_at: number;
 }
 
 /** The DeliveryAddress record of the wire: lat/lng as numbers, or empty text when none was picked. */

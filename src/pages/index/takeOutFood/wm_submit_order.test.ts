@@ -91,6 +91,20 @@ describe('takeout checkout', () => {
     expect(created(d)[1]).toMatchObject({ qu_type: 0, songdatime: '12:45', qu_time: '' });
   });
 
+  it('re-prices the preview for the mode, so the bar shows what a pickup order will charge', async () => {
+    const { d, w } = setup({
+      'GET /api/v1/getorderdetail': ({ query }) => reply(query.get('qu_type') === '1' ? { ...PREVIEW, peisongfei: '0', zong: '31.5' } : PREVIEW),
+    });
+    await flushPromises();
+    await tap(w, '[data-testid="mode-到店自取"]');
+    expect(w.text()).toContain('x0');
+    expect(w.find('[data-testid="submit-money"]').text()).toBe('￥31.5');
+    await tap(w, '[data-testid="mode-外卖配送"]');
+    expect(w.find('[data-testid="submit-money"]').text()).toBe('￥34.5');
+    expect(d.http.requests.filter((r) => r.path === '/api/v1/getorderdetail').map((r) => new URL(r.url, 'http://x').searchParams.get('qu_type')))
+      .toEqual([null, '1', '0']);
+  });
+
   it('restarts the tableware popup at "无需餐具" each time it opens', async () => {
     const { w } = setup();
     await flushPromises();
