@@ -3,11 +3,11 @@ import { requireUser, userId } from '../auth';
 import { ok, fail } from '../http/reply';
 import { addresses, toDeliveryAddress, type AddressInput } from '../db/addresses';
 import { distanceKm, formattedAddress, nearestPlace } from '../geo/nearest';
+import { latLngQuery, position } from '../geo/coordinates';
 
 // Delivery addresses of the signed-in user, and the places near a position
 // that the browser's map place picker offers.
 
-const COORD = /^-?\d{1,3}(?:\.\d{1,15})?$/;
 const PHONE = /^1[345789]\d{9}$/;
 
 const id = { type: 'integer', minimum: 1 } as const;
@@ -24,9 +24,6 @@ const fields = {
 
 type Body = Record<keyof typeof fields, string | undefined>;
 
-function coordinate(text: string, limit: number): boolean {
-  return COORD.test(text) && Math.abs(Number(text)) <= limit;
-}
 
 /** The form's values, checked in the order the form checks them; a message for the first that fails. */
 function readInput(b: Body): AddressInput | string {
@@ -44,7 +41,7 @@ function readInput(b: Body): AddressInput | string {
   if (!/^\d{0,20}$/.test(input.e_code)) return '邮政编码不正确';
   // a position comes as a pair or not at all
   if ((input.lat === '') !== (input.lng === '')) return '位置不完整';
-  if (input.lat !== '' && !(coordinate(input.lat, 90) && coordinate(input.lng, 180))) return '经纬度不正确';
+  if (input.lat !== '' && !position(input.lat, input.lng)) return '经纬度不正确';
   return input;
 }
 
@@ -95,17 +92,11 @@ export default async function routes(app: FastifyInstance) {
 
   // Places near a position: the shops within a few kilometres and the district itself.
   app.get<{ Querystring: { lat: string; lng: string } }>('/api/nearbyplaces', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { lat: { type: 'string', maxLength: 32 }, lng: { type: 'string', maxLength: 32 } },
-        required: ['lat', 'lng'],
-      },
-    },
+    schema: { querystring: latLngQuery },
   }, async (req) => {
-    const { lat: latText, lng: lngText } = req.query;
-    if (!coordinate(latText.trim(), 90) || !coordinate(lngText.trim(), 180)) return fail('经纬度不正确');
-    const lat = Number(latText), lng = Number(lngText);
+    const at = position(req.query.lat, req.query.lng);
+    if (!at) return fail('经纬度不正确');
+    const { lat, lng } = at;
     const rows = app.db.prepare('SELECT shop_name, address, shop_address, lat, lng FROM shops').all() as
       Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }>;
     const near = rows
