@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { setRegistry, startHistory } from './platform/navigation';
+import { prefetchScreens, setRegistry, startHistory } from './platform/navigation';
 import { launch } from './startup';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
@@ -21,3 +21,8 @@ setRegistry(pages, TAB_PATHS);
 launch();
 app.mount('#app');
 startHistory('pages/index/index');
+
+// The screens one tap away from the home tab, fetched once the first screen is up.
+setTimeout(() => prefetchScreens([
+  'pages/index/takeOutFood/takeOutFood', 'pages/index/takeOutFood/shangpu2', 'pages/index/city/city', 'pages/login/login',
+]), 1500);

@@ -82,6 +82,11 @@ function createEntry(url: string): PageEntry {
   }) as PageEntry;
 }
 
+/** Loads the chunks of screens the user is likely to open next, so that they open at once. */
+export function prefetchScreens(paths: string[]) {
+  for (const p of paths) void registry.get(normalizePath(p))?.load?.().catch(() => undefined);
+}
+
 export function isTabPath(path: string) {
   return nav.tabPaths.includes(normalizePath(path));
 }
