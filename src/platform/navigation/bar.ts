@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { nav, topEntry } from './stack';
+import { nav, runHandlers, topEntry } from './stack';
 import type { PageEntry } from './types';
 
 // Run-time changes of the bars. They act on the top screen, as on the phone,
@@ -61,9 +61,12 @@ export function stopPullDownRefresh() {
   if (e) e.refreshing = false;
 }
 
+/** Starts the refresh of the top screen as a pull would (only screens registered with pull-down). */
 export function startPullDownRefresh() {
   const e = topEntry();
-  if (e && e.def.pull) e.refreshing = true;
+  if (!e || !e.def.pull || e.refreshing) return;
+  e.refreshing = true;
+  runHandlers(e, 'pullDown');
 }
 
 export function pageScrollTo(opts: { scrollTop: number; duration?: number }) {

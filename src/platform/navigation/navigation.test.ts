@@ -6,7 +6,7 @@ import { createPinia } from 'pinia';
 import App from '@/App.vue';
 import {
   buildUrl, nav, navigateBack, navigateTo, onBackPress, onHide, onLoad, onShow, onUnload, parseJsonParam,
-  reLaunch, redirectTo, setRegistry, switchTab, topEntry,
+  reLaunch, redirectTo, setRegistry, switchTab, topEntry, onPullDownRefresh, startPullDownRefresh, stopPullDownRefresh,
 } from './index';
 import { openFromHash } from './history';
 import type { PageDef } from './types';
@@ -24,13 +24,14 @@ function screen(name: string) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       onBackPress(() => keepScreen);
+      onPullDownRefresh(() => log.push(`${name}:pull`));
       return () => h('button', { class: `screen-${name}`, onClick: () => clicks.value++ }, `${name} ${clicks.value}`);
     },
   });
 }
 
 const defs: PageDef[] = ['home', 'me', 'p', 'q', 'r'].map((n) => ({
-  path: `pages/${n}`, title: n, tab: n === 'home' || n === 'me', load: async () => ({ default: screen(n) }),
+  path: `pages/${n}`, title: n, tab: n === 'home' || n === 'me', pull: n === 'q', load: async () => ({ default: screen(n) }),
 }));
 
 async function settle() {
@@ -135,5 +136,19 @@ describe('page stack', () => {
     expect(paths()).toEqual(['me']);
     openFromHash('#/pages/unknown', 'pages/home');
     expect(paths()).toEqual(['home']);
+  });
+
+  it('refreshes only a screen registered with pull-down, once until it is stopped', async () => {
+    navigateTo('pages/p');
+    await settle();
+    startPullDownRefresh();
+    navigateTo('pages/q');
+    await settle();
+    startPullDownRefresh();
+    startPullDownRefresh();
+    expect(log.filter((l) => l.endsWith(':pull'))).toEqual(['q:pull']);
+    expect(topEntry()?.refreshing).toBe(true);
+    stopPullDownRefresh();
+    expect(topEntry()?.refreshing).toBe(false);
   });
 });
