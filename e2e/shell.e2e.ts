@@ -75,3 +75,26 @@ describe('app shell', () => {
     });
   });
 });
+
+describe('update check', () => {
+  it('offers a version that differs from the installed one and opens its download outside the app', async () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, { APP_VERSION: '0.9.8', APP_DOWNLOAD_URL: 'https://example.invalid/tavoly.apk', APP_VERSION_DESC: '修复了已知问题' });
+    const other = await startServer();
+    try {
+      await scenario(other, 'update-offer', async ({ page, context }) => {
+        await context.route('https://example.invalid/**', (route) => route.fulfill({ status: 200, body: 'apk' }));
+        await page.goto('/');
+        const dialog = page.locator('.van-dialog');
+        await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本 0.9.8');
+        expect(await dialog.locator('.van-dialog__message').innerText()).toBe('修复了已知问题');
+        const popup = context.waitForEvent('page');
+        await dialog.locator('.van-dialog__confirm').click();
+        expect((await popup).url()).toBe('https://example.invalid/tavoly.apk');
+      });
+    } finally {
+      process.env = saved;
+      await other.close();
+    }
+  });
+});
