@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import postcss from 'postcss';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const plugin = require('./postcss-rpx.cjs') as () => postcss.Plugin;
+
+function convert(css: string, from: string) {
+  return postcss([plugin()]).process(css, { from }).css;
+}
+
+describe('design-unit conversion', () => {
+  it.each([
+    ['our rpx', 'src/pages/x.vue', 'a { width: 750rpx; margin: -20rpx 0 1.5rpx }', 'a { width: calc(750 * var(--rpx)); margin: calc(-20 * var(--rpx)) 0 calc(1.5 * var(--rpx)) }'],
+    ['our px stay px', 'src/pages/x.vue', 'a { border: 1px solid; top: 10px }', 'a { border: 1px solid; top: 10px }'],
+    ["Vant's px at twice the factor, hairlines kept", '/x/node_modules/vant/es/button/index.css', 'a { height: 44px; border-width: 1px; margin: 0.5px }', 'a { height: calc(88 * var(--rpx)); border-width: 1px; margin: 0.5px }'],
+    ['names holding "rpx" untouched', 'src/a.css', 'a { --myrpxvar: 2; font-family: arpx }', 'a { --myrpxvar: 2; font-family: arpx }'],
+  ])('%s', (_name, from, input, output) => {
+    expect(convert(input, from)).toBe(output);
+  });
+});
