@@ -2,6 +2,7 @@ import { createApp, h } from 'vue';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
+import { parseReply } from '@/util/reply';
 import { position } from './position';
 import { app } from './app';
 
@@ -48,8 +49,8 @@ export function mapUrl(at: { latitude: number; longitude: number; name?: string 
 async function nearby(lat: number, lng: number): Promise<NearbyPlace[]> {
   try {
     const res = await http.request({ url: `${config.baseurl}/api/nearbyplaces?lat=${lat}&lng=${lng}`, method: 'GET', headers: {} });
-    const body = JSON.parse(res.text) as { code: number; data: unknown };
-    return body.code === 200 && Array.isArray(body.data) ? (body.data as NearbyPlace[]) : [];
+    const body = parseReply(res.text);
+    return body?.code === 200 && Array.isArray(body.data) ? (body.data as NearbyPlace[]) : [];
   } catch {
     return [];
   }

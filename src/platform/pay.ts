@@ -3,6 +3,7 @@ import 'vant/es/dialog/style';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
+import { parseReply, type ApiReply } from '@/util/reply';
 
 // The phone's payment sheets (WeChat Pay, Alipay) and the WeChat sign-in code
 // used to pay by code. In a browser the sheet is simulated in the open: it
@@ -52,9 +53,7 @@ export interface PayFacility {
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
-interface Envelope<T> { code: number; msg: string; data: T }
-
-async function sandbox<T>(path: string, body: unknown): Promise<Envelope<T>> {
+async function sandbox<T>(path: string, body: unknown): Promise<ApiReply<T>> {
   let text: string;
   try {
     text = (await http.request({
@@ -66,11 +65,9 @@ async function sandbox<T>(path: string, body: unknown): Promise<Envelope<T>> {
   } catch {
     throw new PayError('requestPayment:fail network');
   }
-  try {
-    return JSON.parse(text) as Envelope<T>;
-  } catch {
-    throw new PayError('requestPayment:fail');
-  }
+  const reply = parseReply<T>(text);
+  if (!reply) throw new PayError('requestPayment:fail');
+  return reply;
 }
 
 export function browserPay(): PayFacility {

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
+import { parseReply } from '@/util/reply';
 import WechatSheet from './wechatSheet.vue';
 
 // WeChat sign-in: the user's profile (nickname, avatar) and the login that
@@ -54,8 +55,8 @@ export async function loadDevIdentities(name?: string): Promise<DevIdentity[]> {
   const origin = devOrigin();
   const q = name ? `?name=${encodeURIComponent(name)}` : '';
   const res = await http.request({ url: `${origin}/dev/wechat/identities${q}`, method: 'GET', headers: {} });
-  const body = JSON.parse(res.text) as { code: number; data: DevIdentity[] | null };
-  if (body.code !== 200 || !Array.isArray(body.data)) throw new WechatError('login:fail no identities');
+  const body = parseReply<DevIdentity[] | null>(res.text);
+  if (body?.code !== 200 || !Array.isArray(body.data)) throw new WechatError('login:fail no identities');
   // WeChat gives full picture addresses
   return body.data.map((d) => ({ ...d, avatarUrl: /^\//.test(d.avatarUrl) ? origin + d.avatarUrl : d.avatarUrl }));
 }

@@ -3,12 +3,8 @@ import { prompt } from '@/platform/prompt';
 import { storage } from '@/platform/storage';
 import { navigateTo, nav } from '@/platform/navigation';
 
-/** The reply envelope of both services. */
-export interface ApiReply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import { parseReply, type ApiReply } from './reply';
+export { isApiReply, parseReply, type ApiReply } from './reply';
 
 export type Params = Record<string, unknown>;
 
@@ -38,19 +34,6 @@ export class ReplyError<T = unknown> extends Error {
 export function readToken(): string {
   const t = storage.get<unknown>('token');
   return typeof t === 'string' ? t : t === '' || t == null ? '' : String(t);
-}
-
-export function isApiReply(v: unknown): v is ApiReply {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as ApiReply).code === 'number';
-}
-
-export function parseReply(text: string): ApiReply | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isApiReply(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 let loginScheduled = false;
