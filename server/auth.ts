@@ -27,10 +27,6 @@ export function createSession(db: Db, userId: number, days: number): string {
   return token;
 }
 
-export function revokeSessions(db: Db, userId: number) {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-}
-
 export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
   if (!token || token.length > 200) return null;
   const row = stmt(db, 'SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { fmtTime } from '../db/users';
 
 // The payment gateway (WeChat Pay, Alipay). The sandbox signs the parameters
 // it hands to the app with HMAC-SHA256 under the settings' key, and reads them
@@ -85,7 +86,7 @@ export function payGateway(key: string): PayGateway {
         charset: 'utf-8',
         method: 'alipay.trade.app.pay',
         sign_type: 'HMAC-SHA256',
-        timestamp: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+        timestamp: fmtTime(Date.now()),
         version: '1.0',
       };
       const signed = { ...fields, sign: sign(fields) };

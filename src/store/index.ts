@@ -71,15 +71,3 @@ export const useStore = defineStore('session', () => {
 });
 
 export type SessionStore = ReturnType<typeof useStore>;
-
-/** The mutations by their names, for callers that commit by name. */
-export function commit(store: SessionStore, name: 'set_userdata' | 'msg_data' | 'add_msg_num' | 'clear_msg_num' | 'set_msg_num' | 'genxinjianshao_msg_num', payload?: unknown) {
-  switch (name) {
-    case 'set_userdata': return store.set_userdata(payload as UserProfile);
-    case 'msg_data': return store.set_msg_data(payload as PushedMessage);
-    case 'add_msg_num': return store.add_msg_num(payload as PushedMessage);
-    case 'clear_msg_num': return store.clear_msg_num();
-    case 'set_msg_num': return store.set_msg_num(payload as number);
-    case 'genxinjianshao_msg_num': return store.genxinjianshao_msg_num(payload as number);
-  }
-}

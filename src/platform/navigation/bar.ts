@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { nav, runHandlers, topEntry } from './stack';
+import { runHandlers, topEntry } from './stack';
 import type { PageEntry } from './types';
 
 // Run-time changes of the bars. They act on the top screen, as on the phone,
@@ -41,10 +41,6 @@ export function setTitleNViewSearchInputText(opts: { text: string }, entry?: Pag
   if (e) e.bar.searchText = opts.text;
 }
 
-export function buttonsOf(entry: PageEntry) {
-  return entry.bar.buttons;
-}
-
 /** Tab bar badges, by tab index. */
 export const tabBar = reactive({ badges: ['', '', '', ''] as string[] });
 
@@ -74,4 +70,3 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number }) {
   if (el) el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
 }
 
-export { nav };

@@ -2,7 +2,7 @@ export * from './types';
 export * from './query';
 export {
   nav, setRegistry, pageDef, navigateTo, navigateBack, redirectTo, reLaunch, switchTab,
-  topEntry, currentPages, isTabPath, showIfTop, runHandlers, resetStack, onStackChange,
+  topEntry, isTabPath, showIfTop, runHandlers, resetStack, onStackChange,
   NavigationError, DEFAULT_TITLE, DEFAULT_BAR_BG, ACCENT, prefetchScreens,
 } from './stack';
 export * from './lifecycle';

@@ -95,10 +95,6 @@ export function topEntry(): PageEntry | undefined {
   return nav.stack[nav.stack.length - 1];
 }
 
-export function currentPages(): PageEntry[] {
-  return nav.stack.slice();
-}
-
 function run<K extends keyof PageHandlers>(entry: PageEntry, kind: K, ...args: Parameters<PageHandlers[K][number]>) {
   const results: unknown[] = [];
   for (const h of entry.handlers[kind].slice()) {
