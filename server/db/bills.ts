@@ -50,6 +50,27 @@ export const bills = {
     db.prepare(`UPDATE users SET ${col} = ${col} + ?, updated_at = ? WHERE id = ?`).run(amountFen, Date.now(), userId);
     return write(db, userId, account, name, amountFen, opts.orderId ?? null);
   },
+  /**
+   * Accounts whose balance is not the sum of their entries, and entries whose
+   * balance_fen is not the running sum of the entries before them.
+   */
+  mismatches(db: Db): string[] {
+    const out: string[] = [];
+    for (const account of ['money', 'yong'] as const) {
+      const col = COLUMN[account];
+      const rows = db.prepare(`SELECT u.id, u.${col} AS held, COALESCE(SUM(b.amount_fen), 0) AS summed
+        FROM users u LEFT JOIN bills b ON b.user_id = u.id AND b.account = ?
+        GROUP BY u.id HAVING held <> summed`).all(account) as { id: number; held: number; summed: number }[];
+      for (const r of rows) out.push(`user ${r.id} ${account}: holds ${r.held}, entries sum to ${r.summed}`);
+      const running = db.prepare(`SELECT id, user_id, balance_fen,
+          SUM(amount_fen) OVER (PARTITION BY user_id ORDER BY id) AS run
+        FROM bills WHERE account = ?`).all(account) as { id: number; user_id: number; balance_fen: number; run: number }[];
+      for (const r of running) {
+        if (r.balance_fen !== r.run) out.push(`bill ${r.id} (user ${r.user_id} ${account}): balance_fen ${r.balance_fen}, running sum ${r.run}`);
+      }
+    }
+    return out;
+  },
   /** Newest first; sign: '+' only money in, '-' only money out. */
   list(db: Db, userId: number, opts: { account?: Account; sign?: '+' | '-' | ''; offset?: number; limit?: number } = {}): BillRow[] {
     const sign = opts.sign === '+' ? 'AND amount_fen > 0' : opts.sign === '-' ? 'AND amount_fen < 0' : '';

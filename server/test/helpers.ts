@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import { createSession } from '../auth';
 import { users } from '../db/users';
+import { bills } from '../db/bills';
+import type { Db } from '../db/index';
 
 // Back-end tests: each app on its own fresh database with the demo data.
 
@@ -65,4 +67,10 @@ export async function commerce<T = any>(app: FastifyInstance, method: 'GET' | 'P
     : await app.inject({ method, url: `/commerce${url}`, headers, payload: JSON.stringify(params) });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json() as Envelope<T>;
+}
+
+/** Throws unless every balance and commission equals the sum of its bill entries. */
+export function reconcile(db: Db): void {
+  const wrong = bills.mismatches(db);
+  if (wrong.length) throw new Error(`ledger does not add up:\n${wrong.join('\n')}`);
 }

@@ -94,13 +94,19 @@ export function seedOrders(db: Db) {
     [0, '余额充值', 30000], [0, '订单支付-外卖', -2300], [0, '红包退回', 1800], [0, '订单支付-套餐', -5800], [0, '余额充值', 20000], [0, '提现', -10000],
     [1, '余额充值', 15000], [1, '订单支付-外卖', -3000],
   ];
-  const insertBill = db.prepare('INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, \'money\', ?, ?, ?, ?)');
-  for (const idx of [0, 1]) {
-    const entries = log.filter(([u]) => u === idx);
-    let balance = demo[idx].money_fen - entries.reduce((s, [, , f]) => s + f, 0);
-    entries.forEach(([, name, fen], i) => {
-      balance = Math.max(0, balance + fen);
-      insertBill.run(demo[idx].id, name, fen, balance, now - (entries.length - i) * DAY);
-    });
-  }
+  const insertBill = db.prepare('INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  // every demo balance is the sum of its entries: what the listed entries do
+  // not explain comes first as an opening recharge (or commission)
+  demo.forEach((u, idx) => {
+    for (const [account, held, opening] of [['money', u.money_fen, '余额充值'], ['yong', u.yong_money_fen, '推广佣金']] as const) {
+      const entries = account === 'money' ? log.filter(([i]) => i === idx).map(([, name, fen]) => [name, fen] as const) : [];
+      const rest = held - entries.reduce((sum, [, fen]) => sum + fen, 0);
+      const all = rest > 0 ? [[opening, rest] as const, ...entries] : entries;
+      let balance = 0;
+      all.forEach(([name, fen], i) => {
+        balance += fen;
+        insertBill.run(u.id, account, name, fen, balance, now - (all.length - i) * DAY);
+      });
+    }
+  });
 }
