@@ -66,11 +66,12 @@ describe('paying from the balance', () => {
   it('answers -20 "余额不足" and changes nothing when the balance is short', async () => {
     const phone = '13800000003'; // 30 yuan
     const id = await takeoutOrder(3, phone); // 37.50 + 1.50 - 5
+    const before = billsOf(phone);
     const r = await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, tokenOf(t.app, phone));
     expect(r).toMatchObject({ code: -20, msg: '余额不足' });
     expect(balance(phone)).toBe(3000);
     expect(status(id)).toBe(0);
-    expect(billsOf(phone)).toEqual([]);
+    expect(billsOf(phone)).toEqual(before);
   });
 
   it('charges once when the same order is paid twice at the same moment', async () => {
