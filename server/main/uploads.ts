@@ -4,7 +4,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth';
+import { requireUser, userId } from '../auth';
+import { uploads, type UploadKind } from '../db/uploads';
+import type { Db } from '../db/index';
 import { ApiError, fail, ok, refuse } from '../http/reply';
 
 // Uploads: one picture, sound or video per request, recognised by its first
@@ -78,6 +80,23 @@ export function sniff(head: Buffer): Format | null {
 
 /** Generated names only: 32 hex digits and a known extension. */
 export const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(FORMATS).join('|')})$`);
+
+/**
+ * The stored name behind an address that this service gave for an upload
+ * (absolute on this origin, or the path alone); null for anything else.
+ */
+export function uploadName(address: string, publicOrigin: string): string | null {
+  const path = address.startsWith(`${publicOrigin}/`) ? address.slice(publicOrigin.length) : address;
+  const m = /^\/main\/uploads\/([^/?#]+)$/.exec(path);
+  return m && STORED_NAME.test(m[1]) ? m[1] : null;
+}
+
+/** Whether the address is an upload of this user of that kind. */
+export function ownUpload(db: Db, address: string, publicOrigin: string, userId: number, kind: UploadKind): boolean {
+  const name = uploadName(address, publicOrigin);
+  const row = name ? uploads.byName(db, name) : undefined;
+  return !!row && row.user_id === userId && row.kind === kind;
+}
 
 export function uploadsDir(dataDir: string) {
   return path.join(dataDir, 'uploads');
@@ -200,6 +219,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post('/api/upload', { preHandler: requireUser }, async (req) => {
     const { name, format } = await receive(req, dir, tmpDir);
+    uploads.record(app.db, name, userId(req), format.kind);
     req.log.info({ kind: format.kind }, 'file stored');
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
   });
