@@ -41,7 +41,7 @@ describe('a-indexed-list', () => {
     await rows[2].trigger('click');
     const picked = (w.emitted('onSelect') as Array<[Array<{ numberid: string }>, number, number]>).map(([m, g, i]) => [m.map((x) => x.numberid), g, i]);
     expect(picked).toEqual([[['3', '2'], 0, 0], [['2'], 2, 0]]);
-    expect(list[2].data[0].checked).toBe(false);
+    expect((list[2].data[0] as { checked?: boolean }).checked).toBe(false);
     expect(w.findAll('.mark.rect')).toHaveLength(3);
   });
 
