@@ -5,10 +5,12 @@ import shops from './shops';
 import cart from './cart';
 import orders from './orders';
 import payment from './payment';
+import restaurants from './restaurants';
+import products from './products';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
-  for (const domain of [version, profile, shops, cart, orders, payment]) {
+  for (const domain of [version, profile, shops, cart, orders, payment, restaurants, products]) {
     await app.register(domain);
   }
 }
