@@ -295,7 +295,7 @@ function voucher(r: Rand): string {
   return '<ellipse cx="100" cy="162" rx="84" ry="8" fill="#000" opacity=".1"/>'
     + `<path d="M16 60 h168 v26 a12 12 0 0 0 0 28 v26 h-168 v-26 a12 12 0 0 0 0 -28 Z" fill="${c}"/>`
     + '<path d="M136 64 v76" stroke="#FFF" stroke-width="3" stroke-dasharray="6 6" opacity=".8"/>'
-    + '<text x="76" y="116" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="#FFF">¥</text>'
+    + `<text x="76" y="116" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="#FFF">¥</text>`
     + '<circle cx="160" cy="100" r="12" fill="#FFF" opacity=".85"/>';
 }
 
