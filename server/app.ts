@@ -17,6 +17,7 @@ import { mainRoutes } from './main/index';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
+import { startEnvelopeSweep } from './main/envelopes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +99,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(commerceRoutes, { prefix: '/commerce' });
   await app.register(devRoutes, { prefix: '/dev' });
   await app.register(demoPictures, { prefix: '/demo' });
+
+  // what nobody claimed within a day goes back to its sender
+  let stopSweep: (() => void) | null = null;
+  app.addHook('onReady', async () => { stopSweep = startEnvelopeSweep(db, app.log); });
+  app.addHook('onClose', async () => stopSweep?.());
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {

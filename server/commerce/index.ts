@@ -5,12 +5,25 @@ import shops from './shops';
 import cart from './cart';
 import orders from './orders';
 import payment from './payment';
+import restaurants from './restaurants';
+import products from './products';
 import merchant from './merchant';
 import news from './news';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
-  for (const domain of [version, profile, shops, cart, orders, payment, merchant, news]) {
+  for (const domain of [
+    version,
+    profile,
+    shops,
+    cart,
+    orders,
+    payment,
+    restaurants,
+    products,
+    merchant,
+    news,
+  ]) {
     await app.register(domain);
   }
 }

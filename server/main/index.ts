@@ -6,10 +6,13 @@ import geocode from './geocode';
 import home from './home';
 import evaluations from './evaluations';
 import addresses from './addresses';
+import friends from './friends';
+import groups from './groups';
+import envelopes from './envelopes';
 
 // The main service (form-encoded), one plugin per domain.
 export async function mainRoutes(app: FastifyInstance) {
-  for (const domain of [accounts, uploads, qr, geocode, home, evaluations, addresses]) {
+  for (const domain of [accounts, uploads, qr, geocode, home, evaluations, addresses, friends, groups, envelopes]) {
     await app.register(domain);
   }
 }
