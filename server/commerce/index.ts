@@ -9,6 +9,7 @@ import restaurants from './restaurants';
 import products from './products';
 import merchant from './merchant';
 import news from './news';
+import favourites from './favourites';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
@@ -23,6 +24,7 @@ export async function commerceRoutes(app: FastifyInstance) {
     products,
     merchant,
     news,
+    favourites,
   ]) {
     await app.register(domain);
   }

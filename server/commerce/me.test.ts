@@ -102,3 +102,34 @@ describe('merchant application', () => {
     }
   });
 });
+
+describe('favourites', () => {
+  const A = '13800000001';
+  const list = (q: Record<string, unknown> = {}, phone = A) =>
+    commerce(t.app, 'GET', '/api/V2/userCang', { limit: 10, page: 1, ...q }, tokenOf(t.app, phone));
+  const del = (ids: string, phone = A) => commerce(t.app, 'POST', '/api/V2/delCang', { ids }, tokenOf(t.app, phone));
+
+  it('lists the first ten of eleven, newest first, with the distance from the position sent', async () => {
+    const r = await list({ lat: '34.34127', lng: '108.93984' });
+    expect(r.code).toBe(200);
+    expect(r.data.count).toBe(11);
+    expect(r.data.list).toHaveLength(10);
+    expect(r.data.list[0]).toMatchObject({ shop_name: expect.any(String), ruk: expect.any(String), upSend: expect.any(String), km: expect.stringMatching(/^\d+\.\d$/) });
+    expect((await list()).data.list[0].km).toBe(''); // no position: no distance
+    expect((await list({ lat: 'abc', lng: '1' })).code).toBe(500);
+    expect((await list({}, '13800000002')).data).toEqual({ list: [], count: 0 });
+  });
+
+  it('removes all of the ids given or none of them', async () => {
+    const ids = (await list()).data.list.map((f: { id: number }) => f.id) as number[];
+    expect(await del('')).toMatchObject({ code: -20, msg: '请选择要删除的收藏' });
+    expect((await del(`${ids[0]},x`)).code).toBe(500);
+    expect((await del(String(ids[0]), '13800000002')).code).toBe(500); // another user's favourite
+    expect((await del(`${ids[0]},999999`)).code).toBe(500);
+    expect((await list()).data.count).toBe(11);
+    expect(await del(`${ids[0]},${ids[1]}`)).toMatchObject({ code: 200, msg: '删除成功' });
+    const after = await list();
+    expect(after.data.count).toBe(9);
+    expect(after.data.list.map((f: { id: number }) => f.id)).not.toContain(ids[0]);
+  });
+});
