@@ -229,6 +229,7 @@ export const orders = {
       if (!cart.length) refuse('购物车是空的，请先选择商品');
       // a purchase is of products; dishes are ordered through the takeout checkout
       if (cart.some((l) => !l.product_id)) refuse('商品不存在');
+      if (cart.length !== 1 || cart[0].num !== 1) refuse('每笔订单仅限购买一份');
       const lines = cart.map((l) => {
         const p = l.product_id
           ? (db.prepare('SELECT money_fen, skill_money_fen, group_fen, original_price_fen FROM products WHERE id = ?').get(l.product_id) as
