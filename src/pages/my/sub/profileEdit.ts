@@ -1,5 +1,6 @@
 import { useStore, type UserProfile } from '@/store';
-import { $_phppost, $_tost } from '@/util/request';
+import { $_tost } from '@/util/request';
+import { $_phppost } from '@/util/phprequest';
 import { attempt } from '@/util/client';
 
 /**
