@@ -10,6 +10,7 @@ import { seed } from './db/seed/index';
 import { settingsFromEnv, type Settings } from './config';
 import { identify } from './auth';
 import { ApiError, CODE, fail } from './http/reply';
+import { finiteNumbers } from './http/schema';
 import { memoryHub, type PushHub } from './push/hub';
 import { pushChannel } from './push/channel';
 import { defaultGateways, type Gateways } from './gateways/index';
@@ -18,6 +19,7 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { startEnvelopeSweep } from './main/envelopes';
+import { housekeeping } from './housekeeping';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +64,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false }, plugins: [finiteNumbers] },
   });
 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
@@ -90,6 +92,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
+  await app.register(housekeeping);
 
   await app.register(async (main) => {
     await main.register(formbody);
