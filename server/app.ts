@@ -15,6 +15,7 @@ import { memoryHub, type PushHub } from './push/hub';
 import { pushChannel } from './push/channel';
 import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
+import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
@@ -49,7 +50,7 @@ function redactUrl(url: string): string {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
@@ -90,7 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
   await app.register(housekeeping);
 

@@ -112,6 +112,12 @@ describe('upload', () => {
     expect(beyond.statusCode).toBe(416);
   });
 
+  it('keeps a video larger than a picture may be', async () => {
+    const mp4 = Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 'latin1');
+    const r = await upload(multipart([{ name: 'file', filename: 'v.mp4', body: Buffer.concat([mp4, Buffer.alloc(UPLOAD_LIMIT + 1024)]) }]));
+    expect(r).toMatchObject({ code: 200, data: { type: 'video' } });
+  });
+
   it.each([
     ['a text file named as a picture', () => multipart([{ name: 'file', filename: 'a.png', type: 'image/png', body: 'just text' }]), '只能上传图片、音频或视频'],
     ['a large text file (refused at its first bytes)', () => multipart([{ name: 'file', filename: 'a.jpg', body: 'lorem ipsum '.repeat(400_000) }]), '只能上传图片、音频或视频'],

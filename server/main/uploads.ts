@@ -40,6 +40,10 @@ const FORMATS: Record<string, Format> = {
   webm: { ext: 'webm', mime: 'video/webm', kind: 'video' },
 };
 
+/** Largest picture or sound; a video (30 seconds from a phone camera) may be larger. */
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export const VIDEO_UPLOAD_LIMIT = 100 * 1024 * 1024;
+
 /** Bytes of the head that identify a format. */
 export const SNIFF_BYTES = 32;
 
@@ -120,6 +124,7 @@ async function syncFile(file: string) {
 function formatGate() {
   const held: Buffer[] = []; // whole chunks until the head is complete
   let kept = 0;
+  let total = 0;
   let format: Format | null | undefined;
   const decide = (stream: Transform) => {
     format = sniff(Buffer.concat(held).subarray(0, SNIFF_BYTES));
@@ -128,13 +133,15 @@ function formatGate() {
   };
   const stream = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      total += chunk.length;
       if (format === undefined) {
         held.push(chunk);
         kept += chunk.length;
         if (kept >= SNIFF_BYTES) decide(this);
         return done();
       }
-      done(null, format ? chunk : undefined);
+      // only a video may be larger than a picture or a sound; the rest is read but not kept
+      done(null, format && (format.kind === 'video' || total <= UPLOAD_LIMIT) ? chunk : undefined);
     },
     flush(done) {
       // shorter than the head: decide on what came
@@ -142,7 +149,7 @@ function formatGate() {
       done(format === null ? new ApiError('只能上传图片、音频或视频') : null);
     },
   });
-  return { stream, format: () => format };
+  return { stream, format: () => format, tooLarge: () => !!format && format.kind !== 'video' && total > UPLOAD_LIMIT };
 }
 
 /** A body that breaks off or does not parse is the sender's fault, not a failure of the service. */
@@ -166,7 +173,7 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
   const out = fs.createWriteStream(tmp, { fd: fs.openSync(tmp, 'wx') });
   try {
     await pipeline(part.file, gate.stream, out).catch(broken);
-    if (part.file.truncated) refuse('文件过大，请选择小一些的文件');
+    if (part.file.truncated || gate.tooLarge()) refuse('文件过大，请选择小一些的文件');
     const format = gate.format();
     if (!format) refuse('文件是空的');
     await syncFile(tmp);
