@@ -5,10 +5,11 @@ import shops from './shops';
 import cart from './cart';
 import orders from './orders';
 import payment from './payment';
+import orderActions from './orderActions';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
-  for (const domain of [version, profile, shops, cart, orders, payment]) {
+  for (const domain of [version, profile, shops, cart, orders, payment, orderActions]) {
     await app.register(domain);
   }
 }
