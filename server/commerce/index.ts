@@ -10,6 +10,7 @@ import products from './products';
 import merchant from './merchant';
 import news from './news';
 import favourites from './favourites';
+import orderActions from './orderActions';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
@@ -25,6 +26,7 @@ export async function commerceRoutes(app: FastifyInstance) {
     merchant,
     news,
     favourites,
+    orderActions,
   ]) {
     await app.register(domain);
   }
