@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, migrate, type Db } from './db/index';
@@ -17,6 +16,7 @@ import { mainRoutes } from './main/index';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
+import { appFiles, compression } from './http/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +86,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
 
+  await compression(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
@@ -101,7 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(appFiles, { root: settings.distDir });
   }
   return app;
 }
