@@ -31,9 +31,14 @@ export function removeTitleNViewButtonBadge(opts: { index: number }, entry?: Pag
   if (b) { b.badge = ''; b.dot = false; }
 }
 
-export function setTitleNViewButtonStyle(opts: { index: number; text?: string }, entry?: PageEntry) {
+/** Changes a bar button: its text, its glyph (drawn filled or in outline) and the glyph's colour ("" for the bar's). */
+export function setTitleNViewButtonStyle(opts: { index: number; text?: string; glyph?: string; fill?: boolean; color?: string }, entry?: PageEntry) {
   const b = target(entry)?.bar.buttons[opts.index];
-  if (b && opts.text !== undefined) b.text = opts.text;
+  if (!b) return;
+  if (opts.text !== undefined) b.text = opts.text;
+  if (opts.glyph !== undefined) b.glyph = opts.glyph;
+  if (opts.fill !== undefined) b.fill = opts.fill;
+  if (opts.color !== undefined) b.color = opts.color;
 }
 
 export function setTitleNViewSearchInputText(opts: { text: string }, entry?: PageEntry) {
