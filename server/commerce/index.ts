@@ -5,10 +5,27 @@ import shops from './shops';
 import cart from './cart';
 import orders from './orders';
 import payment from './payment';
+import restaurants from './restaurants';
+import products from './products';
+import merchant from './merchant';
+import news from './news';
+import favourites from './favourites';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
-  for (const domain of [version, profile, shops, cart, orders, payment]) {
+  for (const domain of [
+    version,
+    profile,
+    shops,
+    cart,
+    orders,
+    payment,
+    restaurants,
+    products,
+    merchant,
+    news,
+    favourites,
+  ]) {
     await app.register(domain);
   }
 }

@@ -296,7 +296,7 @@ export const social = {
     const row = opts.row ?? 20;
     const offset = (Math.max(1, opts.page ?? 1) - 1) * row;
     return db.prepare(`SELECT r.*, u.nickname, u.headimg, u.numberid FROM friend_requests r JOIN users u ON u.id = r.from_id
-      WHERE r.to_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
+      WHERE r.to_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
   },
 
   // ---- groups
@@ -579,3 +579,16 @@ export function takeShare(db: Db, envelopeId: number, userId: number, now: numbe
   if (left === 0) db.prepare("UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
   return share.amount_fen;
 }
+
+// ---- chat views: one message as a viewer sees it
+
+/** A stored message with its sender and envelope, as `messagePage` gives them, seen by `viewerId`. */
+export function chatRowOf(db: Db, viewerId: number, messageId: number): ChatRow | undefined {
+  return db.prepare(`SELECT m.*, u.nickname, u.headimg, u.lv, u.numberid,
+      e.kind AS envelope_kind, e.total_fen AS envelope_total_fen, e.name AS envelope_name, e.state AS envelope_state,
+      (SELECT COUNT(*) FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by IS NULL) AS shares_left,
+      EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by = @viewer) AS viewer_claimed
+    FROM messages m JOIN users u ON u.id = m.userid LEFT JOIN envelopes e ON e.id = m.redbao_id
+    WHERE m.id = @id`).get({ viewer: viewerId, id: messageId }) as ChatRow | undefined;
+}
+

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../http/reply';
 import { fmtTime } from '../db/users';
+import { evaluations, type EvaluationJoin } from '../db/evaluations';
 
-// The evaluations of a shop, newest first. No sign-in needed.
+// The evaluations of a shop or of a product, newest first. No sign-in needed.
 
-interface Row {
-  id: number;
-  pingfen: number;
-  content: string;
-  imgs: string;
-  created_at: number;
-  nickname: string;
-  headimg: string;
-}
+type Row = EvaluationJoin;
 
 /** One evaluation as both the takeout shop page and the restaurant page read it. */
 export function evaluationRecord(r: Row) {
@@ -39,12 +32,16 @@ const schema = {
 
 export default async function routes(app: FastifyInstance) {
   const handler = async (shopId: number) => {
-    const rows = app.db.prepare(`SELECT e.id, e.pingfen, e.content, e.imgs, e.created_at, u.nickname, u.headimg
-      FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.shop_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(shopId) as Row[];
+    const rows = evaluations.ofShop(app.db, shopId);
     return ok({ all: rows.map(evaluationRecord), count: rows.length });
   };
   app.get('/api/getallpingjia', { schema: { querystring: schema } },
     async (req: FastifyRequest<{ Querystring: { shop_id: number } }>) => handler(req.query.shop_id));
   app.post('/api/getallpingjia', { schema: { body: schema } },
     async (req: FastifyRequest<{ Body: { shop_id: number } }>) => handler(req.body.shop_id));
+
+  app.get('/api/getallgoodspingjia', {
+    schema: { querystring: { type: 'object', properties: { goods_id: { type: 'integer', minimum: 1 } }, required: ['goods_id'] } },
+  }, async (req: FastifyRequest<{ Querystring: { goods_id: number } }>) =>
+    ok({ pic: evaluations.ofProduct(app.db, req.query.goods_id).map(evaluationRecord) }));
 }

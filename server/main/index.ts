@@ -9,10 +9,23 @@ import addresses from './addresses';
 import friends from './friends';
 import groups from './groups';
 import envelopes from './envelopes';
+import messaging from './messaging';
 
 // The main service (form-encoded), one plugin per domain.
 export async function mainRoutes(app: FastifyInstance) {
-  for (const domain of [accounts, uploads, qr, geocode, home, evaluations, addresses, friends, groups, envelopes]) {
+  for (const domain of [
+    accounts,
+    uploads,
+    qr,
+    geocode,
+    home,
+    evaluations,
+    addresses,
+    friends,
+    groups,
+    envelopes,
+    messaging,
+  ]) {
     await app.register(domain);
   }
 }
