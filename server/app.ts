@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, migrate, type Db } from './db/index';
@@ -19,6 +18,7 @@ import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
+import { appFiles, compression } from './http/static';
 import { startEnvelopeSweep } from './main/envelopes';
 import { housekeeping } from './housekeeping';
 
@@ -90,6 +90,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
 
+  await compression(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
@@ -111,7 +112,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(appFiles, { root: settings.distDir });
   }
   return app;
 }

@@ -10,6 +10,11 @@ import products from './products';
 import merchant from './merchant';
 import news from './news';
 import favourites from './favourites';
+import orderActions from './orderActions';
+import wallet from './wallet';
+import earnings from './earnings';
+import team from './team';
+import invitation from './invitation';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
@@ -25,6 +30,11 @@ export async function commerceRoutes(app: FastifyInstance) {
     merchant,
     news,
     favourites,
+    orderActions,
+    wallet,
+    earnings,
+    team,
+    invitation,
   ]) {
     await app.register(domain);
   }
