@@ -5,11 +5,29 @@ import shops from './shops';
 import cart from './cart';
 import orders from './orders';
 import payment from './payment';
+import restaurants from './restaurants';
+import products from './products';
+import merchant from './merchant';
+import news from './news';
+import favourites from './favourites';
 import orderActions from './orderActions';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
-  for (const domain of [version, profile, shops, cart, orders, payment, orderActions]) {
+  for (const domain of [
+    version,
+    profile,
+    shops,
+    cart,
+    orders,
+    payment,
+    restaurants,
+    products,
+    merchant,
+    news,
+    favourites,
+    orderActions,
+  ]) {
     await app.register(domain);
   }
 }
