@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { parseYuan } from '../money';
+import { scalar } from '../http/schema';
 import { money, shops } from '../db/shops';
 import { orders, type OrderRow } from '../db/orders';
 import type { PayProvider } from '../gateways/pay';
@@ -55,7 +56,7 @@ export default async function routes(app: FastifyInstance) {
     schema: {
       body: {
         type: 'object',
-        properties: { shop_id: { type: 'integer', minimum: 1 }, pay_type: { type: 'integer', enum: [1, 2, 3] } },
+        properties: { shop_id: { type: 'integer', minimum: 1 }, pay_type: { type: 'integer', enum: [1, 2, 3] }, order_price: scalar, pay_price: scalar },
         required: ['shop_id', 'pay_type'],
       },
     },

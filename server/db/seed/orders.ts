@@ -61,7 +61,7 @@ export function seedOrders(db: Db) {
       songdatime: types === 0 ? '12:30' : '', pay_method: unpaid ? '' : 'ye',
       // the expired one cannot be paid any more
       pay_deadline: extra.ageDays && extra.ageDays > 1 ? created + DAY : now + DAY,
-      paid_at: unpaid ? null : created + 60_000, is_pingjia: extra.is_pingjia ?? 0, tuikua_state: extra.tuikua_state ?? 0, created_at: created,
+      paid_at: unpaid ? null : created + 60_000, is_pingjia: extra.is_pingjia ?? 0, tuikua_state: extra.tuikua_state ?? -1, created_at: created,
     });
     lines.forEach((l, i) => insertLine.run(info.lastInsertRowid, l.sku_id, l.dish_id, l.product_id, menuId, l.title, l.introduce, l.frist_image,
       l.price_fen, l.original_price_fen, l.num, i));
@@ -74,11 +74,12 @@ export function seedOrders(db: Db) {
     order(0, takeout.id, takeout.menu_id, 0, 1, 0, one, { packing: 100, shipping: 300, ageDays: 3 });
     order(0, takeout.id, takeout.menu_id, 0, 1, 1, two, { packing: 100, shipping: 300 });
     order(0, takeout.id, takeout.menu_id, 0, 1, 4, one, { packing: 100, shipping: 300, ageDays: 5 });
-    order(0, takeout.id, takeout.menu_id, 0, 1, 4, two, { packing: 100, shipping: 300, ageDays: 6, is_pingjia: 1 });
+    // completed orders: one without a refund, one evaluated with its refund under way
+    order(0, takeout.id, takeout.menu_id, 0, 1, 4, two, { packing: 100, shipping: 300, ageDays: 6, is_pingjia: 1, tuikua_state: 0 });
     order(1, takeout.id, takeout.menu_id, 0, 1, 1, one, { packing: 100, shipping: 300 });
   }
   for (const [type, status, extra] of [
-    [1, 2, {}], [2, 0, {}], [2, 2, {}], [3, 2, {}], [3, 4, { ageDays: 4 }], [5, 2, {}], [5, 5, { tuikua_state: 0, ageDays: 2 }], [3, 5, { tuikua_state: 1, ageDays: 8 }],
+    [1, 2, {}], [2, 0, {}], [2, 2, {}], [3, 2, {}], [3, 4, { ageDays: 4, tuikua_state: 1 }], [5, 2, {}], [5, 5, { tuikua_state: 0, ageDays: 2 }], [3, 5, { tuikua_state: 1, ageDays: 8 }],
   ] as Array<[number, number, { tuikua_state?: number; ageDays?: number }]>) {
     const p = productOf(type);
     if (!p) continue;
