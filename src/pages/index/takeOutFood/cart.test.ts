@@ -5,8 +5,8 @@ import { installDoubles, reply } from '@/test/doubles';
 import { nav, resetStack, setRegistry, topEntry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import {
-  barState, categoryAt, createCartModel, readCartStore, sectionBounds, stripOpacity, toFen,
-  type MenuCategory, type MenuReply, type ShopDetail, reachedOffer
+  barState, categoryAt, createCartModel, reachedOffer, readCartStore, sectionBounds, stripOpacity, toFen,
+  type MenuCategory, type MenuReply, type ShopDetail,
 } from './cart';
 
 // Two shops: A (store 1001, minimum 20) with dishes 11 (12.5), 12 (0.1), 13 (7.5);
