@@ -22,4 +22,7 @@ if (stale) {
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+// a demo on this machine: development mode (sandboxes, SMS outbox), unless DEV_MODE says otherwise
+const { isLoopbackHost } = await import('../server/config.ts');
+if (process.env.DEV_MODE === undefined && isLoopbackHost(process.env.HOST ?? '127.0.0.1')) process.env.DEV_MODE = '1';
 await import('../server/index.ts');

@@ -19,6 +19,9 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { housekeeping } from './housekeeping';
+import { keptSecret } from './secrets';
+import { registerLimits } from './http/limits';
+import { setCodeSecret } from './db/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +55,8 @@ export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
+  settings.paySandboxKey ||= keptSecret(settings.dataDir, 'pay-sandbox');
+  settings.wechatSandboxKey ||= keptSecret(settings.dataDir, 'wechat-sandbox');
   const redactReq = (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) });
   const logger = opts.logger === true
     ? { level: settings.logLevel, serializers: { req: redactReq } }
@@ -62,17 +67,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // a hop count works too, though Fastify's types leave it out
+    trustProxy: settings.trustProxy as boolean | string,
+    // slow clients: the whole request, and any silence, have an end
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // Node checks the request time-out every this often (30 s by default)
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(30_000, settings.requestTimeoutMs),
+    },
+    keepAliveTimeout: 5_000,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false }, plugins: [finiteNumbers] },
   });
 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
   migrate(db);
+  setCodeSecret(db, keptSecret(settings.dataDir, 'sms-codes'));
   if (opts.seed !== false) seed(db);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? memoryHub());
-  app.decorate('gateways', { ...defaultGateways(settings), ...opts.gateways });
+  const gateways = { ...defaultGateways(settings), ...opts.gateways };
+  if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
+  app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
 
@@ -91,6 +109,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
+  await registerLimits(app);
   await app.register(housekeeping);
 
   await app.register(async (main) => {
