@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -21,6 +21,7 @@ import { demoPictures } from './demo';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
+import { securityHeaders } from './http/security';
 import { setCodeSecret } from './db/accounts';
 
 declare module 'fastify' {
@@ -78,7 +79,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       headersTimeout: Math.min(30_000, settings.requestTimeoutMs),
     },
     keepAliveTimeout: 5_000,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false }, plugins: [finiteNumbers] },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true }, plugins: [finiteNumbers] },
+    // a bad address (a stray %, a path parameter too long) gets the envelope like any other
+    frameworkErrors: (_err, _req, reply) => { (reply as FastifyReply).status(200).send(fail('接口不存在')); },
   });
 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
@@ -105,6 +108,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
+  await securityHeaders(app);
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });

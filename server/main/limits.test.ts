@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, type TestApp } from '../test/helpers';
 import { DEFAULT_LIMITS, type Settings } from '../config';
+import { createSession, hashToken } from '../auth';
+import { sweep } from '../housekeeping';
 
 // What an attacker with a script meets at sign-in and SMS sending: limits per
 // number and per client address (the latter off in development mode), a
@@ -77,5 +79,17 @@ describe('password locks', () => {
     for (let i = 0; i < 5; i++) await password(t.app, '13800000002', 'wrong', '10.9.9.9');
     expect(await password(t.app, '13800000002', 'tavoly123', '10.9.9.9')).toMatchObject({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
     expect((await password(t.app, '13800000002', 'tavoly123', '10.1.1.1')).code).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('that have ended are deleted by the sweep, the live ones kept', async () => {
+    t = await testApp();
+    const u = t.app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number;
+    const live = createSession(t.app.db, u, 1);
+    createSession(t.app.db, u, 1);
+    t.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash <> ?').run(Date.now() - 1, hashToken(live));
+    expect(sweep(t.app).sessions).toBeGreaterThanOrEqual(1);
+    expect(t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([hashToken(live)]);
   });
 });
