@@ -106,7 +106,7 @@ describe('TRUST_PROXY', () => {
   const signIns = async (addresses: string[]) => {
     const out = [];
     for (const a of addresses) {
-      const res = await t!.app.inject({ method: 'POST', url: '/main/api/loginforpassword', remoteAddress: '127.0.0.1',
+      const res: { body: string } = await t!.app.inject({ method: 'POST', url: '/main/api/loginforpassword', remoteAddress: '127.0.0.1',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': a }, payload: `phone=1390000${String(out.length).padStart(4, '0')}&password=x` });
       out.push(envelope(res.body).msg);
     }
