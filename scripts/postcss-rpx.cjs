@@ -13,7 +13,9 @@ const path = require('node:path');
 
 // Vant inlines its icon font into the stylesheet as base64, which the first
 // load then carries whether or not an icon shows. Write it out once as a file
-// that the browser fetches only when an icon is drawn.
+// that the browser fetches only when an icon is drawn. Its second source, on
+// a foreign host, is refused by our own font-src policy with a console error,
+// so the local file is the only source.
 const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 
@@ -22,7 +24,7 @@ function externalFont(value) {
   if (!m) return value;
   const bytes = Buffer.from(m[1], 'base64');
   if (!fs.existsSync(FONT_FILE) || fs.statSync(FONT_FILE).size !== bytes.length) fs.writeFileSync(FONT_FILE, bytes);
-  return value.replace(FONT_DATA, 'url("/src/static/icon/vant-icon.woff2")');
+  return 'url("/src/static/icon/vant-icon.woff2") format("woff2")';
 }
 
 module.exports = () => ({
