@@ -303,6 +303,8 @@ describe('groups and red envelopes', () => {
       expect(await form.getByTestId('amount').innerText()).toBe('￥0.00');
       expect(await form.getByTestId('num').count()).toBe(0);
       await form.getByTestId('kind').click();
+      await expect.poll(() => ap.locator('.van-action-sheet:visible').count()).toBe(1);
+      await a11y(ap, 'envelope kind sheet');
       await ap.locator('.van-action-sheet:visible').getByText('拼手气红包').click();
       await expect.poll(() => ap.locator('.van-action-sheet:visible').count()).toBe(0);
       await expect.poll(() => form.getByTestId('num').inputValue()).toBe('1');
