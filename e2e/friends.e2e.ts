@@ -150,6 +150,12 @@ describe('friends', () => {
       await search.fill(b.numberid);
       await search.press('Enter');
       await expect.poll(() => onTop(dp)).toBe(CARD);
+      // the card replaced the search screen: back goes past it, to the requests, which search too
+      await dp.goBack();
+      await expect.poll(() => onTop(dp)).toBe(NEW_FRIEND);
+      await layer(dp, NEW_FRIEND).getByPlaceholder('请输入用户ID').fill(b.numberid);
+      await layer(dp, NEW_FRIEND).getByPlaceholder('请输入用户ID').press('Enter');
+      await expect.poll(() => onTop(dp)).toBe(CARD);
       const card = layer(dp, CARD);
       await expect.poll(() => card.getByTestId('headline').innerText()).toBe('阿May');
       expect(await card.getByTestId('id-line').innerText()).toBe(`ID：${b.numberid}`);
