@@ -148,6 +148,21 @@ describe('friend requests', () => {
     expect(toasts(d)).toEqual([toast]);
     expect(form(d, '/api/getphonebookuser')).toEqual([]);
   });
+
+  it('says when the requests could not be loaded, not that there are none, and loads them on "重新加载"', async () => {
+    const d = installDoubles({ routes: { 'POST /api/getfriendsshenqinglist': () => reply([]) } });
+    contacts.$install(fakeContacts([]));
+    d.http.failWhen((r) => r.url.endsWith('/api/getfriendsshenqinglist'));
+    const { wrapper } = mountPage(NewFriend, 'pages/news/sub/newFriend');
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('暂无新的朋友');
+    d.http.failWhen(() => false);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(form(d, '/api/getfriendsshenqinglist').map((f) => f.page)).toEqual(['1', '1']);
+    expect(wrapper.text()).toContain('暂无新的朋友');
+  });
 });
 
 describe('request and remark forms', () => {
