@@ -69,6 +69,23 @@ describe('friend card', () => {
     expect(wrapper.find('[data-testid="id-line"]').text()).toBe('ID：20000002');
   });
 
+  it('keeps a card shown before when a reload fails, and says so when there is none yet', async () => {
+    let down = true;
+    const d = installDoubles({ routes: { 'POST /api/searchuser': () => reply(CARD) } });
+    d.http.failWhen(() => down);
+    const { wrapper, entry } = mountOver(FriendInfo, 'pages/news/sub/friend_info', { numberid: String(CARD.numberid) });
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    down = false;
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="headline"]').text()).toBe('阿May');
+    down = true;
+    runHandlers(entry, 'show');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="headline"]').text()).toBe('阿May');
+  });
+
   it('offers a stranger only the request, and replaces a friend card with the chat', async () => {
     const stranger = open({ ...CARD, is_friend: 0 });
     await flushPromises();
