@@ -12,6 +12,7 @@ import NewFriend from './newFriend.vue';
 import ApplyAddFriend from './ApplyAddFriend.vue';
 import Remarks from './remarks.vue';
 import { mountOver } from './test/mountOver';
+import { OFFLINE } from './lib/submit';
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -215,5 +216,18 @@ describe('request and remark forms', () => {
     expect(form(d, '/api/changebeizhu')).toEqual([{ userid: '7', beizhu: '新备注' }]);
     vi.advanceTimersByTime(1300);
     expect(top().path).toBe('pages/news/sub/friend_info');
+  });
+
+  it('says when the friend could not be loaded, and "保存" loads it again instead of saving nothing', async () => {
+    const d = installDoubles({ routes: { 'POST /api/searchuser': () => reply({ ...CARD, beizhu: '旧' }), 'POST /api/changebeizhu': () => reply(null) } });
+    d.http.failWhen(() => true);
+    const { wrapper } = mountOver(Remarks, 'pages/news/sub/remarks', { numberid: '20000002' }, 'pages/news/sub/friend_info');
+    await flushPromises();
+    expect(toasts(d)).toEqual([OFFLINE]);
+    d.http.failWhen(() => false);
+    await wrapper.find('[data-testid="save"]').trigger('click');
+    await flushPromises();
+    expect(form(d, '/api/changebeizhu')).toEqual([]);
+    expect((wrapper.find('[data-testid="beizhu"]').element as HTMLInputElement).value).toBe('旧');
   });
 });
