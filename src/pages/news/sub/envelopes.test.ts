@@ -174,6 +174,9 @@ describe('claim list', () => {
     d.http.failWhen(() => true);
     const { wrapper } = mountPage(ClaimList, 'pages/news/sub/getredbaogetlist', { redbao_id: '5' });
     await flushPromises();
+    // the failure view comes in its own chunk
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
     d.http.failWhen(() => false);
     await wrapper.find('.vela-list-state .act').trigger('click');
