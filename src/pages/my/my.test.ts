@@ -113,14 +113,14 @@ describe('settings', () => {
     await input.setValue('新名字');
     await wrapper.find('[data-testid="nickname-submit"]').trigger('click');
     await flushPromises();
-    expect(useStore().userdata?.nickname).toBe('小程');
+    expect((useStore().userdata || {}).nickname).toBe('小程');
     expect((input.element as HTMLInputElement).value).toBe('新名字');
 
     answer = reply(null, 200, '修改成功');
     await wrapper.find('[data-testid="nickname-submit"]').trigger('click');
     await new Promise((r) => setTimeout(r, 1600));
     await flushPromises();
-    expect(useStore().userdata?.nickname).toBe('新名字');
+    expect((useStore().userdata || {}).nickname).toBe('新名字');
     expect(d.http.requests.filter((r) => r.path === '/api/v1/UpdateUserData').map((r) => JSON.parse(String(r.body)))).toEqual([{ nickname: '新名字' }, { nickname: '新名字' }]);
   });
 });
