@@ -32,11 +32,14 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function startServer(opts: { devMode?: boolean } = {}): Promise<Server> {
+export async function startServer(opts: { devMode?: boolean; realHours?: boolean } = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
   const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true });
+  // Scenarios run at any time of day: the demo shops that work today stay
+  // open all day, unless a scenario is about opening hours.
+  if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

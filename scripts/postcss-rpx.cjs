@@ -22,7 +22,9 @@ function externalFont(value) {
   if (!m) return value;
   const bytes = Buffer.from(m[1], 'base64');
   if (!fs.existsSync(FONT_FILE) || fs.statSync(FONT_FILE).size !== bytes.length) fs.writeFileSync(FONT_FILE, bytes);
-  return value.replace(FONT_DATA, 'url("/src/static/icon/vant-icon.woff2")');
+  // only our own copy: the outside fallback is a request to another origin
+  // that the app's content policy refuses anyway
+  return 'url("/src/static/icon/vant-icon.woff2") format("woff2")';
 }
 
 module.exports = () => ({
