@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, migrate, type Db } from './db/index';
@@ -15,9 +14,11 @@ import { memoryHub, type PushHub } from './push/hub';
 import { pushChannel } from './push/channel';
 import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
+import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
+import { appFiles, compression } from './http/static';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
@@ -52,7 +53,7 @@ function redactUrl(url: string): string {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
@@ -110,8 +111,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
   await securityHeaders(app);
 
+  await compression(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
   await registerLimits(app);
   await app.register(housekeeping);
@@ -127,7 +129,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(appFiles, { root: settings.distDir });
   }
   return app;
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { drawPicture, isPictureKind, neutralPicture } from './pictures/index';
+import { drawPicture, isDishKind, isPictureKind, neutralPicture } from './pictures/index';
 
-// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg.
+// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg, and
+// food that shows a named dish: /demo/<kind>/<dish>-<n>.svg.
 // Anything else under /demo answers a plain frame, so a wrong address in the
 // data shows as an empty picture rather than a broken one.
 
-const FILE = /^([1-9]\d{0,8})\.svg$/;
+const FILE = /^(?:([a-z]+)-)?([1-9]\d{0,8})\.svg$/;
+const DISH_PICTURES = new Set(['food', 'evaluation', 'product']);
 const MAX_CACHED = 2000;
 
 export async function demoPictures(app: FastifyInstance) {
@@ -16,8 +18,10 @@ export async function demoPictures(app: FastifyInstance) {
     const m = FILE.exec(file);
     const key = `${kind}/${file}`;
     let picture = cache.get(key);
-    if (!picture && m && isPictureKind(kind)) {
-      picture = drawPicture(kind, Number(m[1]));
+    const dishKind = m?.[1];
+    const known = dishKind === undefined || (DISH_PICTURES.has(kind) && isDishKind(dishKind));
+    if (!picture && m && known && isPictureKind(kind)) {
+      picture = drawPicture(kind, Number(m[2]), dishKind as Parameters<typeof drawPicture>[2]);
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
       cache.set(key, picture);
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from './http/reply';
 import { devWechatRoutes } from './gateways/wechat';
+import { devMerchantRoutes } from './commerce/merchant';
 
 // Development pages of the sandboxes: only in development mode, and there on
 // loopback only (the socket's address, whatever a proxy forwards).
@@ -20,4 +21,5 @@ export async function devRoutes(app: FastifyInstance) {
     return code ? ok({ phone: req.query.phone, code }) : fail('没有验证码');
   });
   await app.register(devWechatRoutes);
+  await app.register(devMerchantRoutes);
 }

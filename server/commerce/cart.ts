@@ -39,6 +39,8 @@ export default async function routes(app: FastifyInstance) {
     const { shop_id, data, types } = req.body;
     if (!shops.byId(app.db, shop_id)) refuse('店铺不存在');
     if (data.length === 0) refuse('购物车是空的');
+    // products bought whole: one unit per order
+    if (types !== 1 && (data.length !== 1 || data[0].num !== 1)) refuse('每笔订单仅限购买一份');
     // units of unpaid orders past their pay window are free again
     orders.releaseExpired(app.db);
     carts.replace(app.db, userId(req), shop_id, types, data.map((l) => ({ sku_id: resolveSku(app, shop_id, types, l.goods_sku_id), num: l.num })));

@@ -178,6 +178,10 @@ export function accountRecord(db: Db, u: UserRow) {
 }
 
 export const accountChanges = {
+  setProfile(db: Db, userId: number, p: { nickname?: string; headimg?: string }) {
+    db.prepare(`UPDATE users SET nickname = COALESCE(@nickname, nickname), headimg = COALESCE(@headimg, headimg), updated_at = @now
+      WHERE id = @id`).run({ nickname: p.nickname ?? null, headimg: p.headimg ?? null, now: Date.now(), id: userId });
+  },
   setPhone(db: Db, userId: number, phone: string) {
     db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, Date.now(), userId);
   },

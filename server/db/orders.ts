@@ -121,6 +121,11 @@ export function deliveryEstimate(shop: ShopRow, pos: { lat: number; lng: number 
   return chinaClock(now + minutes * 60_000);
 }
 
+/** Whole seconds left to pay an unpaid order, by the server's clock; 0 for any other. */
+export function payTimeRemain(o: Pick<OrderRow, 'status' | 'pay_deadline'>, now = Date.now()): number {
+  return o.status === STATUS.unpaid ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
+}
+
 function newOrderNo(db: Db): string {
   for (;;) {
     const stamp = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -379,6 +384,7 @@ export const orders = {
       ware_num: o.ware_num,
       pay_type: o.pay_method,
       pay_time_could_pay: o.status === STATUS.unpaid && o.pay_deadline > now ? 1 : 0,
+      pay_time_remain: payTimeRemain(o, now),
       is_pingjia: o.is_pingjia,
       tuikua_state: o.tuikua_state,
       create_time: fmtTime(o.created_at),
@@ -414,6 +420,8 @@ export const orders = {
       order_price: d.order_price,
       pay_price: d.pay_price,
       pay_time_could_pay: d.pay_time_could_pay,
+      pay_time_remain: d.pay_time_remain,
+      shop_id: o.shop_id,
       songdatime: o.songdatime,
       tuikua_state: o.tuikua_state,
       is_pingjia: o.is_pingjia,

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { storage, memoryStorage } from '@/platform/storage';
 import { prompt, recordingPrompt } from '@/platform/prompt';
-import { http, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { TransportError, http, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { socket, type SocketHandlers } from '@/platform/socket';
 import { position, type PositionRecord } from '@/platform/position';
 import { app, type AppFacility, type UpdateOffer } from '@/platform/app';
@@ -26,7 +26,7 @@ export function fakeHttp(routes: Record<string, Route> = {}) {
       const u = new URL(req.url);
       const path = u.pathname.replace(/^\/(main|commerce)/, '');
       requests.push({ ...req, path });
-      if (fail?.(req)) throw new Error('request:fail');
+      if (fail?.(req)) throw new TransportError('request:fail');
       const body = typeof req.body === 'string' ? req.body : '';
       let json: unknown = null;
       try { json = body ? JSON.parse(body) : null; } catch { json = null; }
