@@ -169,7 +169,7 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
   // the start-up splash fades out over the first screen
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -177,6 +177,7 @@ export async function checkA11y(page: Page, screen: string, opts: { exclude?: st
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
+  if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (!bad.length) return;

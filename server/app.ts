@@ -19,7 +19,6 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
-import { startEnvelopeSweep } from './main/envelopes';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
@@ -127,11 +126,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(commerceRoutes, { prefix: '/commerce' });
   await app.register(devRoutes, { prefix: '/dev' });
   await app.register(demoPictures, { prefix: '/demo' });
-
-  // what nobody claimed within a day goes back to its sender
-  let stopSweep: (() => void) | null = null;
-  app.addHook('onReady', async () => { stopSweep = startEnvelopeSweep(db, app.log); });
-  app.addHook('onClose', async () => stopSweep?.());
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
