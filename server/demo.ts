@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { drawPicture, isPictureKind, neutralPicture } from './pictures/index';
+import { drawPicture, isDishKind, isPictureKind, neutralPicture } from './pictures/index';
 import { sendStored } from './main/uploads';
 
 // Real clips for the demo chat's voice and video messages.
@@ -12,11 +12,13 @@ const MEDIA: Record<string, { file: RegExp; mime: Record<string, string> }> = {
   video: { file: /^[1-9]\d{0,2}\.mp4$/, mime: { mp4: 'video/mp4' } },
 };
 
-// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg.
+// Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg, and
+// food that shows a named dish: /demo/<kind>/<dish>-<n>.svg.
 // Anything else under /demo answers a plain frame, so a wrong address in the
 // data shows as an empty picture rather than a broken one.
 
-const FILE = /^([1-9]\d{0,8})\.svg$/;
+const FILE = /^(?:([a-z]+)-)?([1-9]\d{0,8})\.svg$/;
+const DISH_PICTURES = new Set(['food', 'evaluation', 'product']);
 const MAX_CACHED = 2000;
 
 export async function demoPictures(app: FastifyInstance) {
@@ -32,8 +34,10 @@ export async function demoPictures(app: FastifyInstance) {
     const m = FILE.exec(file);
     const key = `${kind}/${file}`;
     let picture = cache.get(key);
-    if (!picture && m && isPictureKind(kind)) {
-      picture = drawPicture(kind, Number(m[1]));
+    const dishKind = m?.[1];
+    const known = dishKind === undefined || (DISH_PICTURES.has(kind) && isDishKind(dishKind));
+    if (!picture && m && known && isPictureKind(kind)) {
+      picture = drawPicture(kind, Number(m[2]), dishKind as Parameters<typeof drawPicture>[2]);
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
       cache.set(key, picture);
     }

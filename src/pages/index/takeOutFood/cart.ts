@@ -229,7 +229,8 @@ export function categoryAt(categories: readonly MenuCategory[], p: number): { id
 
 export interface CartModel {
   state: CartState;
-  open(shopId: string): Promise<void>;
+  /** Loads the shop and its menu; false when either did not arrive. */
+  open(shopId: string): Promise<boolean>;
   init(): void;
   addGoodsChange(count: number | string, dish: DishRecord): void;
   setLabelNumber(): void;
@@ -365,15 +366,16 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
   async function open(shopId: string) {
     state.shop_id = shopId;
     const shop = await attempt($_phpget<ShopDetail>('/api/V2/sale', { shop_id: shopId }));
-    if (!shop || shop.code !== 200 || !shop.data) return;
+    if (!shop || shop.code !== 200 || !shop.data) return false;
     state.storeData = shop.data;
     const menu = await attempt($_phpget<MenuReply>('/api/V2/leftMenu', { shop_id: shopId }));
-    if (!menu || menu.code !== 200 || !menu.data) return;
+    if (!menu || menu.code !== 200 || !menu.data) return false;
     const cats = menu.data.menu ?? [];
     state.categoryList = cats.map((k) => ({ id: k.id, name: k.name, number: 0 }));
     state.goodsList = cats.flatMap((k) => (k.goods ?? []).map((g) => toDish(g, k.id)));
     if (cats.length) state.menuCurrentId = cats[0].id;
     init();
+    return true;
   }
 
   async function searchFun() {
