@@ -60,7 +60,9 @@ export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // a fake microphone and camera, granted without asking, for the recorder scenarios
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   });
   return browser;
 }
@@ -86,6 +88,8 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** console errors that a scenario provokes on purpose */
   allowErrors?: RegExp[];
+  /** browser permissions beyond the position (e.g. 'microphone') */
+  permissions?: string[];
 }
 
 export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
@@ -98,7 +102,7 @@ export async function openPhone(server: Server, opts: PhoneOptions = {}): Promis
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: XIAN,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', ...(opts.permissions ?? [])],
     baseURL: server.url,
   });
   if (opts.storage) {
