@@ -13,7 +13,9 @@ const path = require('node:path');
 
 // Vant inlines its icon font into the stylesheet as base64, which the first
 // load then carries whether or not an icon shows. Write it out once as a file
-// that the browser fetches only when an icon is drawn.
+// that the browser fetches only when an icon is drawn. Its second source, on
+// a foreign host, is refused by our own font-src policy with a console error,
+// so the local file is the only source.
 const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 
