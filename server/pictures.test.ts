@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commerce, testApp, type TestApp } from './test/helpers';
 import { CATEGORY_NAMES, KINDS, drawPicture } from './pictures/index';
+import { dishKindOf } from './pictures/choose';
+import { DISH_KINDS } from './pictures/dishes';
 import { versionInfo } from './commerce/version';
 
 let t: TestApp;
@@ -96,6 +98,82 @@ describe('demo pictures', () => {
       expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
       expect(res.body).toBe((await get('/demo/spaceship/2.svg')).body);
     });
+});
+
+describe('demo pictures that show what they are named', () => {
+  // What a person expects to see for each demo dish and product. A new demo
+  // name must be added here, so it cannot slip in showing something else.
+  const EXPECTED: Record<string, string> = {
+    noodles: '油泼面 岐山臊子面 秦镇凉皮 biangbiang面 油泼扯面 西红柿鸡蛋面 蘸水面 擀面皮 方便面 手工面 日式拉面',
+    soup: '羊肉泡馍 牛肉泡馍 例汤 泡馍两份',
+    buns: '腊汁肉夹馍',
+    dumplings: '酸汤水饺 饺子宴单人餐 港式早茶双人',
+    rice: '黄焖鸡米饭 红烧排骨饭 鱼香肉丝饭 宫保鸡丁饭 番茄牛腩饭 青椒肉丝饭 土豆牛肉饭 麻婆豆腐饭 回锅肉饭 梅菜扣肉饭 米饭 蛋炒饭',
+    greens: '凉拌黄瓜 皮蛋豆腐 凉拌木耳 拍黄瓜 土豆片 藕片 金针菇 娃娃菜 腐竹 玉米杯 轻食沙拉',
+    eggs: '卤蛋',
+    cake: '甑糕 镜糕 葡式蛋挞 华夫饼 麻薯 蛋挞 红糖糍粑 下午茶双人套餐 甜品拼盘 蛋糕6寸',
+    drink: '冰峰汽水 酸梅汤 绿豆汤 王老吉 矿泉水 可乐 雪碧 现磨豆浆 老酸奶 西瓜汁 可乐(中) 九珍果汁 热牛奶 美式咖啡',
+    milktea: '杨枝甘露 多肉葡萄 芝芝莓莓 满杯百香果 珍珠奶茶 波霸奶茶 红豆奶茶 椰果奶茶 乌龙奶茶 焦糖奶茶 柠檬茶 芒果冰沙 草莓啵啵 橙子绿茶 柠檬红茶 奶茶买一送一',
+    burger: '香辣鸡腿堡套餐 双层牛肉堡套餐 单人餐 香辣鸡腿堡 新奥尔良烤鸡腿堡 双层吉士牛肉堡 劲脆鸡腿堡 鳕鱼堡',
+    fried: '鸡肉卷套餐 全家桶 薯条(大) 鸡翅(2块) 鸡块(5块) 鸡米花 薯条 炸春卷 韩式炸鸡全鸡',
+    hotpot: '麻辣烫(一人份) 麻辣香锅 冒菜 毛血旺 肥牛卷 午餐肉 鱼丸 虾滑 鸭血 火锅双人套餐 川菜四人餐 小龙虾一斤 麻辣香锅单人 酸汤肥牛',
+    fish: '水煮鱼 酸菜鱼双人餐 烤鱼三人餐',
+    skewers: '羊肉串20串 烤肉三人餐 烧烤套餐',
+    meat: '招牌烤鸭半只 秘制红烧肉套餐 牛排西餐单人餐',
+    sushi: '寿司拼盘',
+  };
+  const expected = new Map(Object.entries(EXPECTED).flatMap(([kind, names]) => names.split(' ').map((n) => [n, kind])));
+  const shownKind = (address: string) => /\/demo\/(?:food|product)\/([a-z]+)-\d+\.svg$/.exec(address)?.[1];
+
+  it('gives every demo dish a picture of its own kind', () => {
+    const dishes = t.app.db.prepare(`SELECT d.title, c.name AS category, d.frist_image FROM dishes d
+      JOIN shop_categories c ON c.id = d.category_id`).all() as Array<{ title: string; category: string; frist_image: string }>;
+    expect(dishes.length).toBeGreaterThan(100);
+    const wrong = dishes.filter((d) => shownKind(d.frist_image) !== expected.get(d.title)).map((d) => `${d.title}: ${d.frist_image}`);
+    expect([...new Set(wrong)]).toEqual([]);
+  });
+
+  it('gives every demo product pictures of its kind, and vouchers a voucher', () => {
+    const products = t.app.db.prepare('SELECT title, frist_image, imgs FROM products').all() as Array<{ title: string; frist_image: string; imgs: string }>;
+    const wrong = products.filter((p) => {
+      const want = /代金券/.test(p.title) ? 'voucher' : /套餐$/.test(p.title) && !expected.has(p.title) ? undefined : expected.get(p.title);
+      const kinds = [p.frist_image, ...p.imgs.split(',')].map(shownKind);
+      // a restaurant's own set meal shows what that restaurant serves
+      return want === undefined ? kinds.some((k) => !k || !DISH_KINDS.includes(k as never)) : kinds.some((k) => k !== want);
+    }).map((p) => `${p.title}: ${p.frist_image}`);
+    expect([...new Set(wrong)]).toEqual([]);
+  });
+
+  it.each([
+    // the more telling word wins over a weaker one in the same name
+    ['鱼香肉丝饭', '热销', 'rice'],
+    ['鱼丸', '荤菜', 'hotpot'],
+    ['酸汤水饺', '面食', 'dumplings'],
+    ['香辣鸡腿堡套餐', '超值套餐', 'burger'],
+    // a name that says nothing falls back to its category, then to the shop
+    ['招牌拼盘', '饮品', 'drink'],
+    ['招牌拼盘', '小吃凉菜', 'greens'],
+    ['双人超值套餐', '', 'skewers'],
+  ] as const)('%s in %s shows %s', (name, category, kind) => {
+    expect(dishKindOf(name, category, 'skewers')).toBe(kind);
+  });
+
+  it('draws each dish kind differently and shows the kind an address names', async () => {
+    const bodies = await Promise.all(DISH_KINDS.map(async (k) => (await get(`/demo/food/${k}-5.svg`)).body));
+    expect(new Set(bodies).size).toBe(DISH_KINDS.length);
+    bodies.forEach(wellFormed);
+    expect((await get('/demo/product/hotpot-2.svg')).body).toBe(drawPicture('product', 2, 'hotpot'));
+    // a dish only belongs to food pictures; elsewhere it is a wrong address
+    expect((await get('/demo/shop/noodles-2.svg')).body).toBe((await get('/demo/spaceship/2.svg')).body);
+    expect((await get('/demo/food/spaceship-2.svg')).body).toBe((await get('/demo/spaceship/2.svg')).body);
+  });
+
+  it('draws storefronts without any shop\'s name on them', () => {
+    for (const n of [1, 2, 3, 11]) {
+      expect(drawPicture('shop', n)).not.toMatch(/<text/);
+      expect(drawPicture('restaurant', n)).not.toMatch(/<text/);
+    }
+  });
 });
 
 describe('app version on offer', () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, userId } from '../auth';
 import { ok, fail, refuse, CODE } from '../http/reply';
-import { carts, shops, money } from '../db/shops';
+import { carts, shops, money, shopHours } from '../db/shops';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
+import { scalar } from '../http/schema';
 
 // Takeout preview and delivery time, order creation, the single-order query
 // and the recommendations shown after a purchase.
@@ -19,7 +20,8 @@ function optionalId(v: unknown): number | null {
 }
 
 function position(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
-  const a = String(lat ?? '').trim(), b = String(lng ?? '').trim();
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+  const a = text(lat), b = text(lng);
   if (!COORD.test(a) || !COORD.test(b)) return null;
   const p = { lat: Number(a), lng: Number(b) };
   return Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180 ? p : null;
@@ -45,16 +47,17 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { address_id: number; lat?: unknown; lng?: unknown; shop_id?: unknown } }>('/api/V1/getSendTiem', {
     ...auth,
-    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
+    schema: { body: { type: 'object', properties: { address_id: id, lat: scalar, lng: scalar, shop_id: scalar }, required: ['address_id'] } },
   }, async (req) => {
     const uid = userId(req);
     const address = addresses.own(app.db, uid, req.body.address_id);
     // the app names no shop: the one whose takeout cart was filled last is the one being checked out
-    const shopId = optionalId(req.body.shop_id)
-      ?? (app.db.prepare('SELECT shop_id FROM cart_lines WHERE user_id = ? AND types = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
-        .pluck().get(uid, TAKEOUT_CART) as number | undefined) ?? null;
+    const shopId = optionalId(req.body.shop_id) ?? carts.lastShop(app.db, uid, TAKEOUT_CART);
     if (!shopId) return fail('请先选择店铺', CODE.special);
     const shop = shops.takeout(app.db, shopId);
+    // outside its hours a shop sends nothing: the reply names the opening time
+    const hours = shopHours(shop);
+    if (!hours.open) return fail(hours.closedNote, CODE.special);
     const pos = position(req.body.lat, req.body.lng) ?? addressPosition(address);
     const time = pos ? deliveryEstimate(shop, pos) : null;
     if (!time) return fail('不在配送范围内', CODE.special);
@@ -80,7 +83,7 @@ export default async function routes(app: FastifyInstance) {
         id: l.id,
         num: l.num,
         goods_sku_id: l.sku_id,
-        goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: money(l.original_price_fen) },
+        goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: l.original_price_fen ? money(l.original_price_fen) : '' },
       })),
       shop: {
         id: shop.id, shop_name: shop.shop_name, closing_time: shop.closing_time, work_time: shop.work_time,
@@ -111,6 +114,7 @@ export default async function routes(app: FastifyInstance) {
           songdatime: { type: 'string', maxLength: 20, default: '' },
           qu_time: { type: 'string', maxLength: 10, default: '' },
           meals: { type: 'string', maxLength: 200, default: '' },
+          address_id: scalar,
         },
         required: ['shop_id', 'types', 'order_type'],
       },
@@ -144,7 +148,7 @@ export default async function routes(app: FastifyInstance) {
   app.post('/api/v1/getorderdata', auth, orderData);
 
   app.post<{ Body: { menu_id?: unknown; city?: string; lat?: unknown; lng?: unknown } }>('/api/v1/getgoodstuijian', {
-    schema: { body: { type: 'object', properties: { city: { type: 'string', maxLength: 20 } } } },
+    schema: { body: { type: 'object', properties: { city: { type: 'string', maxLength: 20 }, menu_id: scalar, lat: scalar, lng: scalar } } },
   }, async (req) => {
     const b = req.body ?? {};
     const city = (b.city ?? '').replace(/市$/, '') || '西安';

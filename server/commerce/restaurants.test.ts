@@ -67,6 +67,7 @@ describe('restaurant page and favourites', () => {
 
   it('toggles a favourite per user, one row however often it is tapped', async () => {
     const { id } = restaurant();
+    db().prepare('DELETE FROM favourites WHERE shop_id = ?').run(id); // the demo favourites aside
     const cang = async (tk?: string) => (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: id }, tk)).data.shop.is_cang;
     expect((await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id })).code).toBe(-1);
     expect(await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, token)).toMatchObject({ code: 200, msg: '收藏成功' });

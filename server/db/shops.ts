@@ -111,6 +111,36 @@ export interface CartLineRow {
 const DISH_SELECT = `SELECT d.*, s.id AS sku_id, s.price_fen, s.original_price_fen, s.stock
   FROM dishes d JOIN skus s ON s.id = (SELECT MIN(id) FROM skus WHERE dish_id = d.id)`;
 
+/** "9:00" or "09:00:00" as "09:00"; null when it is no clock time. */
+function hhmm(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text.trim());
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${m[1].padStart(2, '0')}:${m[2]}` : null;
+}
+
+const chinaHHMM = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
+
+export interface Hours {
+  open: boolean;
+  /** the opening clock time, "" when unknown */
+  opens: string;
+  /** why an order cannot be taken now, "" while open */
+  closedNote: string;
+  /** whether a China clock time "HH:MM" of today lies within the hours */
+  within(time: string): boolean;
+}
+
+/** A shop's hours on the China clock: hours past midnight (22:00-02:00) wrap. */
+export function shopHours(shop: Pick<ShopRow, 'work_time' | 'closing_time' | 'is_rest'>, now = Date.now()): Hours {
+  const from = hhmm(shop.work_time), to = hhmm(shop.closing_time);
+  // is_rest 1 means the shop is working; anything else is a day of rest
+  const working = shop.is_rest === 1;
+  const within = (t: string) => working && (!from || !to || (from <= to ? t >= from && t <= to : t >= from || t <= to));
+  const t = chinaHHMM(now);
+  const open = within(t) && t !== to;
+  const closedNote = open ? '' : working && from ? `本店休息中，${from}开始营业` : '本店休息中，暂不接单';
+  return { open, opens: from ?? '', closedNote, within };
+}
+
 export const shops = {
   byId(db: Db, id: number): ShopRow | undefined {
     return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
@@ -146,6 +176,15 @@ export const shops = {
   sku(db: Db, id: number): SkuRow | undefined {
     return db.prepare('SELECT * FROM skus WHERE id = ?').get(id) as SkuRow | undefined;
   },
+  /** The cart kind a stock unit goes into: 1 for a dish, a product's own order type otherwise. */
+  unitKind(db: Db, sku: SkuRow): number {
+    if (sku.dish_id !== null) return TAKEOUT_KIND;
+    return (db.prepare('SELECT order_type FROM products WHERE id = ?').pluck().get(sku.product_id) as number | undefined) ?? 0;
+  },
+  /** The first stock unit of a product of the shop (a product without units of its own is named by its id). */
+  firstUnitOf(db: Db, productId: number, shopId: number): number | null {
+    return db.prepare('SELECT MIN(id) FROM skus WHERE product_id = ? AND shop_id = ?').pluck().get(productId, shopId) as number | null;
+  },
   /** Takes n units off a stock unit; refuses when fewer are left. */
   takeStock(db: Db, skuId: number, n: number): void {
     const r = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(n, skuId, n);
@@ -157,12 +196,20 @@ export const shops = {
   },
 };
 
+/** The cart kind of dishes (and of ordinary products). */
+const TAKEOUT_KIND = 1;
+
 export interface CartInput {
   sku_id: number;
   num: number;
 }
 
 export const carts = {
+  /** The shop whose cart of that kind the user filled last, or null. */
+  lastShop(db: Db, userId: number, types: number): number | null {
+    return (db.prepare('SELECT shop_id FROM cart_lines WHERE user_id = ? AND types = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
+      .pluck().get(userId, types) as number | undefined) ?? null;
+  },
   /** The user's cart of one shop and kind, in the order the lines were added, priced now. */
   lines(db: Db, userId: number, shopId: number, types: number): CartLineRow[] {
     return db.prepare(`SELECT c.id, c.sku_id, c.num, c.seq, s.price_fen, s.original_price_fen, s.stock,
@@ -195,6 +242,8 @@ export const carts = {
       for (const [skuId, num] of merged) {
         const sku = shops.sku(db, skuId);
         if (!sku || sku.shop_id !== shopId) refuse('商品不属于该店铺');
+        // a cart of one kind is priced as that kind: a unit of another kind would be sold at the wrong price
+        if (shops.unitKind(db, sku) !== types) refuse('商品与购物车类型不符');
         if (sku.stock < num) {
           const name = (db.prepare('SELECT COALESCE((SELECT title FROM dishes WHERE id = ?), (SELECT title FROM products WHERE id = ?), \'\')')
             .pluck().get(sku.dish_id, sku.product_id) as string);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { bills } from './bills';
 import { refuse } from '../http/reply';
 
@@ -27,6 +27,26 @@ export interface FriendRow extends FriendshipRow {
   headimg: string;
   numberid: string;
   lv: number;
+}
+
+export interface UserCardRow {
+  id: number;
+  headimg: string;
+  lv: number;
+  nickname: string;
+  numberid: string;
+  sex: string;
+  is_friend: 0 | 1;
+  is_lahei: 0 | 1;
+  beizhu: string;
+}
+
+export interface PhoneMatchRow {
+  phone: string;
+  headimg: string;
+  nickname: string;
+  numberid: string;
+  is_friend: 0 | 1;
 }
 
 export interface FriendRequestRow {
@@ -227,6 +247,24 @@ export const social = {
     if (r.changes !== 1) refuse('对方不是你的好友');
   },
 
+  /** A user as the viewer sees them: the viewer's remark and blacklist, never the phone. */
+  userCard(db: Db, viewerId: number, numberid: string): UserCardRow | undefined {
+    return db.prepare(`SELECT u.id, u.headimg, u.lv, u.nickname, u.numberid, u.sex,
+        (f.user_id IS NOT NULL) AS is_friend, COALESCE(f.is_lahei, 0) AS is_lahei, COALESCE(f.beizhu, '') AS beizhu
+      FROM users u LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id WHERE u.numberid = ?`).get(viewerId, numberid) as UserCardRow | undefined;
+  },
+  /**
+   * The users bound to some of the given phone numbers, the viewer left out,
+   * with whether the viewer already has them as friends. The numbers are
+   * only compared, never kept.
+   */
+  usersByPhones(db: Db, viewerId: number, phones: string[]): PhoneMatchRow[] {
+    if (!phones.length) return [];
+    return db.prepare(`SELECT u.phone, u.headimg, u.nickname, u.numberid,
+        EXISTS (SELECT 1 FROM friendships f WHERE f.user_id = ? AND f.friend_id = u.id) AS is_friend
+      FROM users u WHERE u.phone IN (SELECT value FROM json_each(?)) AND u.id <> ?`).all(viewerId, JSON.stringify(phones), viewerId) as PhoneMatchRow[];
+  },
+
   // ---- friend requests
 
   /** Asks to become friends; asking again while one waits refreshes it. */
@@ -258,7 +296,7 @@ export const social = {
     const row = opts.row ?? 20;
     const offset = (Math.max(1, opts.page ?? 1) - 1) * row;
     return db.prepare(`SELECT r.*, u.nickname, u.headimg, u.numberid FROM friend_requests r JOIN users u ON u.id = r.from_id
-      WHERE r.to_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
+      WHERE r.to_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
   },
 
   // ---- groups
@@ -286,20 +324,23 @@ export const social = {
     return db.prepare('SELECT * FROM chat_groups WHERE qunnumber = ?').get(qunnumber) as GroupRow | undefined;
   },
   isMember(db: Db, groupId: number, userId: number): boolean {
-    return db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+    return stmt(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
   },
   /** A member brings friends in; members already there are skipped. Returns how many joined. */
   invite(db: Db, groupId: number, inviterId: number, userIds: number[], now = Date.now()): number {
-    if (!social.groupById(db, groupId)) refuse('群聊不存在');
-    if (!social.isMember(db, groupId, inviterId)) refuse('你不在该群聊中');
-    const add = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
-    let joined = 0;
-    for (const id of new Set(userIds)) {
-      if (id === inviterId) continue;
-      if (!social.isFriend(db, inviterId, id)) refuse('只能邀请好友进群');
-      joined += add.run(groupId, id, now).changes;
-    }
-    return joined;
+    // all or nothing: a stranger among the invited leaves the group as it was
+    return atomically(db, () => {
+      if (!social.groupById(db, groupId)) refuse('群聊不存在');
+      if (!social.isMember(db, groupId, inviterId)) refuse('你不在该群聊中');
+      const add = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
+      let joined = 0;
+      for (const id of new Set(userIds)) {
+        if (id === inviterId) continue;
+        if (!social.isFriend(db, inviterId, id)) refuse('只能邀请好友进群');
+        joined += add.run(groupId, id, now).changes;
+      }
+      return joined;
+    });
   },
   /** The groups of a user, newest first, with the user's remark for each. */
   groupsOf(db: Db, userId: number, opts: { page?: number; row?: number } = {}) {
@@ -431,7 +472,7 @@ export const social = {
 
   envelope(db: Db, id: number): EnvelopeRow | undefined {
     if (!Number.isSafeInteger(id)) return undefined;
-    return db.prepare('SELECT * FROM envelopes WHERE id = ?').get(id) as EnvelopeRow | undefined;
+    return stmt(db, 'SELECT * FROM envelopes WHERE id = ?').get(id) as EnvelopeRow | undefined;
   },
   /**
    * Makes an envelope (kind redbao: `count` shares; transfer: one) and takes
@@ -464,7 +505,7 @@ export const social = {
       if (e.conv_type === 1 ? !social.isMember(db, e.group_id!, userId) : e.to_user_id !== userId) {
         refuse(transfer ? '只有收款人可以收款' : e.sender_id === userId ? '不能领取自己发给对方的红包' : '这个红包不是发给你的');
       }
-      const mine = db.prepare('SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?').get(e.id, userId);
+      const mine = stmt(db, 'SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?').get(e.id, userId);
       if (mine) refuse(transfer ? '已收款' : '您已经领取过了！');
       if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
       const amountFen = takeShare(db, e.id, userId, now);
@@ -477,6 +518,12 @@ export const social = {
   acceptTransfer(db: Db, payeeId: number, transferId: number, now = Date.now()): { amountFen: number; envelope: EnvelopeRow } {
     if (social.envelope(db, transferId)?.kind !== 'transfer') refuse('转账不存在');
     return social.claim(db, payeeId, transferId, now);
+  },
+  /** Whether a user may see who claimed an envelope: its sender, or someone of the conversation it went to. */
+  maySeeClaims(db: Db, userId: number, e: EnvelopeRow): boolean {
+    if (e.sender_id === userId) return true;
+    if (e.conv_type === 1) return social.isMember(db, e.group_id!, userId);
+    return e.conv_type === 0 && e.to_user_id === userId;
   },
   /** The claims of an envelope in claim order, with the claimers. */
   claims(db: Db, envelopeId: number): ClaimRow[] {
@@ -524,11 +571,24 @@ export function recordEnvelope(db: Db, senderId: number, input: { kind: Envelope
 
 /** Marks the lowest unclaimed share as the user's; null when none is left. Moves no money. */
 export function takeShare(db: Db, envelopeId: number, userId: number, now: number): number | null {
-  const share = db.prepare(`UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
+  const share = stmt(db, `UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
     WHERE envelope_id = ? AND position = (SELECT MIN(position) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL)
     RETURNING amount_fen`).get(userId, now, envelopeId, envelopeId) as { amount_fen: number } | undefined;
   if (!share) return null;
-  const left = db.prepare('SELECT COUNT(*) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL').pluck().get(envelopeId) as number;
-  if (left === 0) db.prepare("UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
+  const left = stmt(db, 'SELECT COUNT(*) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL', { pluck: true }).get(envelopeId) as number;
+  if (left === 0) stmt(db, "UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
   return share.amount_fen;
 }
+
+// ---- chat views: one message as a viewer sees it
+
+/** A stored message with its sender and envelope, as `messagePage` gives them, seen by `viewerId`. */
+export function chatRowOf(db: Db, viewerId: number, messageId: number): ChatRow | undefined {
+  return db.prepare(`SELECT m.*, u.nickname, u.headimg, u.lv, u.numberid,
+      e.kind AS envelope_kind, e.total_fen AS envelope_total_fen, e.name AS envelope_name, e.state AS envelope_state,
+      (SELECT COUNT(*) FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by IS NULL) AS shares_left,
+      EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by = @viewer) AS viewer_claimed
+    FROM messages m JOIN users u ON u.id = m.userid LEFT JOIN envelopes e ON e.id = m.redbao_id
+    WHERE m.id = @id`).get({ viewer: viewerId, id: messageId }) as ChatRow | undefined;
+}
+

@@ -50,9 +50,10 @@ describe('home product lists', () => {
     expect((await lists.soldout({ ...at, type1: 'drop table' })).code).toBe(500);
   });
 
-  it('sends the grid pages with 美食 and 外卖 linked and the rest closed', async () => {
+  it('sends one grid page with 美食 and 外卖 linked and the rest closed', async () => {
     const pages = (await main(t.app, 'GET', '/api/getmenu')).data as Array<Array<{ name: string; link: string }>>;
-    expect(pages.length).toBeGreaterThan(1);
+    // one full page: a second page would only hold closed entries
+    expect(pages).toHaveLength(1);
     const cells = pages.flat();
     expect(cells.filter((c) => c.link).map((c) => c.name).sort()).toEqual(['外卖', '美食']);
   });

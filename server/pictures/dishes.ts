@@ -1,10 +1,14 @@
-import { between, pick, shade, type Rand } from './svg';
+import { FONT, between, pick, shade, type Rand } from './svg';
 
 // Dishes drawn in a 200 x 200 box centred on (100, 100); pictures place and
 // scale them. Each takes a random source for small variations.
 
-export type DishKind = 'noodles' | 'rice' | 'dumplings' | 'burger' | 'milktea' | 'cake' | 'pizza' | 'skewers';
-export const DISHES: readonly DishKind[] = ['noodles', 'rice', 'dumplings', 'burger', 'milktea', 'cake', 'pizza', 'skewers'];
+// The first eight give the numbered pictures their variety; the rest are
+// only drawn when a name asks for them.
+export const DISH_KINDS = ['noodles', 'rice', 'dumplings', 'burger', 'milktea', 'cake', 'pizza', 'skewers',
+  'soup', 'buns', 'hotpot', 'fish', 'fried', 'drink', 'greens', 'eggs', 'meat', 'sushi', 'voucher'] as const;
+export type DishKind = (typeof DISH_KINDS)[number];
+export const DISHES: readonly DishKind[] = DISH_KINDS.slice(0, 8);
 
 const BOWLS = ['#FFFFFF', '#F4E3C1', '#2F3542', '#C0392B', '#3B6FB6', '#E8E2D6'];
 
@@ -152,7 +156,153 @@ function skewers(r: Rand): string {
   return out;
 }
 
-const DRAW: Record<DishKind, (r: Rand) => string> = { noodles, rice, dumplings, burger, milktea, cake, pizza, skewers };
+function soup(r: Rand): string {
+  // a clear broth with torn flatbread and meat: 泡馍 and plain soups alike
+  let bread = '';
+  for (let i = 0; i < 9; i++) {
+    const x = between(r, 44, 156), y = between(r, 86, 104);
+    bread += `<rect x="${(x - 7).toFixed(1)}" y="${(y - 5).toFixed(1)}" width="14" height="10" rx="3" fill="#F3E2B8" transform="rotate(${Math.round(between(r, -30, 30))} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  const meat = '<rect x="70" y="84" width="28" height="10" rx="4" fill="#9C6B4E"/><rect x="104" y="90" width="26" height="10" rx="4" fill="#8A5A40"/>';
+  return bowl(r, pick(r, ['#F3E5C8', '#EBD9B4', '#F6EBD2'])) + bread + meat + greens(r, 100, 96, 52, 14);
+}
+
+function buns(r: Rand): string {
+  // 肉夹馍: a round flatbread cut open with chopped meat inside
+  let out = plate(pick(r, ['#FFFFFF', '#FDF2E9']));
+  for (const [x, y] of [[70, 118], [132, 122]] as const) {
+    out += `<ellipse cx="${x}" cy="${y + 8}" rx="34" ry="14" fill="#D9A35F"/>`
+      + `<path d="M${x - 32} ${y + 4} Q${x} ${y - 22} ${x + 32} ${y + 4} Z" fill="#7B3F22"/>`
+      + `<path d="M${x - 30} ${y + 4} Q${x} ${y + 16} ${x + 30} ${y + 4}" stroke="#5A2E18" stroke-width="3" fill="none"/>`
+      + `<path d="M${x - 34} ${y} Q${x} ${y - 40} ${x + 34} ${y} Q${x} ${y - 16} ${x - 34} ${y} Z" fill="#E8B96E"/>`
+      + `<circle cx="${x - 10}" cy="${y - 12}" r="2" fill="#C98B45"/><circle cx="${x + 8}" cy="${y - 14}" r="2" fill="#C98B45"/>`;
+  }
+  return out + greens(r, 100, 120, 36, 4);
+}
+
+function hotpot(r: Rand): string {
+  // a red, spicy broth in a pot with skewered balls, beef and greens floating
+  let bits = '';
+  for (let i = 0; i < 6; i++) {
+    const x = between(r, 48, 152), y = between(r, 86, 104);
+    bits += i % 2
+      ? `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="7" fill="#F5E6CC"/>`
+      : `<path d="M${(x - 12).toFixed(1)} ${y.toFixed(1)} q12 -8 24 0" stroke="#C77D6B" stroke-width="6" fill="none" stroke-linecap="round"/>`;
+  }
+  let peppers = '';
+  for (let i = 0; i < 8; i++) peppers += `<ellipse cx="${between(r, 40, 160).toFixed(1)}" cy="${between(r, 86, 106).toFixed(1)}" rx="5" ry="2.4" fill="#8B0000"/>`;
+  return '<ellipse cx="100" cy="176" rx="70" ry="8" fill="#000" opacity=".12"/>'
+    + '<rect x="6" y="92" width="22" height="10" rx="5" fill="#555"/><rect x="172" y="92" width="22" height="10" rx="5" fill="#555"/>'
+    + '<path d="M22 96 L30 162 Q100 178 170 162 L178 96 Z" fill="#4A4A4A"/>'
+    + '<ellipse cx="100" cy="96" rx="80" ry="20" fill="#3A3A3A"/><ellipse cx="100" cy="97" rx="72" ry="15" fill="#C62828"/>'
+    + '<ellipse cx="84" cy="94" rx="30" ry="6" fill="#E53935" opacity=".7"/>' + bits + peppers + greens(r, 100, 98, 50, 10);
+}
+
+function fish(r: Rand): string {
+  // a whole fish on a long plate under chili and greens
+  const skin = pick(r, ['#E0A96D', '#D98C4A', '#C9B07A']);
+  return '<ellipse cx="100" cy="150" rx="92" ry="14" fill="#000" opacity=".1"/>'
+    + '<ellipse cx="100" cy="124" rx="96" ry="36" fill="#FFFFFF"/><ellipse cx="100" cy="122" rx="84" ry="28" fill="#F4F4F4"/>'
+    + `<path d="M30 120 Q70 92 128 110 L160 94 L156 124 L162 148 L128 130 Q70 148 30 120 Z" fill="${skin}"/>`
+    + '<circle cx="46" cy="116" r="4" fill="#FFF"/><circle cx="46" cy="116" r="2" fill="#222"/>'
+    + '<path d="M70 108 q4 12 0 22 M88 106 q4 14 0 26 M106 108 q4 12 0 22" stroke="#A0652F" stroke-width="2.4" fill="none"/>'
+    + '<path d="M60 104 l6 -3 M80 100 l7 -2 M100 103 l6 -3" stroke="#D32F2F" stroke-width="5" stroke-linecap="round"/>'
+    + greens(r, 96, 118, 54, 12);
+}
+
+function fried(r: Rand): string {
+  // a paper bucket of fried chicken beside fries
+  let pieces = '';
+  for (let i = 0; i < 4; i++) {
+    const x = 52 + i * 22, y = 52 + (i % 2) * 8;
+    pieces += `<ellipse cx="${x}" cy="${y}" rx="18" ry="15" fill="${pick(r, ['#C8782D', '#D98A36', '#B9692A'])}"/>`
+      + `<circle cx="${x - 5}" cy="${y - 4}" r="2.4" fill="#E9B66B"/><circle cx="${x + 6}" cy="${y + 3}" r="2" fill="#E9B66B"/>`;
+  }
+  let fries = '';
+  for (let i = 0; i < 7; i++) fries += `<rect x="${140 + i * 6}" y="${62 + (i % 3) * 6}" width="5" height="50" rx="2" fill="#F7C948" transform="rotate(${i * 3 - 9} ${142 + i * 6} 110)"/>`;
+  return '<ellipse cx="100" cy="176" rx="84" ry="8" fill="#000" opacity=".12"/>' + pieces
+    + '<path d="M36 64 L128 64 L116 174 L48 174 Z" fill="#FFFFFF"/>'
+    + '<path d="M40 80 L124 80 L122 96 L42 96 Z M45 120 L119 120 L117 136 L47 136 Z" fill="#E53935"/>'
+    + fries + '<path d="M136 104 L186 104 L178 174 L144 174 Z" fill="#E53935"/><path d="M150 130 q11 10 22 0" stroke="#FFF" stroke-width="4" fill="none"/>';
+}
+
+function drink(r: Rand): string {
+  // a bottle and a glass with ice: sodas, juices, water, coffee, milk
+  const liquid = pick(r, ['#F39C12', '#8B4513', '#E74C3C', '#A9DFBF', '#F7F1E3', '#5DADE2']);
+  return '<ellipse cx="100" cy="182" rx="70" ry="7" fill="#000" opacity=".12"/>'
+    + '<path d="M52 40 h20 v22 q16 10 16 30 v78 q0 10 -10 10 h-32 q-10 0 -10 -10 v-78 q0 -20 16 -30 Z" fill="#D6EAF8" opacity=".9"/>'
+    + `<path d="M38 100 h48 v70 q0 10 -10 10 h-28 q-10 0 -10 -10 Z" fill="${liquid}"/>`
+    + `<rect x="38" y="110" width="48" height="26" fill="${pick(r, ['#FF6C5C', '#FFFFFF', '#2E86C1'])}"/><rect x="50" y="30" width="24" height="12" rx="3" fill="#C0392B"/>`
+    + '<path d="M112 84 h60 l-8 92 h-44 Z" fill="#EAF2F8" opacity=".85"/>'
+    + `<path d="M114 100 h56 l-6 76 h-44 Z" fill="${liquid}" opacity=".85"/>`
+    + '<rect x="124" y="104" width="14" height="14" rx="3" fill="#FFF" opacity=".7"/><rect x="144" y="112" width="14" height="14" rx="3" fill="#FFF" opacity=".7"/>'
+    + '<rect x="150" y="52" width="6" height="60" rx="3" fill="#FF6C5C" transform="rotate(14 153 82)"/>';
+}
+
+function salad(r: Rand): string {
+  // a cold dish of vegetables: cucumber, wood ear, tofu, leaves
+  let out = plate(pick(r, ['#FFFFFF', '#EAF2F8']));
+  for (let i = 0; i < 11; i++) {
+    const x = between(r, 44, 156), y = between(r, 110, 140);
+    const k = i % 3;
+    out += k === 0
+      ? `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="10" fill="#7CB342"/><circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="6" fill="#DCEDC8"/>`
+      : k === 1
+        ? `<path d="M${(x - 12).toFixed(1)} ${y.toFixed(1)} q12 -16 24 0 q-12 8 -24 0 Z" fill="${pick(r, ['#43A047', '#2E7D32', '#3E2723'])}"/>`
+        : `<rect x="${(x - 8).toFixed(1)}" y="${(y - 8).toFixed(1)}" width="16" height="16" rx="2" fill="${pick(r, ['#FFF8E1', '#FFE082', '#EF9A9A'])}"/>`;
+  }
+  return out + '<circle cx="120" cy="114" r="2" fill="#D32F2F"/><circle cx="80" cy="128" r="2" fill="#D32F2F"/>';
+}
+
+function eggs(r: Rand): string {
+  // braised eggs, whole and halved, in a small dish
+  let out = plate('#FFFFFF') + '<ellipse cx="100" cy="128" rx="66" ry="22" fill="#8D5A2B" opacity=".35"/>';
+  for (const [x, y] of [[70, 120], [128, 118]] as const) out += `<ellipse cx="${x}" cy="${y}" rx="24" ry="18" fill="${pick(r, ['#8B5A2B', '#7A4B22'])}"/><ellipse cx="${x - 7}" cy="${y - 6}" rx="6" ry="4" fill="#FFF" opacity=".25"/>`;
+  return out + '<ellipse cx="100" cy="138" rx="22" ry="14" fill="#A0693A"/><ellipse cx="100" cy="136" rx="15" ry="10" fill="#FFF3D6"/><circle cx="100" cy="136" r="7" fill="#F2B33D"/>';
+}
+
+function meat(r: Rand): string {
+  // glazed roast meat sliced on a plate: duck, pork belly, ribs, steak
+  const glaze = pick(r, ['#8E3B1F', '#A0522D', '#7B341E', '#B5651D']);
+  let slices = '';
+  for (let i = 0; i < 5; i++) {
+    const x = 48 + i * 24;
+    slices += `<rect x="${x - 13}" y="${98 + (i % 2) * 6}" width="30" height="34" rx="7" fill="${shade(glaze, i % 2 ? 0.08 : 0)}" transform="rotate(${i * 4 - 8} ${x} 118)"/>`
+      + `<rect x="${x - 13}" y="${124 + (i % 2) * 6}" width="30" height="6" rx="3" fill="#F6E3C5" transform="rotate(${i * 4 - 8} ${x} 118)"/>`;
+  }
+  return plate(pick(r, ['#FFFFFF', '#F4E3C1'])) + slices + greens(r, 100, 146, 60, 8)
+    + '<path d="M150 100 q14 -10 26 0" stroke="#F9E79F" stroke-width="4" fill="none" opacity=".7"/>';
+}
+
+function sushi(r: Rand): string {
+  // rolls and nigiri on a wooden board
+  let out = '<ellipse cx="100" cy="160" rx="92" ry="10" fill="#000" opacity=".12"/><rect x="10" y="110" width="180" height="44" rx="8" fill="#C08552"/><rect x="10" y="146" width="180" height="8" fill="#8B5A3C"/>';
+  for (let i = 0; i < 3; i++) {
+    const x = 40 + i * 30;
+    out += `<circle cx="${x}" cy="104" r="15" fill="#263238"/><circle cx="${x}" cy="104" r="11" fill="#FAFAFA"/><circle cx="${x}" cy="104" r="5" fill="${pick(r, ['#FF8A65', '#81C784', '#FFD54F'])}"/>`;
+  }
+  for (let i = 0; i < 2; i++) {
+    const x = 136 + i * 34;
+    out += `<ellipse cx="${x}" cy="110" rx="15" ry="9" fill="#FAFAFA"/><path d="M${x - 18} 104 Q${x} 84 ${x + 18} 104 Q${x} 98 ${x - 18} 104 Z" fill="#FF8A65"/>`
+      + `<path d="M${x - 8} 98 l16 -4" stroke="#FFF" stroke-width="2" opacity=".6"/>`;
+  }
+  return out;
+}
+
+function voucher(r: Rand): string {
+  // a cash voucher ticket with a torn-off stub
+  const c = pick(r, ['#FF6C5C', '#EE5A24', '#E17055']);
+  return '<ellipse cx="100" cy="162" rx="84" ry="8" fill="#000" opacity=".1"/>'
+    + `<path d="M16 60 h168 v26 a12 12 0 0 0 0 28 v26 h-168 v-26 a12 12 0 0 0 0 -28 Z" fill="${c}"/>`
+    + '<path d="M136 64 v76" stroke="#FFF" stroke-width="3" stroke-dasharray="6 6" opacity=".8"/>'
+    + `<text x="76" y="116" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="#FFF">¥</text>`
+    + '<circle cx="160" cy="100" r="12" fill="#FFF" opacity=".85"/>';
+}
+
+const DRAW: Record<DishKind, (r: Rand) => string> = {
+  noodles, rice, dumplings, burger, milktea, cake, pizza, skewers,
+  soup, buns, hotpot, fish, fried, drink, greens: salad, eggs, meat, sushi, voucher,
+};
 
 /** A dish placed with its centre at (cx, cy) and scaled from its 200 box to `size`. */
 export function dish(kind: DishKind, r: Rand, cx: number, cy: number, size: number): string {

@@ -1,8 +1,9 @@
-import { DISHES, dish } from './dishes';
+import { DISHES, DISH_KINDS, dish, type DishKind } from './dishes';
 import { COOL, FONT, PASTEL, WARM, between, esc, linear, nth, pick, radial, seeded, shade, svg, type Rand } from './svg';
 
-// The demo data's pictures, drawn by code: /demo/<kind>/<n>.svg. The same kind
-// and number always give the same picture; numbers give variety.
+// The demo data's pictures, drawn by code: /demo/<kind>/<n>.svg, or for
+// pictures of food /demo/<kind>/<dish>-<n>.svg to show a given dish. The same
+// address always gives the same picture; numbers give variety.
 
 export const KINDS = ['avatar', 'shop', 'restaurant', 'food', 'evaluation', 'product', 'banner', 'category'] as const;
 export type PictureKind = (typeof KINDS)[number];
@@ -40,8 +41,10 @@ function avatar(n: number, r: Rand): string {
     radial('bg', shade(bg, 0.35), bg, 0.35, 0.3, 0.9) + '<clipPath id="round"><circle cx="100" cy="100" r="100"/></clipPath>');
 }
 
-const SHOP_SIGNS = ['鲜味小馆', '老街面馆', '甜心烘焙', '一品茶饮', '便民超市', '果鲜生', '川香阁', '好粥道', '炸鸡工坊', '家常菜馆'];
-const RESTAURANT_SIGNS = ['长安食府', '福满楼', '聚贤庄', '锦绣园', '秦味居', '和风料理', '海鲜坊', '老火锅', '西餐厅', '大唐宴'];
+// Storefronts carry no lettering: a picture shared by many shops must not
+// name one of them. The sign shows a bowl and chopsticks instead.
+const SIGN_GLYPH = '<g fill="#FFFFFF"><path d="M180 122 Q182 138 200 139 Q218 138 220 122 Z"/><rect x="176" y="119" width="48" height="4" rx="2"/></g>'
+  + '<path d="M206 118 L220 104 M211 119 L225 107" stroke="#FFFFFF" stroke-width="2.5" stroke-linecap="round"/>';
 
 function awning(x: number, y: number, w: number, color: string, stripes: number): string {
   const sw = w / stripes;
@@ -53,7 +56,7 @@ function awning(x: number, y: number, w: number, color: string, stripes: number)
   return out;
 }
 
-function storefront(n: number, r: Rand, sign: string, restaurant: boolean): string {
+function storefront(n: number, r: Rand, restaurant: boolean): string {
   const tint = nth(PASTEL, n);
   const accent = nth(restaurant ? ['#C0392B', '#8E44AD', '#D35400', '#16A085', '#2C3E50'] : WARM.concat(COOL), n);
   const wall = pick(r, ['#FFF7EC', '#FDF0E1', '#F7F1E8', '#EFEFEF']);
@@ -80,7 +83,7 @@ function storefront(n: number, r: Rand, sign: string, restaurant: boolean): stri
     '<rect width="400" height="300" fill="url(#sky)"/>' + sun + ground
     + `<rect x="70" y="104" width="260" height="160" fill="${wall}"/>` + roof
     + `<rect x="100" y="112" width="200" height="34" rx="6" fill="${accent}"/>`
-    + `<text x="200" y="136" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="700" fill="#FFFFFF" letter-spacing="3">${esc(sign)}</text>`
+    + SIGN_GLYPH
     + extra
     + `<rect x="92" y="${restaurant ? 178 : 192}" width="80" height="${restaurant ? 60 : 50}" rx="4" fill="${windowLight}" stroke="${shade(wall, -0.2)}" stroke-width="3"/>`
     + `<rect x="228" y="${restaurant ? 178 : 192}" width="80" height="${restaurant ? 60 : 50}" rx="4" fill="${windowLight}" stroke="${shade(wall, -0.2)}" stroke-width="3"/>`
@@ -89,23 +92,21 @@ function storefront(n: number, r: Rand, sign: string, restaurant: boolean): stri
     linear('sky', shade(tint, 0.2), shade(tint, -0.06)));
 }
 
-function food(n: number, r: Rand): string {
+function food(n: number, r: Rand, kind: DishKind): string {
   const warm = nth(['#FFE3C2', '#FFD6C9', '#FFF0C9', '#FFDCDC', '#FDE2B8', '#F9E0D0'], n);
-  const kind = nth(DISHES, n);
   let dots = '';
   for (let i = 0; i < 8; i++) dots += `<circle cx="${between(r, 0, 400).toFixed(0)}" cy="${between(r, 0, 400).toFixed(0)}" r="${between(r, 6, 22).toFixed(0)}" fill="#FFFFFF" opacity=".25"/>`;
   return svg(400, 400, '<rect width="400" height="400" fill="url(#bg)"/>' + dots + dish(kind, r, 200, 210, 320),
     radial('bg', shade(warm, 0.4), warm, 0.5, 0.45, 0.75));
 }
 
-function evaluation(n: number, r: Rand): string {
+function evaluation(n: number, r: Rand, kind: DishKind): string {
   const wood = nth(['#A9744F', '#8B5A3C', '#C08552', '#7A4E33', '#B5835A'], n);
   let grain = '';
   for (let i = 0; i < 12; i++) {
     const y = between(r, 0, 400).toFixed(0);
     grain += `<path d="M0 ${y} Q100 ${Number(y) + between(r, -12, 12)} 200 ${y} T400 ${y}" stroke="${shade(wood, -0.2)}" stroke-width="${between(r, 1, 3).toFixed(1)}" fill="none" opacity=".35"/>`;
   }
-  const kind = nth(DISHES, n + 3);
   const cloth = `<path d="M-20 330 L140 250 L200 420 L-20 420 Z" fill="${pick(r, ['#E74C3C', '#2E86C1', '#F4F6F7'])}" opacity=".85"/>`;
   return svg(400, 400,
     `<rect width="400" height="400" fill="${wood}"/>` + grain + cloth
@@ -117,10 +118,9 @@ function evaluation(n: number, r: Rand): string {
 
 const PRODUCT_TAGS = ['精选', '特惠', '新品', '爆款', '套餐', '限时'];
 
-function product(n: number, r: Rand): string {
+function product(n: number, r: Rand, kind: DishKind): string {
   const bg = nth(PASTEL, n + 2);
   const tag = nth(PRODUCT_TAGS, n);
-  const kind = nth(DISHES, n + 5);
   return svg(400, 400,
     `<rect width="400" height="400" fill="${bg}"/>`
     + `<circle cx="200" cy="210" r="150" fill="#FFFFFF" opacity=".7"/>`
@@ -189,15 +189,20 @@ export function isPictureKind(kind: string): kind is PictureKind {
   return (KINDS as readonly string[]).includes(kind);
 }
 
-export function drawPicture(kind: PictureKind, n: number): string {
-  const r = seeded(`${kind}:${n}`);
+export function isDishKind(kind: string): kind is DishKind {
+  return (DISH_KINDS as readonly string[]).includes(kind);
+}
+
+/** `dish` picks what a food picture shows; without it the number chooses. */
+export function drawPicture(kind: PictureKind, n: number, dishKind?: DishKind): string {
+  const r = seeded(`${kind}:${dishKind ?? ''}${n}`);
   switch (kind) {
     case 'avatar': return avatar(n, r);
-    case 'shop': return storefront(n, r, nth(SHOP_SIGNS, n), false);
-    case 'restaurant': return storefront(n, r, nth(RESTAURANT_SIGNS, n), true);
-    case 'food': return food(n, r);
-    case 'evaluation': return evaluation(n, r);
-    case 'product': return product(n, r);
+    case 'shop': return storefront(n, r, false);
+    case 'restaurant': return storefront(n, r, true);
+    case 'food': return food(n, r, dishKind ?? nth(DISHES, n));
+    case 'evaluation': return evaluation(n, r, dishKind ?? nth(DISHES, n + 3));
+    case 'product': return product(n, r, dishKind ?? nth(DISHES, n + 5));
     case 'banner': return banner(n, r);
     case 'category': return category(n);
   }

@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { storage, memoryStorage } from '@/platform/storage';
 import { prompt, recordingPrompt } from '@/platform/prompt';
-import { http, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { TransportError, http, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { socket, type SocketHandlers } from '@/platform/socket';
 import { position, type PositionRecord } from '@/platform/position';
 import { app, type AppFacility, type UpdateOffer } from '@/platform/app';
 import { resetSignOut } from '@/util/client';
 import { resetChannel } from '@/util/channel';
+import { contacts, fakeContacts } from '@/platform/contacts';
 
 // Test doubles for the whole platform layer.
 
@@ -26,7 +27,7 @@ export function fakeHttp(routes: Record<string, Route> = {}) {
       const u = new URL(req.url);
       const path = u.pathname.replace(/^\/(main|commerce)/, '');
       requests.push({ ...req, path });
-      if (fail?.(req)) throw new Error('request:fail');
+      if (fail?.(req)) throw new TransportError('request:fail');
       const body = typeof req.body === 'string' ? req.body : '';
       let json: unknown = null;
       try { json = body ? JSON.parse(body) : null; } catch { json = null; }
@@ -93,6 +94,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
     socket: fakeSocket(),
     position: fakePosition(),
     app: fakeApp(),
+    contacts: fakeContacts(),
   };
   storage.$install(d.storage);
   prompt.$install(d.prompt);
@@ -100,6 +102,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
   socket.$install(d.socket);
   position.$install(d.position);
   app.$install(d.app);
+  contacts.$install(d.contacts);
   return d;
 }
 

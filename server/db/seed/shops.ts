@@ -1,4 +1,6 @@
 import type { Db } from '../index';
+import { dishKindOf } from '../../pictures/choose';
+import type { DishKind } from '../../pictures/dishes';
 
 // Demo shops: takeout shops and restaurants around the centre of 西安 and a
 // few in 北京, with menus, products, banners and evaluations. Everything is
@@ -59,6 +61,10 @@ const MENUS: Record<string, Menu> = {
   ],
 };
 
+// what a shop of each menu serves, for names that say nothing themselves
+const MENU_DISH: Record<keyof typeof MENUS, DishKind> = { shaanxi: 'noodles', fast: 'rice', drink: 'milktea', burger: 'burger', spicy: 'hotpot' };
+const CUISINE_DISH: Record<string, DishKind> = { 陕西菜: 'soup', 火锅: 'hotpot', 烧烤烤肉: 'skewers', 川湘菜: 'fish', 西餐: 'meat' };
+
 const TAKEOUT: Array<[name: string, menu: keyof typeof MENUS, sub: string]> = [
   ['老孙家羊肉泡馍', 'shaanxi', '面食'], ['魏家凉皮', 'shaanxi', '面食'], ['袁家村油泼面', 'shaanxi', '面食'],
   ['肉夹馍研究所', 'shaanxi', '快餐简餐'], ['回民街老米家', 'shaanxi', '面食'], ['黄焖鸡米饭', 'fast', '快餐简餐'],
@@ -87,14 +93,15 @@ export function seedShops(db: Db) {
   const now = Date.now();
   const day = 86400_000;
 
-  // home grid: two pages; only 美食 and 外卖 are open
+  // home grid: one page (the grid draws only 美食 and 外卖, so a second page
+  // would be an empty swipe); only those two are open
   const menu = db.prepare('INSERT INTO home_menus (parent_id, page, position, name, icon, link) VALUES (?, ?, ?, ?, ?, ?)');
   const menuId = (parent: number | null, page: number, pos: number, name: string, icon: number, link = '') =>
     Number(menu.run(parent, page, pos, name, `/demo/category/${icon}.svg`, link).lastInsertRowid);
   const food = menuId(null, 1, 1, '美食', 1, RESTAURANT_LINK);
   const takeout = menuId(null, 1, 2, '外卖', 2, TAKEOUT_LINK);
   ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].forEach((n, i) => menuId(null, 1, i + 3, n, i + 3));
-  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 2, i + 1, n, i + 11));
+  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 1, i + 11, n, i + 11));
   const subs = new Map<string, number>();
   ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].forEach((n, i) => subs.set(n, menuId(takeout, 1, i + 1, n, i + 20)));
   const foodSubs = new Map<string, number>();
@@ -173,20 +180,24 @@ export function seedShops(db: Db) {
     return id;
   };
 
-  const review = (shopId: number, productId: number | null, n: number) => {
+  // reviews show the shop's own food: dishes of its menu, or of the product reviewed
+  const review = (shopId: number, productId: number | null, n: number, shows: DishKind[]) => {
     for (let i = 0; i < n; i++) {
       const withPictures = r.next() < 0.4;
-      const imgs = withPictures ? Array.from({ length: r.int(1, 3) }, () => `/demo/evaluation/${r.int(1, 40)}.svg`) : [];
+      const imgs = withPictures ? Array.from({ length: r.int(1, 3) }, () => `/demo/evaluation/${r.pick(shows)}-${r.int(1, 40)}.svg`) : [];
       evaluation.run(shopId, r.pick(reviewers), productId, r.int(3, 5), r.pick(COMMENTS), JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
     }
   };
 
   let dishPicture = 0;
   const fillMenu = (shopId: number, kind: keyof typeof MENUS, offsetFen: number, recommended = false) => {
+    const shown = new Set<DishKind>();
     MENUS[kind].forEach(([name, dishes], ci) => {
       const cid = Number(category.run(shopId, name, ci + 1).lastInsertRowid);
       dishes.forEach(([title, price, intro], di) => {
-        const did = Number(dish.run(shopId, cid, title, intro, `/demo/food/${(dishPicture++ % 60) + 1}.svg`,
+        const looks = dishKindOf(title, name, MENU_DISH[kind]);
+        if (ci === 0) shown.add(looks);
+        const did = Number(dish.run(shopId, cid, title, intro, `/demo/food/${looks}-${(dishPicture++ % 60) + 1}.svg`,
           di === 1 ? '8.8' : '', r.int(0, 800), recommended && ci === 0 ? 1 : 0, di + 1).lastInsertRowid);
         const fen = Math.round(price * 100) + (price >= 10 ? offsetFen : 0);
         // every seventh dish of the shop is sold out
@@ -194,6 +205,7 @@ export function seedShops(db: Db) {
         sku.run(shopId, did, null, '', fen, di === 0 ? fen + 500 : 0, stock);
       });
     });
+    return [...shown];
   };
 
   const city = (c: { lat: number; lng: number }) => (c === XIAN ? '西安' : '北京');
@@ -202,8 +214,8 @@ export function seedShops(db: Db) {
       const id = newShop(1, name, centre, city(centre), [...streets], { sub_menu_id: subs.get(sub) ?? null });
       const offers = r.int(0, 3);
       [[2000, 300], [3500, 600], [5000, 1000]].slice(0, offers).forEach(([f, d]) => offer.run(id, f, d));
-      fillMenu(id, kind, r.pick([0, 0, 50, 100, -50]));
-      review(id, null, r.int(2, 7));
+      const shows = fillMenu(id, kind, r.pick([0, 0, 50, 100, -50]));
+      review(id, null, r.int(2, 7), shows);
     }
   }
 
@@ -216,7 +228,8 @@ export function seedShops(db: Db) {
       @rapid_return_money, @notvou, @leng_time, @package, @package_dish, @xuan, @start_time, @end_time, @is_ziti, @position, @created_at)`);
   let productPicture = 0;
   const addProduct = (shopId: number, p: Record<string, unknown> & { order_type: number; title: string; money_fen: number }, stock: number) => {
-    const pics = [1, 2, 3].map(() => `/demo/product/${(productPicture++ % 50) + 1}.svg`);
+    const looks = dishKindOf(p.title, '', shopDish.get(shopId) ?? 'rice');
+    const pics = [1, 2, 3].map(() => `/demo/product/${looks}-${(productPicture++ % 50) + 1}.svg`);
     const id = Number(product.run({
       shop_id: shopId, vice_package: '', introduce: '', frist_image: pics[0], imgs: pics.join(','), skill_money_fen: 0,
       original_price_fen: Math.round(p.money_fen * 1.6), group_fen: 0, discount: '', yongjin_fen: Math.round(p.money_fen * 0.05),
@@ -227,11 +240,12 @@ export function seedShops(db: Db) {
     }).lastInsertRowid);
     sku.run(shopId, null, id, '', p.order_type === 5 ? (p.group_fen as number) : p.order_type === 2 ? (p.skill_money_fen as number) : p.money_fen,
       0, stock);
-    review(shopId, id, r.int(0, 12));
+    review(shopId, id, r.int(0, 12), [looks === 'voucher' ? shopDish.get(shopId) ?? 'rice' : looks]);
     return id;
   };
 
   const restaurantIds: number[] = [];
+  const shopDish = new Map<number, DishKind>();
   for (const [list, centre, streets] of [[RESTAURANTS, XIAN, STREETS], [BEIJING_RESTAURANTS, BEIJING, BJ_STREETS]] as const) {
     for (const name of list) {
       const cuisine = r.pick(['陕西菜', '火锅', '烧烤烤肉', '川湘菜', '西餐']);
@@ -239,8 +253,9 @@ export function seedShops(db: Db) {
         zhu: '招牌菜,特色小吃,时令鲜蔬', cuisine, sub_menu_id: foodSubs.get(cuisine) ?? null,
       });
       restaurantIds.push(id);
-      fillMenu(id, r.pick(['shaanxi', 'spicy', 'fast'] as const), 0, true);
-      review(id, null, r.int(3, 14));
+      shopDish.set(id, CUISINE_DISH[cuisine]);
+      const shows = fillMenu(id, r.pick(['shaanxi', 'spicy', 'fast'] as const), 0, true);
+      review(id, null, r.int(3, 14), shows);
       const [a, b] = [r.int(3, 9) * 1000, r.int(10, 20) * 1000];
       addProduct(id, { order_type: 5, title: `${a / 100}元代金券`, money_fen: a, group_fen: Math.round(a * 0.88), notvou: r.int(1, 3) }, 999);
       addProduct(id, { order_type: 5, title: `${b / 100}元代金券`, money_fen: b, group_fen: Math.round(b * 0.9), notvou: r.int(1, 3) }, 999);
@@ -257,7 +272,9 @@ export function seedShops(db: Db) {
     const money = r.int(60, 260) * 100;
     addProduct(restaurantIds[i % restaurantIds.length], {
       order_type: 2, title, introduce: r.pick(['限时特价，先到先得', '周末通用，免预约', '到店使用，随时退']), vice_package: '限时秒杀',
-      money_fen: money, skill_money_fen: Math.round(money * r.pick([0.5, 0.6, 0.68, 0.75])), original_price_fen: Math.round(money * 1.2),
+      money_fen: money, skill_money_fen: Math.round(money * r.pick([0.5, 0.6, 0.68, 0.75])),
+      // the struck price of a flash sale is its list price on every screen
+      original_price_fen: money,
       discount: r.pick(['5', '6', '6.8', '7.5']), position: i + 1,
     }, i % 4 === 3 ? 0 : r.int(5, 80));
   });

@@ -44,7 +44,22 @@ export interface ShopDetail {
   id_phone?: string;
   telephone?: string;
   shopping_cart?: CartLine[];
+  fullDesc?: Array<{ full: Amount; dec: Amount }>;
   [key: string]: unknown;
+}
+
+/**
+ * The spend-and-save offer a cart total reaches: the largest saving among the
+ * offers whose threshold it meets, as the checkout prices it; null for none.
+ */
+export function reachedOffer(offers: ShopDetail['fullDesc'], total: Amount): { full: string; dec: string } | null {
+  const fen = (v: Amount) => Math.round(Number(v) * 100);
+  let best: { full: string; dec: string } | null = null;
+  for (const o of offers ?? []) {
+    if (!Number.isFinite(fen(o.full)) || !Number.isFinite(fen(o.dec)) || fen(o.full) > fen(total)) continue;
+    if (!best || fen(o.dec) > fen(best.dec)) best = { full: String(o.full), dec: String(o.dec) };
+  }
+  return best;
 }
 
 /** A dish as the menu and the search send it. */
@@ -229,7 +244,8 @@ export function categoryAt(categories: readonly MenuCategory[], p: number): { id
 
 export interface CartModel {
   state: CartState;
-  open(shopId: string): Promise<void>;
+  /** Loads the shop and its menu; false when either did not arrive. */
+  open(shopId: string): Promise<boolean>;
   init(): void;
   addGoodsChange(count: number | string, dish: DishRecord): void;
   setLabelNumber(): void;
@@ -365,15 +381,16 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
   async function open(shopId: string) {
     state.shop_id = shopId;
     const shop = await attempt($_phpget<ShopDetail>('/api/V2/sale', { shop_id: shopId }));
-    if (!shop || shop.code !== 200 || !shop.data) return;
+    if (!shop || shop.code !== 200 || !shop.data) return false;
     state.storeData = shop.data;
     const menu = await attempt($_phpget<MenuReply>('/api/V2/leftMenu', { shop_id: shopId }));
-    if (!menu || menu.code !== 200 || !menu.data) return;
+    if (!menu || menu.code !== 200 || !menu.data) return false;
     const cats = menu.data.menu ?? [];
     state.categoryList = cats.map((k) => ({ id: k.id, name: k.name, number: 0 }));
     state.goodsList = cats.flatMap((k) => (k.goods ?? []).map((g) => toDish(g, k.id)));
     if (cats.length) state.menuCurrentId = cats[0].id;
     init();
+    return true;
   }
 
   async function searchFun() {

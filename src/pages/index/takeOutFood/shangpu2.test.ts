@@ -14,10 +14,11 @@ const dish = (id: number, surplus: number) => ({
 let calls: ReturnType<typeof recordingDialer>;
 let viewer: ReturnType<typeof recordingImageViewer>;
 let telephone: string;
+let doubles: ReturnType<typeof installDoubles>;
 
 beforeEach(() => {
   telephone = '13900000000';
-  installDoubles({
+  doubles = installDoubles({
     routes: {
       'GET /api/V2/sale': () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', id_phone: '029-81234567', telephone }),
       'GET /api/V2/leftMenu': () => reply({ menu: [{ id: 1, name: '热销', goods: [dish(11, 5), dish(12, 0)] }] }),
@@ -43,6 +44,30 @@ async function open() {
 }
 
 describe('shop page', () => {
+  it.each([['shop', '/api/V2/sale'], ['menu', '/api/V2/leftMenu']])(
+    'while the %s does not arrive shows a loading state, then a retry that loads the page', async (_name, path) => {
+      let release!: () => void;
+      const held = new Promise<void>((res) => { release = res; });
+      doubles.http.failWhen((req) => req.url.includes(path));
+      const route = doubles.http.routes[`GET ${path}`];
+      doubles.http.routes[`GET ${path}`] = async (req) => { await held; return route(req); };
+      const { wrapper } = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '5' });
+      expect(wrapper.find('.load-state').text()).toContain('加载中');
+      await flushPromises();
+      // no header of empty figures, no cart bar
+      expect(wrapper.text()).not.toMatch(path.endsWith('sale') ? /月销|分钟|另需配送费/ : /另需配送费/);
+      expect(wrapper.find('.load-state').text()).toContain('店铺加载失败');
+      doubles.http.failWhen(() => false);
+      await wrapper.find('.retry').trigger('click');
+      expect(wrapper.find('.load-state').text()).toContain('加载中');
+      release();
+      await flushPromises();
+      expect(wrapper.find('.load-state').exists()).toBe(false);
+      expect(wrapper.findAll('.dish-col .dish-row')).toHaveLength(2);
+      expect(wrapper.find('.cart-bar .fee').text()).toBe('另需配送费￥3');
+    });
+
+
   it('a sold-out dish shows the stamp and no stepper, on the menu and in the search results', async () => {
     const { wrapper, entry } = await open();
     const rows = (sel: string) => wrapper.findAll(`${sel} .dish-row`).map((r) => [r.attributes('data-dish'), r.find('.stamp').exists(), r.find('.cart-stepper').exists()]);
