@@ -29,6 +29,8 @@ describe('amount lines of the payment screen', () => {
   it('shows the one-click bill as amount to pay over its total, an empty amount as empty', () => {
     expect(amountLines(oneClickOrder('100', '88'), 1, true)).toEqual({ large: '88', small: '100' });
     expect(amountLines(oneClickOrder('100', ''), 2, true)).toEqual({ large: '', small: '100' });
+    // the bill screen's figure of what will be charged, when it sent one
+    expect(amountLines(oneClickOrder('100', '30', '90'), 1, true)).toEqual({ large: '90', small: '100' });
   });
 
   it('shows an empty large amount and 0 while the order has not loaded', () => {

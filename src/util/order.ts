@@ -125,9 +125,12 @@ export function placeholderOrder(): OrderDetail {
   return { order_goods: [{ goods_data: { money: 0 } }] };
 }
 
-/** The placeholder of a one-click bill: the bill's total and the amount to pay, as received. */
-export function oneClickOrder(total: string, toPay: string): OrderDetail {
-  return { money: total, order_price: toPay };
+/**
+ * The placeholder of a one-click bill: the bill's total and the second amount,
+ * as received, and, when the bill screen worked it out, what will be charged.
+ */
+export function oneClickOrder(total: string, toPay: string, charged = ''): OrderDetail {
+  return charged ? { money: total, order_price: toPay, pay_price: charged } : { money: total, order_price: toPay };
 }
 
 export type PayVariant = 1 | 2;
@@ -137,7 +140,7 @@ export type PayVariant = 1 | 2;
  * variant and order type. Only the voucher puts "￥" before the small line.
  */
 export function amountLines(order: OrderDetail, variant: PayVariant, oneClick = false): { large: string; small: string } {
-  if (oneClick) return { large: shown(order.order_price), small: shown(order.money) };
+  if (oneClick) return { large: shown(order.pay_price ?? order.order_price), small: shown(order.money) };
   const g = firstGoods(order);
   const goods = shown(g.money), list = shown(g.original_price);
   const price = shown(order.order_price), pay = shown(order.pay_price);
