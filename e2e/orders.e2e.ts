@@ -48,10 +48,12 @@ async function placeOrder(phone: string): Promise<number> {
   fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token: tokens[phone], 'content-type': 'application/json' },
-    payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', songdatime: '12:30', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
+    payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
   });
   const body = res.json() as { code: number; data: { order_id: number } };
   expect(body.code, res.body).toBe(200);
+  // a pickup order has no delivery time of its own; the rows show one for orders on their way
+  db().prepare("UPDATE orders SET songdatime = '12:30' WHERE id = ?").run(body.data.order_id);
   return body.data.order_id;
 }
 
