@@ -113,6 +113,8 @@ describe('order list and actions', () => {
       await pay.locator('[data-testid="pay-confirm"]').click();
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(RESULT);
+      await expect.poll(() => layer(page, RESULT).locator('[data-testid="order-no"]').innerText()).toBe(orderOf(id).order_no);
+      await a11y(page, 'purchase result');
       await layer(page, RESULT).locator('[data-testid="done"]').click();
       await expect.poll(() => onTop(page)).toBe(LIST);
       expect(orderOf(id).status).toBe(1);
@@ -152,6 +154,7 @@ describe('order list and actions', () => {
       const shopPage = layer(page, SHOP);
       await shopPage.getByRole('tab', { name: '评价' }).click();
       await expect.poll(() => shopPage.getByText(text).count()).toBe(1);
+      await a11y(page, 'shop evaluations');
     }, { storage: { token: tokens[U1] } });
   });
 
