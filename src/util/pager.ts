@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 
 // A list loaded page by page. One page request at a time; a reply that
 // arrives after the list was reset (a tab switch) is dropped; a page that
@@ -6,6 +6,12 @@ import { shallowRef, triggerRef, type ShallowRef } from 'vue';
 
 export interface Pager<T> {
   readonly items: ShallowRef<T[]>;
+  /** a page request of the current list is on its way */
+  readonly loading: Ref<boolean>;
+  /** the last page asked for failed; the next `more` asks it again */
+  readonly failed: Ref<boolean>;
+  /** a reply (or failure) of the current list has arrived */
+  readonly settled: Ref<boolean>;
   /** the page last asked for */
   readonly page: () => number;
   /** empties the list and loads page 1 */
@@ -19,14 +25,15 @@ export interface Pager<T> {
 /** `fetchPage` answers the page's rows, or null when the load failed. */
 export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>, opts: { canMore?: () => boolean } = {}): Pager<T> {
   const items = shallowRef<T[]>([]);
+  const loading = ref(false);
+  const failed = ref(false);
+  const settled = ref(false);
   let page = 1;
   let generation = 0;
-  let busy = false;
-  let failed = false;
 
   async function load() {
     const gen = generation;
-    busy = true;
+    loading.value = true;
     let rows: T[] | null = null;
     try {
       rows = await fetchPage(page);
@@ -34,8 +41,9 @@ export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>,
       rows = null;
     }
     if (gen !== generation) return;
-    busy = false;
-    failed = rows === null;
+    loading.value = false;
+    failed.value = rows === null;
+    settled.value = true;
     if (rows && rows.length) {
       items.value.push(...rows);
       triggerRef(items);
@@ -44,17 +52,21 @@ export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>,
 
   return {
     items,
+    loading,
+    failed,
+    settled,
     page: () => page,
     reset() {
       generation++;
       items.value = [];
       page = 1;
-      failed = false;
+      failed.value = false;
+      settled.value = false;
       return load();
     },
     async more() {
-      if (busy) return;
-      if (!failed) {
+      if (loading.value) return;
+      if (!failed.value) {
         if (opts.canMore && !opts.canMore()) return;
         page++;
       }
