@@ -1,58 +1,142 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { Socket } from 'node:net';
+import type { BrowserContext } from 'playwright-core';
+import { ensureDist } from './dist';
+import { launchBrowser, closeBrowser, startServer, XIAN, type Server } from '../e2e/harness';
 
-// What the home tab loads first (the entry, its static imports, the home
-// screen's chunk and their CSS), raw and gzip, and the largest screen chunk.
-const dist = path.resolve(process.argv[2] ?? 'dist');
-const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-  string,
-  { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
->;
+// What the home tab costs a phone before its first tap, measured in Chromium
+// over the wire: every byte the server writes (headers, compressed bodies,
+// the service worker's own fetches) and every request, from opening the
+// address until the network has been quiet for 2 s. Then a second start in
+// the same browser, and the build-manifest sum this benchmark used to print.
+//   npm run bench:size
 
-const HOME = 'src/pages/index/index.vue';
-const BUDGET_GZIP = 110 * 1024;
-
-function closure(keys: string[], seen = new Set<string>()): Set<string> {
-  for (const k of keys) {
-    if (seen.has(k) || !manifest[k]) continue;
-    seen.add(k);
-    closure(manifest[k].imports ?? [], seen);
-  }
-  return seen;
-}
-
-function sizes(files: Iterable<string>) {
-  let raw = 0, gzip = 0;
-  for (const f of files) {
-    const buf = fs.readFileSync(path.join(dist, f));
-    raw += buf.length;
-    gzip += zlib.gzipSync(buf, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-const first = closure([entry, ...(manifest[HOME] ? [HOME] : [])]);
-const files = new Set<string>();
-for (const k of first) {
-  files.add(manifest[k].file);
-  for (const c of manifest[k].css ?? []) files.add(c);
-}
-const js = sizes([...files].filter((f) => f.endsWith('.js')));
-const css = sizes([...files].filter((f) => f.endsWith('.css')));
+const QUIET_MS = 2000;
+const BUDGET = { bytes: 110 * 1024, requests: 15 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-console.log(`home tab first load (${files.size} files${manifest[HOME] ? '' : ', home screen not built yet'}):`);
-console.log(`  JS   raw ${kb(js.raw)}  gzip ${kb(js.gzip)}`);
-console.log(`  CSS  raw ${kb(css.raw)}  gzip ${kb(css.gzip)}`);
-console.log(`  all  gzip ${kb(js.gzip + css.gzip)} (budget ${kb(BUDGET_GZIP)})`);
+interface Meter { bytes(): number; requests: string[]; reset(): void }
 
-const screens = Object.entries(manifest)
-  .filter(([k]) => k.startsWith('src/pages/') && k.endsWith('.vue'))
-  .map(([k, v]) => ({ k, ...sizes([v.file, ...(v.css ?? [])]) }))
-  .sort((a, b) => b.gzip - a.gzip);
-if (screens.length) {
-  const top = screens[0];
-  console.log(`largest screen chunk: ${top.k}  raw ${kb(top.raw)}  gzip ${kb(top.gzip)} (of ${screens.length} screens)`);
+/** Bytes written to every socket of the server, and the requests it got. */
+function meter(server: Server): Meter {
+  const sockets = new Set<Socket>();
+  let closed = 0;
+  let base = 0;
+  const requests: string[] = [];
+  const live = () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
+  server.app.server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => { closed += s.bytesWritten; sockets.delete(s); });
+  });
+  server.app.server.on('request', (req: { url?: string }) => requests.push(req.url ?? ''));
+  server.app.server.on('upgrade', (req: { url?: string }) => requests.push(req.url ?? ''));
+  return {
+    bytes: () => closed + live() - base,
+    requests,
+    reset() { base = closed + live(); requests.length = 0; },
+  };
 }
+
+interface Seen { type: string; url: string; bytes: number; encoding: string; cached: boolean }
+
+async function visit(context: BrowserContext, m: Meter) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const byId = new Map<string, Seen>();
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', () => { last = Date.now(); });
+  cdp.on('Network.responseReceived', (e) => {
+    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    byId.set(e.requestId, {
+      type: e.type, url: e.response.url, bytes: 0, encoding: h['content-encoding'] ?? '',
+      cached: !!(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache),
+    });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    last = Date.now();
+    const s = byId.get(e.requestId);
+    if (s) s.bytes = e.encodedDataLength;
+  });
+  m.reset();
+  const t0 = Date.now();
+  await page.goto('/');
+  await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .vela-home-goods-box', { timeout: 20000 });
+  last = Date.now();
+  while (Date.now() - last < QUIET_MS && Date.now() - t0 < 30000) await page.waitForTimeout(100);
+  const result = { bytes: m.bytes(), requests: [...m.requests], seen: [...byId.values()] };
+  await page.close();
+  return result;
+}
+
+function manifestFigure(dist: string) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+  >;
+  const seen = new Set<string>();
+  const walk = (k: string) => {
+    if (seen.has(k) || !manifest[k]) return;
+    seen.add(k);
+    for (const i of manifest[k].imports ?? []) walk(i);
+  };
+  walk(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
+  walk('src/pages/index/index.vue');
+  const files = new Set([...seen].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  let gzip = 0;
+  for (const f of files) gzip += zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
+  return { files: files.size, gzip };
+}
+
+function report(title: string, r: Awaited<ReturnType<typeof visit>>) {
+  console.log(`${title}: ${kb(r.bytes)} on the wire, ${r.requests.length} requests`);
+  const groups = new Map<string, { n: number; bytes: number; plain: number; cached: number }>();
+  for (const s of r.seen) {
+    const g = groups.get(s.type) ?? { n: 0, bytes: 0, plain: 0, cached: 0 };
+    g.n++;
+    g.bytes += s.bytes;
+    if (s.cached) g.cached++;
+    else if (!s.encoding && s.bytes > 1024) g.plain++;
+    groups.set(s.type, g);
+  }
+  for (const [type, g] of [...groups].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    const notes = [g.cached ? `${g.cached} from cache` : '', g.plain ? `${g.plain} over 1 KB uncompressed` : ''].filter(Boolean).join(', ');
+    console.log(`  ${type.padEnd(12)} ${String(g.n).padStart(3)} requests ${kb(g.bytes).padStart(9)}${notes ? `  (${notes})` : ''}`);
+  }
+  if (process.env.VERBOSE) {
+    for (const s of r.seen) console.log(`    ${s.type.padEnd(10)} ${String(s.bytes).padStart(7)} ${s.encoding.padEnd(4)} ${s.cached ? 'cached' : '      '} ${s.url.replace(/^https?:\/\/[^/]+/, '')}`);
+  }
+}
+
+async function main() {
+  const cleanDist = await ensureDist();
+  const dist = process.env.DIST_DIR!;
+  const server = await startServer();
+  const m = meter(server);
+  try {
+    const browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+      locale: 'zh-CN', geolocation: { latitude: XIAN.latitude, longitude: XIAN.longitude }, permissions: ['geolocation'],
+      baseURL: server.url,
+    });
+    const first = await visit(context, m);
+    report('home tab, first start', first);
+    console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: ${first.bytes <= BUDGET.bytes && first.requests.length <= BUDGET.requests ? 'within' : 'OVER'}`);
+    const assets = (r: typeof first) => r.requests.filter((u) => !/^\/(main|commerce|dev|demo)\//.test(u));
+    const second = await visit(context, m);
+    report('home tab, second start (same browser)', second);
+    const fetched = assets(second);
+    console.log(`  app files fetched from the network: ${fetched.length ? fetched.join(' ') : 'none'}`);
+    await context.close();
+    const old = manifestFigure(dist);
+    console.log(`build manifest sum (entry + home chunk, gzip -9, no fonts or later screens): ${kb(old.gzip)} in ${old.files} files`);
+  } finally {
+    await server.close();
+    await closeBrowser();
+    cleanDist();
+  }
+}
+
+main().catch((err) => { console.error(err); process.exit(1); });

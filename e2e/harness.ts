@@ -161,3 +161,18 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
   if (body.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
   return body.data.token;
 }
+
+/**
+ * axe-core on what the page shows now: fails on any serious or critical
+ * finding, listing each rule with the elements it hit.
+ */
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[] } = {}) {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  let builder = new AxeBuilder({ page });
+  for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
+  const { violations } = await builder.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (!bad.length) return;
+  const lines = bad.map((v) => `- [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join('\n')}`);
+  throw new Error(`accessibility findings on ${screen}:\n${lines.join('\n')}`);
+}

@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, migrate, type Db } from './db/index';
@@ -10,13 +9,18 @@ import { seed } from './db/seed/index';
 import { settingsFromEnv, type Settings } from './config';
 import { identify } from './auth';
 import { ApiError, CODE, fail } from './http/reply';
+import { finiteNumbers } from './http/schema';
 import { memoryHub, type PushHub } from './push/hub';
 import { pushChannel } from './push/channel';
 import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
+import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
+import { appFiles, compression } from './http/static';
+import { startEnvelopeSweep } from './main/envelopes';
+import { housekeeping } from './housekeeping';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,7 +50,7 @@ function redactUrl(url: string): string {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
@@ -61,7 +65,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false }, plugins: [finiteNumbers] },
   });
 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
@@ -86,9 +90,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
 
+  await compression(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
+  await app.register(housekeeping);
 
   await app.register(async (main) => {
     await main.register(formbody);
@@ -99,9 +105,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(devRoutes, { prefix: '/dev' });
   await app.register(demoPictures, { prefix: '/demo' });
 
+  // what nobody claimed within a day goes back to its sender
+  let stopSweep: (() => void) | null = null;
+  app.addHook('onReady', async () => { stopSweep = startEnvelopeSweep(db, app.log); });
+  app.addHook('onClose', async () => stopSweep?.());
+
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(appFiles, { root: settings.distDir });
   }
   return app;
 }

@@ -27,6 +27,11 @@ export function createSession(db: Db, userId: number, days: number): string {
   return token;
 }
 
+/** Deletes the sessions that have ended; the number deleted. */
+export function pruneSessions(db: Db, now = Date.now()): number {
+  return stmt(db, 'DELETE FROM sessions WHERE expires_at < ?').run(now).changes;
+}
+
 export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
   if (!token || token.length > 200) return null;
   const row = stmt(db, 'SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
@@ -62,24 +67,41 @@ export function userId(req: FastifyRequest): number {
   return req.user.id;
 }
 
-// Passwords: scrypt with a random salt, "scrypt$N$r$p$salt$hash".
+// Passwords: scrypt with a random salt, "scrypt$N$r$p$salt$hash". Requests
+// hash on libuv's thread pool (about 70 ms each), never on the event loop.
 const N = 16384, R = 8, P = 1, LEN = 32;
+// the largest cost a stored hash may name, so that a bad row cannot stall a thread
+const MAX_N = 1 << 17;
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, LEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+function scrypt(password: string, salt: Buffer | string, len: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, len, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/** Synchronous hash, for filling the demo data before the server listens. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return format(salt, crypto.scryptSync(password, salt, LEN, { N, r: R, p: P }));
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return format(salt, await scrypt(password, salt, LEN, { N, r: R, p: P }));
+}
+
+/** Whether the password matches the stored hash; an account without one costs the same work. */
+export async function checkPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) {
     // same work as a real check, so unknown accounts take as long as wrong passwords
-    crypto.scryptSync(password, 'x'.repeat(16), LEN, { N, r: R, p: P });
+    await scrypt(password, 'x'.repeat(16), LEN, { N, r: R, p: P });
     return false;
   }
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt') return false;
+  if (kind !== 'scrypt' || !(Number(n) <= MAX_N) || !hash) return false;
   const want = Buffer.from(hash, 'base64');
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
   return crypto.timingSafeEqual(want, got);
 }

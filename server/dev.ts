@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from './http/reply';
 import { devWechatRoutes } from './gateways/wechat';
+import { devMerchantRoutes } from './commerce/merchant';
 
 // Development pages of the sandboxes. They answer on loopback only.
 export function isLoopback(req: FastifyRequest): boolean {
@@ -19,4 +20,5 @@ export async function devRoutes(app: FastifyInstance) {
     return code ? ok({ phone: req.query.phone, code }) : fail('没有验证码');
   });
   await app.register(devWechatRoutes);
+  await app.register(devMerchantRoutes);
 }

@@ -4,7 +4,7 @@ const YUAN = /^(?:0|[1-9]\d{0,9})(?:\.\d{1,2})?$/;
 
 /** Parses a yuan amount ("12", "12.5", "12.50"); null for anything else (negative, 3 decimals, text). */
 export function parseYuan(input: unknown): number | null {
-  const text = typeof input === 'number' ? (Number.isFinite(input) ? String(input) : '') : String(input ?? '').trim();
+  const text = typeof input === 'number' ? (Number.isFinite(input) ? String(input) : '') : typeof input === 'string' ? input.trim() : '';
   if (!YUAN.test(text)) return null;
   const [whole, frac = ''] = text.split('.');
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));

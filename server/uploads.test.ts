@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, tokenOf, type TestApp } from './test/helpers';
-import { sniff, uploadsDir } from './main/uploads';
+import { ownUpload, sniff, uploadsDir } from './main/uploads';
 import { UPLOAD_LIMIT } from './app';
+import { users } from './db/users';
 
 // Small heads of real formats, padded like a file body.
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
@@ -80,6 +81,23 @@ describe('upload', () => {
     expect(res.rawPayload.equals(PNG)).toBe(true);
   });
 
+  it('knows who uploaded a file and what it is', async () => {
+    const r = await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]));
+    const url = r.data!.url;
+    const me = users.byPhone(t.app.db, '13800000001')!.id;
+    const other = users.byPhone(t.app.db, '13800000002')!.id;
+    const cases: Array<[string, number, 'image' | 'audio', boolean]> = [
+      [url, me, 'image', true],
+      [`https://tavoly.example${url}`, me, 'image', false], // another origin
+      [url, other, 'image', false],
+      [url, me, 'audio', false],
+      [`${url}?x=1`, me, 'image', false],
+      ['javascript:alert(1)', me, 'image', false],
+      ['/demo/dish/1.svg', me, 'image', false],
+    ];
+    for (const [address, user, kind, owned] of cases) expect([address, ownUpload(t.app.db, address, '', user, kind)]).toEqual([address, owned]);
+  });
+
   it('answers byte ranges so that sound and video can seek', async () => {
     const body = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7', 'hex'), Buffer.from('0123456789')]);
     const r = await upload(multipart([{ name: 'file', filename: 'voice.webm', body }]));
@@ -92,6 +110,12 @@ describe('upload', () => {
     expect(tail.body).toBe('789');
     const beyond = await t.app.inject({ method: 'GET', url: r.data!.url, headers: { range: 'bytes=999-' } });
     expect(beyond.statusCode).toBe(416);
+  });
+
+  it('keeps a video larger than a picture may be', async () => {
+    const mp4 = Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 'latin1');
+    const r = await upload(multipart([{ name: 'file', filename: 'v.mp4', body: Buffer.concat([mp4, Buffer.alloc(UPLOAD_LIMIT + 1024)]) }]));
+    expect(r).toMatchObject({ code: 200, data: { type: 'video' } });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { prefetchScreens, setRegistry, startHistory } from './platform/navigation';
+import { prefetchWhenIdle, setRegistry, startHistory } from './platform/navigation';
 import { launch } from './startup';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
@@ -22,7 +22,7 @@ launch();
 app.mount('#app');
 startHistory('pages/index/index');
 
-// The screens one tap away from the home tab, fetched once the first screen is up.
-setTimeout(() => prefetchScreens([
-  'pages/index/takeOutFood/takeOutFood', 'pages/index/takeOutFood/shangpu2', 'pages/index/city/city', 'pages/login/login',
-]), 1500);
+// The screens one tap away from the home tab (the shop page shares the takeout
+// list's chunk), fetched when the browser is idle after the first screen. The
+// city list waits until someone asks for it.
+prefetchWhenIdle(['pages/index/takeOutFood/takeOutFood', ...TAB_PATHS.slice(1)]);

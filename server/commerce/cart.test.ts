@@ -12,6 +12,7 @@ let shopB: number;
 let a: number[];
 let b: number;
 let soldOut: number;
+let flash: number; // a flash-sale unit of shop A: it goes into the cart of kind 2
 beforeAll(async () => {
   t = await testApp();
   token = tokenOf(t.app);
@@ -21,6 +22,8 @@ beforeAll(async () => {
   a = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 ORDER BY id LIMIT 3').pluck().all(shopA) as number[];
   b = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 LIMIT 1').pluck().get(shopB) as number;
   soldOut = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock = 0 LIMIT 1').pluck().get(shopA) as number;
+  const p = db.prepare("INSERT INTO products (shop_id, order_type, title, money_fen, skill_money_fen, created_at) VALUES (?, 2, '秒杀', 1000, 500, 0)").run(shopA).lastInsertRowid;
+  flash = Number(db.prepare('INSERT INTO skus (shop_id, product_id, price_fen, stock) VALUES (?, ?, 500, 20)').run(shopA, p).lastInsertRowid);
 });
 afterAll(() => t.close());
 
@@ -49,11 +52,11 @@ describe('AddShopCart', () => {
   it('keeps carts apart per shop, kind and user', async () => {
     await add(shopA, [{ goods_sku_id: a[0], num: 1 }]);
     await add(shopB, [{ goods_sku_id: b, num: 4 }]);
-    await add(shopA, [{ goods_sku_id: a[2], num: 5 }], 2);
+    await add(shopA, [{ goods_sku_id: flash, num: 1 }], 2); // a product is bought one unit at a time
     await add(shopA, [{ goods_sku_id: a[1], num: 2 }], 1, tokenOf(t.app, '13800000002'));
     expect(kept(shopA)).toEqual([[a[0], 1]]);
     expect(kept(shopB)).toEqual([[b, 4]]);
-    expect(kept(shopA, 2)).toEqual([[a[2], 5]]);
+    expect(kept(shopA, 2)).toEqual([[flash, 1]]);
     expect(kept(shopA, 1, users.byPhone(t.app.db, '13800000002')!.id)).toEqual([[a[1], 2]]);
   });
 

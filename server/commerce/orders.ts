@@ -5,6 +5,7 @@ import { carts, shops, money, shopHours } from '../db/shops';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
+import { scalar } from '../http/schema';
 
 // Takeout preview and delivery time, order creation, the single-order query
 // and the recommendations shown after a purchase.
@@ -19,7 +20,8 @@ function optionalId(v: unknown): number | null {
 }
 
 function position(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
-  const a = String(lat ?? '').trim(), b = String(lng ?? '').trim();
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+  const a = text(lat), b = text(lng);
   if (!COORD.test(a) || !COORD.test(b)) return null;
   const p = { lat: Number(a), lng: Number(b) };
   return Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180 ? p : null;
@@ -45,7 +47,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { address_id: number; lat?: unknown; lng?: unknown; shop_id?: unknown } }>('/api/V1/getSendTiem', {
     ...auth,
-    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
+    schema: { body: { type: 'object', properties: { address_id: id, lat: scalar, lng: scalar, shop_id: scalar }, required: ['address_id'] } },
   }, async (req) => {
     const uid = userId(req);
     const address = addresses.own(app.db, uid, req.body.address_id);
@@ -112,6 +114,7 @@ export default async function routes(app: FastifyInstance) {
           songdatime: { type: 'string', maxLength: 20, default: '' },
           qu_time: { type: 'string', maxLength: 10, default: '' },
           meals: { type: 'string', maxLength: 200, default: '' },
+          address_id: scalar,
         },
         required: ['shop_id', 'types', 'order_type'],
       },
@@ -145,7 +148,7 @@ export default async function routes(app: FastifyInstance) {
   app.post('/api/v1/getorderdata', auth, orderData);
 
   app.post<{ Body: { menu_id?: unknown; city?: string; lat?: unknown; lng?: unknown } }>('/api/v1/getgoodstuijian', {
-    schema: { body: { type: 'object', properties: { city: { type: 'string', maxLength: 20 } } } },
+    schema: { body: { type: 'object', properties: { city: { type: 'string', maxLength: 20 }, menu_id: scalar, lat: scalar, lng: scalar } } },
   }, async (req) => {
     const b = req.body ?? {};
     const city = (b.city ?? '').replace(/市$/, '') || '西安';

@@ -3,6 +3,7 @@ import { createSession, requireUser, userId } from '../auth';
 import { users, type UserRow } from '../db/users';
 import { accountChanges, accountRecord, codeRefusal, smsCodes, PHONE_PATTERN } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
+import { ownUpload } from '../main/uploads';
 
 // The account of the commerce service: WeChat sign-in, phone binding and the
 // profile query.
@@ -21,6 +22,27 @@ interface BindBody {
 // an avatar is shown as a picture address: anything else is dropped
 const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/;
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** The nickname and/or avatar to keep, or the message of the first fault. */
+export function checkProfileChange(b: { nickname?: string; headimg?: string }, ownPicture: (address: string) => boolean):
+  { nickname?: string; headimg?: string } | string {
+  if (b.nickname === undefined && b.headimg === undefined) return '请输入要修改的内容';
+  const change: { nickname?: string; headimg?: string } = {};
+  if (b.nickname !== undefined) {
+    const nickname = b.nickname.trim();
+    if (!nickname) return '请输入用户昵称';
+    if (CONTROL.test(nickname)) return '昵称不能包含特殊字符';
+    if ([...nickname].length > 16) return '昵称限16个字符';
+    change.nickname = nickname;
+  }
+  if (b.headimg !== undefined) {
+    if (!ownPicture(b.headimg)) return '请上传图片作为头像';
+    change.headimg = b.headimg;
+  }
+  return change;
+}
+
 export default async function routes(app: FastifyInstance) {
   const db = app.db;
   const wechat = () => app.gateways.wechat;
@@ -30,6 +52,25 @@ export default async function routes(app: FastifyInstance) {
     const u = users.byId(db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok(accountRecord(db, u));
+  });
+
+  // The posters are drawn on demand; nothing to prepare here.
+  app.get('/api/V2/shareCode', { preHandler: requireUser }, async () => ok(null));
+
+  app.post<{ Body: { nickname?: string; headimg?: string } }>('/api/v1/UpdateUserData', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { nickname: { type: 'string', maxLength: 200 }, headimg: { type: 'string', maxLength: 500 } },
+      },
+    },
+  }, async (req) => {
+    const me = userId(req);
+    const change = checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
+    if (typeof change === 'string') return fail(change);
+    accountChanges.setProfile(db, me, change);
+    return ok(accountRecord(db, users.byId(db, me)!), '修改成功');
   });
 
   app.post<{ Body: { unionid: string } }>('/api/V1/wxAppLogin', {

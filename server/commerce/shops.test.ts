@@ -65,8 +65,10 @@ describe('takeout shop query', () => {
     expect(values).toEqual([...values].sort((a, b) => b - a));
   });
 
-  it('refuses a query without a position', async () => {
-    expect((await commerce(t.app, 'GET', '/api/V2/takeOur', { menu_id: takeoutId })).code).toBe(500);
+  it('answers a query without a position: no takeout shop is known to deliver', async () => {
+    const r = await commerce(t.app, 'GET', '/api/V2/takeOur', { menu_id: takeoutId, lat: '', lng: '' });
+    expect(r.code).toBe(200);
+    expect(r.data.list).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/reply';
 import { yuanShort } from '../money';
-import { banners, flashSale, homeGoods, shopPage, subMenus, type ListQuery, type ShopQuery } from '../db/home';
+import { banners, flashSale, homeGoods, menuParent, shopPage, subMenus, type ListQuery, type ShopQuery } from '../db/home';
+import { position } from '../geo/coordinates';
 import { shops, type DishRow, type ShopRow } from '../db/shops';
 import { listQuerySchema } from '../main/home';
 
@@ -65,28 +66,30 @@ export default async function routes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery }>('/api/v1/ExplosiveRecommendation', { schema: { querystring: listQuerySchema } },
     async (req) => ok(homeGoods(db, 'hot', req.query)));
 
-  app.get<{ Querystring: ShopQuery }>('/api/V2/takeOur', {
+  app.get<{ Querystring: Omit<ShopQuery, 'lat' | 'lng'> & { lat: string; lng: string } }>('/api/V2/takeOur', {
     schema: {
       querystring: {
         type: 'object',
         properties: {
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
+          // empty when the phone has no position: restaurants are then listed without a distance
+          lat: { type: 'string', maxLength: 32, default: '' },
+          lng: { type: 'string', maxLength: 32, default: '' },
           menu_id: { type: 'integer', minimum: 1 },
           limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
           page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
           type: { type: 'string', maxLength: 16 },
           type1: { type: 'string', maxLength: 16 },
         },
-        required: ['lat', 'lng', 'menu_id'],
+        required: ['menu_id'],
       },
     },
   }, async (req) => {
-    const parent = db.prepare('SELECT parent_id FROM home_menus WHERE id = ?').pluck().get(req.query.menu_id) as number | null | undefined;
+    const parent = menuParent(db, req.query.menu_id);
+    const at = position(req.query.lat, req.query.lng);
     return ok({
       // a sub-category shows its siblings
       menu: parent === undefined ? [] : subMenus(db, parent ?? req.query.menu_id),
-      list: shopPage(db, req.query),
+      list: shopPage(db, { ...req.query, lat: at?.lat, lng: at?.lng }),
       banner: banners(db, 'food'),
     });
   });

@@ -101,27 +101,36 @@ export function codeRefusal(c: CodeCheck): string | undefined {
 
 interface FailRow {
   phone: string;
+  address: string;
   fails: number;
   last_fail_at: number;
   locked_until: number;
 }
 
+/**
+ * Failed passwords, counted per number and client address: guessing from one
+ * place locks that place out, never the owner signing in from elsewhere.
+ */
 export const loginFailures = {
-  /** ms until the number may try a password again; 0 when it may now */
-  lockedFor(db: Db, phone: string, now = Date.now()): number {
-    const row = db.prepare('SELECT * FROM login_failures WHERE phone = ?').get(phone) as FailRow | undefined;
+  /** ms until the number may try a password again from that address; 0 when it may now */
+  lockedFor(db: Db, phone: string, address: string, now = Date.now()): number {
+    const row = db.prepare('SELECT * FROM login_failures WHERE phone = ? AND address = ?').get(phone, address) as FailRow | undefined;
     return row && row.locked_until > now ? row.locked_until - now : 0;
   },
-  record(db: Db, phone: string, now = Date.now()) {
-    const row = db.prepare('SELECT * FROM login_failures WHERE phone = ?').get(phone) as FailRow | undefined;
+  record(db: Db, phone: string, address: string, now = Date.now()) {
+    const row = db.prepare('SELECT * FROM login_failures WHERE phone = ? AND address = ?').get(phone, address) as FailRow | undefined;
     const fails = row && now - row.last_fail_at < PASSWORD_RULES.windowMs ? row.fails + 1 : 1;
     const lockedUntil = fails >= PASSWORD_RULES.maxFails ? now + PASSWORD_RULES.lockMs : 0;
-    db.prepare(`INSERT INTO login_failures (phone, fails, last_fail_at, locked_until) VALUES (?, ?, ?, ?)
-      ON CONFLICT(phone) DO UPDATE SET fails = excluded.fails, last_fail_at = excluded.last_fail_at, locked_until = excluded.locked_until`)
-      .run(phone, fails, now, lockedUntil);
+    db.prepare(`INSERT INTO login_failures (phone, address, fails, last_fail_at, locked_until) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(phone, address) DO UPDATE SET fails = excluded.fails, last_fail_at = excluded.last_fail_at, locked_until = excluded.locked_until`)
+      .run(phone, address, fails, now, lockedUntil);
   },
-  clear(db: Db, phone: string) {
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  clear(db: Db, phone: string, address: string) {
+    db.prepare('DELETE FROM login_failures WHERE phone = ? AND address = ?').run(phone, address);
+  },
+  /** Drops the counts that no longer matter. */
+  prune(db: Db, now = Date.now()): number {
+    return db.prepare('DELETE FROM login_failures WHERE last_fail_at < ? AND locked_until < ?').run(now - PASSWORD_RULES.windowMs, now).changes;
   },
 };
 
@@ -149,6 +158,10 @@ export function accountRecord(db: Db, u: UserRow) {
 }
 
 export const accountChanges = {
+  setProfile(db: Db, userId: number, p: { nickname?: string; headimg?: string }) {
+    db.prepare(`UPDATE users SET nickname = COALESCE(@nickname, nickname), headimg = COALESCE(@headimg, headimg), updated_at = @now
+      WHERE id = @id`).run({ nickname: p.nickname ?? null, headimg: p.headimg ?? null, now: Date.now(), id: userId });
+  },
   setPhone(db: Db, userId: number, phone: string) {
     db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, Date.now(), userId);
   },

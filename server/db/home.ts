@@ -77,6 +77,11 @@ export function subMenus(db: Db, parentId: number): MenuEntry[] {
   return db.prepare('SELECT id, name, icon, link FROM home_menus WHERE parent_id = ? ORDER BY position, id').all(parentId) as MenuEntry[];
 }
 
+/** The parent of a grid cell: null for a top-level cell, undefined for no such cell. */
+export function menuParent(db: Db, id: number): number | null | undefined {
+  return db.prepare('SELECT parent_id FROM home_menus WHERE id = ?').pluck().get(id) as number | null | undefined;
+}
+
 export function banners(db: Db, place: string): Array<{ banner: string }> {
   return db.prepare('SELECT picture AS banner FROM banners WHERE place = ? ORDER BY position, id').all(place) as Array<{ banner: string }>;
 }
@@ -175,8 +180,9 @@ export function flashSale(db: Db, q: Position & { city?: string }, limit = 4): F
 // ---------------------------------------------------------------- shops
 
 export interface ShopQuery {
-  lat: number;
-  lng: number;
+  /** absent without a position */
+  lat?: number;
+  lng?: number;
   menu_id: number;
   limit: number;
   page: number;
@@ -206,18 +212,21 @@ const offersOf = (db: Db) => {
  */
 export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
   const rows = db.prepare('SELECT * FROM shops WHERE menu_id = ? OR sub_menu_id = ? ORDER BY id').all(q.menu_id, q.menu_id) as ShopRow[];
+  const at = q.lat === undefined || q.lng === undefined ? null : { lat: q.lat, lng: q.lng };
+  // without a position no takeout shop is known to deliver; restaurants are listed without a distance
   let items = rows
-    .map((s) => ({ s, d: distanceKm(q.lat, q.lng, s.lat, s.lng) }))
-    .filter(({ s, d }) => (s.kind === 1 ? d * 1000 <= s.radius_m : d <= RESTAURANT_RANGE_KM));
-  const smart = (x: { s: ShopRow; d: number }) => x.s.fen * 20 + Math.log10(1 + x.s.month_sale) * 5 - x.d * 4;
+    .map((s) => ({ s, d: at ? distanceKm(at.lat, at.lng, s.lat, s.lng) : null }))
+    .filter(({ s, d }) => (d === null ? s.kind === 2 : s.kind === 1 ? d * 1000 <= s.radius_m : d <= RESTAURANT_RANGE_KM));
+  const dist = (x: { d: number | null }) => x.d ?? 0;
+  const smart = (x: { s: ShopRow; d: number | null }) => x.s.fen * 20 + Math.log10(1 + x.s.month_sale) * 5 - dist(x) * 4;
   switch (SORTS[q.type ?? '']) {
-    case 'distance': items.sort((a, b) => a.d - b.d); break;
+    case 'distance': items.sort((a, b) => dist(a) - dist(b)); break;
     case 'rating': items.sort((a, b) => b.s.fen - a.s.fen || b.s.good_lv - a.s.good_lv); break;
     case 'smart': items.sort((a, b) => smart(b) - smart(a)); break;
     default: break;
   }
   switch (TAGS[q.type1 ?? '']) {
-    case 'near': items = items.filter((x) => x.d <= 1); break;
+    case 'near': items = items.filter((x) => x.d !== null && x.d <= 1); break;
     case 'commission': items = [...items].sort((a, b) => b.s.commission_fen - a.s.commission_fen); break;
     case 'shared': items = [...items].sort((a, b) => b.s.share_count - a.s.share_count); break;
     case 'new': items = items.filter((x) => x.s.is_new === 1); break;
@@ -240,9 +249,9 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
       is_mianpeisong: s.is_mianpeisong,
       // a shop outside its hours is resting as much as one on its day off
       tiem: shopHours(s, now).open ? `${s.work_time}-${s.closing_time}` : '休息中',
-      distance: d < 1 ? `${Math.round(d * 1000)}m` : `${d.toFixed(1)}km`,
+      distance: d === null ? '' : d < 1 ? `${Math.round(d * 1000)}m` : `${d.toFixed(1)}km`,
       jv_time: s.jv_time,
-      km: d.toFixed(1),
+      km: d === null ? '' : d.toFixed(1),
       fullDesc: o.map((x) => ({ full: yuanShort(x.full_fen), dec: yuanShort(x.dec_fen) })),
       fanxian: yuanShort(s.fanxian_fen),
       jianman_arr: o.map((x) => ({ full_money: yuanShort(x.full_fen), reduce_money: yuanShort(x.dec_fen) })),

@@ -15,8 +15,15 @@ export const TYPES = { takeout: 0, dinein: 1, onekey: 2 } as const;
 export const STATUS = { unpaid: 0, delivering: 1, toUse: 2, cancelled: 3, done: 4, refund: 5 } as const;
 /** The kind of cart the takeout shop page fills. */
 export const TAKEOUT_CART = 1;
-/** How long an unpaid order can be paid. */
+/** How long an unpaid order can be paid; its stock units are held that long. */
 export const PAY_WINDOW_MS = 24 * 3600_000;
+/** Unpaid orders a user may have at a time, so that nobody holds a shop's stock without paying. */
+export const MAX_UNPAID = 5;
+
+/** What a product of each kind sells for: flash sale its flash price, voucher its voucher price, else its price. */
+export function productChargeFen(p: { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number }): number {
+  return p.order_type === 2 ? p.skill_money_fen : p.order_type === 5 ? p.group_fen : p.money_fen;
+}
 
 export interface OrderRow {
   id: number;
@@ -114,6 +121,11 @@ export function deliveryEstimate(shop: ShopRow, pos: { lat: number; lng: number 
   return chinaClock(now + minutes * 60_000);
 }
 
+/** Whole seconds left to pay an unpaid order, by the server's clock; 0 for any other. */
+export function payTimeRemain(o: Pick<OrderRow, 'status' | 'pay_deadline'>, now = Date.now()): number {
+  return o.status === STATUS.unpaid ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
+}
+
 function newOrderNo(db: Db): string {
   for (;;) {
     const stamp = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
@@ -125,14 +137,26 @@ function newOrderNo(db: Db): string {
 type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'status' | 'pay_method' | 'pay_deadline' | 'paid_at' | 'is_pingjia' | 'tuikua_state' | 'created_at'>;
 type NewLine = Omit<OrderLineRow, 'id' | 'order_id' | 'position'>;
 
-function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[], now = Date.now()): OrderRow {
+/** Refuses a new unpaid order of a user who has the most unpaid orders allowed. */
+function checkUnpaid(db: Db, userId: number, now: number): void {
+  const n = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+  if (n >= MAX_UNPAID) refuse(`您有${n}笔待支付订单，请先支付或取消后再下单`);
+}
+
+/** Takes the units of an order's lines; expired unpaid orders give theirs back first. */
+function takeUnits(db: Db, cart: readonly CartLineRow[], now: number): void {
+  orders.releaseExpired(db, now);
+  for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+}
+
+function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[], now = Date.now(), unitsHeld = 0): OrderRow {
   const info = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, types, order_type, order_price_fen, pay_price_fen, goods_fen,
       packing_fee_fen, shipping_fee_fen, discount_fen, qu_type, remark, address_id, receiver, phone, delivery_address, lat, lng,
-      songdatime, qu_time, ware_type, ware_num, can_num, meals, pay_deadline, created_at)
+      songdatime, qu_time, ware_type, ware_num, can_num, meals, pay_deadline, created_at, units_held)
     VALUES (@order_no, @user_id, @shop_id, @types, @order_type, @order_price_fen, @pay_price_fen, @goods_fen, @packing_fee_fen,
       @shipping_fee_fen, @discount_fen, @qu_type, @remark, @address_id, @receiver, @phone, @delivery_address, @lat, @lng,
-      @songdatime, @qu_time, @ware_type, @ware_num, @can_num, @meals, @pay_deadline, @created_at)`)
-    .run({ ...o, order_no: newOrderNo(db), pay_deadline: now + PAY_WINDOW_MS, created_at: now });
+      @songdatime, @qu_time, @ware_type, @ware_num, @can_num, @meals, @pay_deadline, @created_at, @units_held)`)
+    .run({ ...o, order_no: newOrderNo(db), pay_deadline: now + PAY_WINDOW_MS, created_at: now, units_held: unitsHeld });
   const id = Number(info.lastInsertRowid);
   const insertLine = db.prepare(`INSERT INTO order_lines (order_id, sku_id, dish_id, product_id, menu_id, title, sku_name, introduce,
       frist_image, price_fen, original_price_fen, num, position)
@@ -185,6 +209,26 @@ export const orders = {
     return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLineRow[];
   },
 
+  /**
+   * Returns the stock units an order holds to their shop, exactly once: a
+   * second call, a paid order or an order that holds none returns nothing.
+   * True when units came back. Runs inside the caller's transaction.
+   */
+  releaseUnits(db: Db, orderId: number): boolean {
+    return db.transaction(() => {
+      const r = db.prepare('UPDATE orders SET units_held = 0 WHERE id = ? AND units_held = 1 AND status IN (0, 3)').run(orderId);
+      if (r.changes !== 1) return false;
+      for (const l of orders.lines(db, orderId)) if (l.sku_id !== null) shops.returnStock(db, l.sku_id, l.num);
+      return true;
+    })();
+  },
+
+  /** Gives back the units of every unpaid order whose pay window has run out; the number of orders. */
+  releaseExpired(db: Db, now = Date.now()): number {
+    const ids = db.prepare('SELECT id FROM orders WHERE units_held = 1 AND pay_deadline <= ? AND status = 0').pluck().all(now) as number[];
+    return db.transaction(() => ids.filter((id) => orders.releaseUnits(db, id)).length)();
+  },
+
   /** A takeout order from the user's takeout cart of the shop; the cart is emptied and the stock taken. */
   createTakeout(db: Db, userId: number, input: TakeoutInput): OrderRow {
     return db.transaction(() => {
@@ -208,7 +252,9 @@ export const orders = {
       } else if (!hours.within(input.qu_time)) {
         refuse(hours.opens ? `请选择${shop.work_time}-${shop.closing_time}营业时间内的自取时间` : hours.closedNote);
       }
-      for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+      const now = Date.now();
+      checkUnpaid(db, userId, now);
+      takeUnits(db, cart, now);
       const order = insertOrder(db, {
         user_id: userId, shop_id: shop.id, types: TYPES.takeout, order_type: 1,
         order_price_fen: price.order, pay_price_fen: price.pay, goods_fen: price.goods,
@@ -219,13 +265,17 @@ export const orders = {
         lat: address?.lat ?? '', lng: address?.lng ?? '',
         songdatime: pickup ? '' : input.songdatime, qu_time: pickup ? input.qu_time : '',
         ware_type: input.ware_type, ware_num: input.ware_num, can_num: input.can_num, meals: '',
-      }, cart.map((l) => lineOf(db, l, shop)));
+      }, cart.map((l) => lineOf(db, l, shop)), now, 1);
       carts.clear(db, userId, shop.id, TAKEOUT_CART);
       return order;
     })();
   },
 
-  /** A dine-in purchase from the user's cart of that kind at the shop. */
+  /**
+   * A dine-in purchase of one unit from the user's cart of that kind at the
+   * shop, priced by the product's own kind and price, never by what the
+   * request names.
+   */
   createDineIn(db: Db, userId: number, input: DineInInput): OrderRow {
     return db.transaction(() => {
       const shop = shops.byId(db, input.shop_id);
@@ -234,25 +284,24 @@ export const orders = {
       if (!cart.length) refuse('购物车是空的，请先选择商品');
       // a purchase is of products; dishes are ordered through the takeout checkout
       if (cart.some((l) => !l.product_id)) refuse('商品不存在');
-      const lines = cart.map((l) => {
-        const p = l.product_id
-          ? (db.prepare('SELECT money_fen, skill_money_fen, group_fen, original_price_fen FROM products WHERE id = ?').get(l.product_id) as
-            { money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number } | undefined)
-          : undefined;
-        // what is charged: the flash-sale price, the voucher price, else the unit's price
-        const charge = p && input.order_type === 2 ? p.skill_money_fen : p && input.order_type === 5 ? p.group_fen : l.price_fen;
-        const line = lineOf(db, l, shop, p ? p.money_fen : l.price_fen);
-        if (p) line.original_price_fen = p.original_price_fen;
-        return { line, charge: charge * l.num };
-      });
-      const total = lines.reduce((s, x) => s + x.charge, 0);
-      for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+      if (cart.length > 1 || cart[0].num !== 1) refuse('每笔订单仅限购买一份');
+      const l = cart[0];
+      const p = db.prepare('SELECT order_type, money_fen, skill_money_fen, group_fen, original_price_fen FROM products WHERE id = ?').get(l.product_id) as
+        { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number } | undefined;
+      if (!p) refuse('商品不存在');
+      if (p.order_type !== input.order_type) refuse('商品与订单类型不符');
+      const total = productChargeFen(p);
+      const line = lineOf(db, l, shop, p.money_fen);
+      line.original_price_fen = p.original_price_fen;
+      const now = Date.now();
+      checkUnpaid(db, userId, now);
+      takeUnits(db, cart, now);
       const order = insertOrder(db, {
         user_id: userId, shop_id: shop.id, types: TYPES.dinein, order_type: input.order_type,
         order_price_fen: total, pay_price_fen: total, goods_fen: total, packing_fee_fen: 0, shipping_fee_fen: 0, discount_fen: 0,
         qu_type: 0, remark: input.remark, address_id: null, receiver: '', phone: '', delivery_address: '', lat: '', lng: '',
         songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: input.can_num, meals: input.meals,
-      }, lines.map((x) => x.line));
+      }, [line], now, 1);
       carts.clear(db, userId, shop.id, input.order_type);
       return order;
     })();
@@ -340,6 +389,7 @@ export const orders = {
       ware_num: o.ware_num,
       pay_type: o.pay_method,
       pay_time_could_pay: o.status === STATUS.unpaid && o.pay_deadline > now ? 1 : 0,
+      pay_time_remain: payTimeRemain(o, now),
       is_pingjia: o.is_pingjia,
       tuikua_state: o.tuikua_state,
       create_time: fmtTime(o.created_at),
@@ -376,6 +426,8 @@ export const orders = {
       order_price: d.order_price,
       pay_price: d.pay_price,
       pay_time_could_pay: d.pay_time_could_pay,
+      pay_time_remain: d.pay_time_remain,
+      shop_id: o.shop_id,
       songdatime: o.songdatime,
       tuikua_state: o.tuikua_state,
       is_pingjia: o.is_pingjia,

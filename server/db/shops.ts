@@ -176,6 +176,15 @@ export const shops = {
   sku(db: Db, id: number): SkuRow | undefined {
     return db.prepare('SELECT * FROM skus WHERE id = ?').get(id) as SkuRow | undefined;
   },
+  /** The cart kind a stock unit goes into: 1 for a dish, a product's own order type otherwise. */
+  unitKind(db: Db, sku: SkuRow): number {
+    if (sku.dish_id !== null) return TAKEOUT_KIND;
+    return (db.prepare('SELECT order_type FROM products WHERE id = ?').pluck().get(sku.product_id) as number | undefined) ?? 0;
+  },
+  /** The first stock unit of a product of the shop (a product without units of its own is named by its id). */
+  firstUnitOf(db: Db, productId: number, shopId: number): number | null {
+    return db.prepare('SELECT MIN(id) FROM skus WHERE product_id = ? AND shop_id = ?').pluck().get(productId, shopId) as number | null;
+  },
   /** Takes n units off a stock unit; refuses when fewer are left. */
   takeStock(db: Db, skuId: number, n: number): void {
     const r = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(n, skuId, n);
@@ -186,6 +195,9 @@ export const shops = {
     db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(n, skuId);
   },
 };
+
+/** The cart kind of dishes (and of ordinary products). */
+const TAKEOUT_KIND = 1;
 
 export interface CartInput {
   sku_id: number;
@@ -230,6 +242,8 @@ export const carts = {
       for (const [skuId, num] of merged) {
         const sku = shops.sku(db, skuId);
         if (!sku || sku.shop_id !== shopId) refuse('商品不属于该店铺');
+        // a cart of one kind is priced as that kind: a unit of another kind would be sold at the wrong price
+        if (shops.unitKind(db, sku) !== types) refuse('商品与购物车类型不符');
         if (sku.stock < num) {
           const name = (db.prepare('SELECT COALESCE((SELECT title FROM dishes WHERE id = ?), (SELECT title FROM products WHERE id = ?), \'\')')
             .pluck().get(sku.dish_id, sku.product_id) as string);

@@ -29,6 +29,26 @@ export interface FriendRow extends FriendshipRow {
   lv: number;
 }
 
+export interface UserCardRow {
+  id: number;
+  headimg: string;
+  lv: number;
+  nickname: string;
+  numberid: string;
+  sex: string;
+  is_friend: 0 | 1;
+  is_lahei: 0 | 1;
+  beizhu: string;
+}
+
+export interface PhoneMatchRow {
+  phone: string;
+  headimg: string;
+  nickname: string;
+  numberid: string;
+  is_friend: 0 | 1;
+}
+
 export interface FriendRequestRow {
   id: number;
   from_id: number;
@@ -227,6 +247,24 @@ export const social = {
     if (r.changes !== 1) refuse('对方不是你的好友');
   },
 
+  /** A user as the viewer sees them: the viewer's remark and blacklist, never the phone. */
+  userCard(db: Db, viewerId: number, numberid: string): UserCardRow | undefined {
+    return db.prepare(`SELECT u.id, u.headimg, u.lv, u.nickname, u.numberid, u.sex,
+        (f.user_id IS NOT NULL) AS is_friend, COALESCE(f.is_lahei, 0) AS is_lahei, COALESCE(f.beizhu, '') AS beizhu
+      FROM users u LEFT JOIN friendships f ON f.user_id = ? AND f.friend_id = u.id WHERE u.numberid = ?`).get(viewerId, numberid) as UserCardRow | undefined;
+  },
+  /**
+   * The users bound to some of the given phone numbers, the viewer left out,
+   * with whether the viewer already has them as friends. The numbers are
+   * only compared, never kept.
+   */
+  usersByPhones(db: Db, viewerId: number, phones: string[]): PhoneMatchRow[] {
+    if (!phones.length) return [];
+    return db.prepare(`SELECT u.phone, u.headimg, u.nickname, u.numberid,
+        EXISTS (SELECT 1 FROM friendships f WHERE f.user_id = ? AND f.friend_id = u.id) AS is_friend
+      FROM users u WHERE u.phone IN (SELECT value FROM json_each(?)) AND u.id <> ?`).all(viewerId, JSON.stringify(phones), viewerId) as PhoneMatchRow[];
+  },
+
   // ---- friend requests
 
   /** Asks to become friends; asking again while one waits refreshes it. */
@@ -258,7 +296,7 @@ export const social = {
     const row = opts.row ?? 20;
     const offset = (Math.max(1, opts.page ?? 1) - 1) * row;
     return db.prepare(`SELECT r.*, u.nickname, u.headimg, u.numberid FROM friend_requests r JOIN users u ON u.id = r.from_id
-      WHERE r.to_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
+      WHERE r.to_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(userId, row, offset) as Array<FriendRequestRow & { nickname: string; headimg: string; numberid: string }>;
   },
 
   // ---- groups
@@ -290,16 +328,19 @@ export const social = {
   },
   /** A member brings friends in; members already there are skipped. Returns how many joined. */
   invite(db: Db, groupId: number, inviterId: number, userIds: number[], now = Date.now()): number {
-    if (!social.groupById(db, groupId)) refuse('群聊不存在');
-    if (!social.isMember(db, groupId, inviterId)) refuse('你不在该群聊中');
-    const add = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
-    let joined = 0;
-    for (const id of new Set(userIds)) {
-      if (id === inviterId) continue;
-      if (!social.isFriend(db, inviterId, id)) refuse('只能邀请好友进群');
-      joined += add.run(groupId, id, now).changes;
-    }
-    return joined;
+    // all or nothing: a stranger among the invited leaves the group as it was
+    return atomically(db, () => {
+      if (!social.groupById(db, groupId)) refuse('群聊不存在');
+      if (!social.isMember(db, groupId, inviterId)) refuse('你不在该群聊中');
+      const add = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
+      let joined = 0;
+      for (const id of new Set(userIds)) {
+        if (id === inviterId) continue;
+        if (!social.isFriend(db, inviterId, id)) refuse('只能邀请好友进群');
+        joined += add.run(groupId, id, now).changes;
+      }
+      return joined;
+    });
   },
   /** The groups of a user, newest first, with the user's remark for each. */
   groupsOf(db: Db, userId: number, opts: { page?: number; row?: number } = {}) {
@@ -478,6 +519,12 @@ export const social = {
     if (social.envelope(db, transferId)?.kind !== 'transfer') refuse('转账不存在');
     return social.claim(db, payeeId, transferId, now);
   },
+  /** Whether a user may see who claimed an envelope: its sender, or someone of the conversation it went to. */
+  maySeeClaims(db: Db, userId: number, e: EnvelopeRow): boolean {
+    if (e.sender_id === userId) return true;
+    if (e.conv_type === 1) return social.isMember(db, e.group_id!, userId);
+    return e.conv_type === 0 && e.to_user_id === userId;
+  },
   /** The claims of an envelope in claim order, with the claimers. */
   claims(db: Db, envelopeId: number): ClaimRow[] {
     return db.prepare(`SELECT s.*, u.nickname, u.headimg FROM envelope_shares s JOIN users u ON u.id = s.claimed_by
@@ -532,3 +579,16 @@ export function takeShare(db: Db, envelopeId: number, userId: number, now: numbe
   if (left === 0) db.prepare("UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
   return share.amount_fen;
 }
+
+// ---- chat views: one message as a viewer sees it
+
+/** A stored message with its sender and envelope, as `messagePage` gives them, seen by `viewerId`. */
+export function chatRowOf(db: Db, viewerId: number, messageId: number): ChatRow | undefined {
+  return db.prepare(`SELECT m.*, u.nickname, u.headimg, u.lv, u.numberid,
+      e.kind AS envelope_kind, e.total_fen AS envelope_total_fen, e.name AS envelope_name, e.state AS envelope_state,
+      (SELECT COUNT(*) FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by IS NULL) AS shares_left,
+      EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = m.redbao_id AND s.claimed_by = @viewer) AS viewer_claimed
+    FROM messages m JOIN users u ON u.id = m.userid LEFT JOIN envelopes e ON e.id = m.redbao_id
+    WHERE m.id = @id`).get({ viewer: viewerId, id: messageId }) as ChatRow | undefined;
+}
+

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, hashPassword, verifyPassword } from '../auth';
+import { createSession, hashPasswordAsync, checkPassword } from '../auth';
 import { users, toProfile, type UserRow } from '../db/users';
 import {
   codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES, PHONE_PATTERN,
@@ -56,16 +56,16 @@ export default async function routes(app: FastifyInstance) {
     schema: schema({ phone, password: { type: 'string', minLength: 1, maxLength: 64 } }),
   }, async (req) => {
     const { phone: p, password } = req.body;
-    if (loginFailures.lockedFor(db, p) > 0) {
+    if (loginFailures.lockedFor(db, p, req.ip) > 0) {
       return fail(`密码错误次数过多，请${PASSWORD_RULES.lockMs / 60_000}分钟后再试`);
     }
     const u = users.byPhone(db, p);
     // one message and the same work for an unknown number and a wrong password
-    if (!verifyPassword(password, u?.password_hash) || !u) {
-      loginFailures.record(db, p);
+    if (!(await checkPassword(password, u?.password_hash)) || !u) {
+      loginFailures.record(db, p, req.ip);
       return fail('手机号或密码错误');
     }
-    loginFailures.clear(db, p);
+    loginFailures.clear(db, p, req.ip);
     return ok(grant(u), '登录成功');
   });
 
@@ -82,12 +82,12 @@ export default async function routes(app: FastifyInstance) {
     const { phone: p, smscode: c, password } = req.body;
     if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
     if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
-    // hashing is slow: done before the transaction so that it holds no lock meanwhile
-    const hash = hashPassword(password);
+    // the code first: hashing is slow, and nobody without a code gets one
+    const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: true })))();
+    if (refusal) return fail(refusal);
+    const hash = await hashPasswordAsync(password);
     const u = db.transaction(() => {
       if (users.byPhone(db, p)) return '该手机号已注册，请直接登录';
-      const refusal = codeRefusal(smsCodes.check(db, p, c, { consume: true }));
-      if (refusal) return refusal;
       return users.create(db, { phone: p, password_hash: hash, nickname: `用户${p.slice(-4)}` });
     })();
     if (typeof u === 'string') return fail(u);

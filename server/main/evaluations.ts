@@ -1,21 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok } from '../http/reply';
+import { requireUser, userId } from '../auth';
+import { ok, refuse } from '../http/reply';
 import { fmtTime } from '../db/users';
+import { orders } from '../db/orders';
+import { evaluations, type EvaluationRow } from '../db/evaluations';
 
-// The evaluations of a shop, newest first. No sign-in needed.
-
-interface Row {
-  id: number;
-  pingfen: number;
-  content: string;
-  imgs: string;
-  created_at: number;
-  nickname: string;
-  headimg: string;
-}
+// The evaluations of a shop and of a product, newest first (no sign-in
+// needed), and the evaluation of a completed order.
 
 /** One evaluation as both the takeout shop page and the restaurant page read it. */
-export function evaluationRecord(r: Row) {
+export function evaluationRecord(r: EvaluationRow) {
   const imgs = JSON.parse(r.imgs) as string[];
   const time = fmtTime(r.created_at);
   return {
@@ -24,6 +18,9 @@ export function evaluationRecord(r: Row) {
     create_time: time,
     datetime: time.slice(0, 10),
     pingfen: r.pingfen,
+    fuwu: r.fuwu,
+    shangpin: r.shangpin,
+    is_niming: r.is_niming,
     content: r.content,
     // absent rather than empty: the shop page shows no picture row then
     ...(imgs.length ? { imgs } : {}),
@@ -37,14 +34,81 @@ const schema = {
   required: ['shop_id'],
 } as const;
 
+const goodsSchema = {
+  type: 'object',
+  properties: { goods_id: { type: 'integer', minimum: 1 } },
+  required: ['goods_id'],
+} as const;
+
+export const CONTENT_MAX = 140;
+
+/** A rating as the form sends it: a whole number 1 to 5, else null. */
+function rating(v: unknown): number | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^[1-5]$/.test(t) ? Number(t) : null;
+}
+
+interface AddBody {
+  order_id: number;
+  shop_id?: string;
+  goods_id?: string;
+  zonghe?: unknown;
+  fuwu?: unknown;
+  shangpin?: unknown;
+  is_niming?: unknown;
+  content?: string;
+}
+
 export default async function routes(app: FastifyInstance) {
-  const handler = async (shopId: number) => {
-    const rows = app.db.prepare(`SELECT e.id, e.pingfen, e.content, e.imgs, e.created_at, u.nickname, u.headimg
-      FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.shop_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(shopId) as Row[];
+  const shopHandler = async (shopId: number) => {
+    const rows = evaluations.ofShop(app.db, shopId);
     return ok({ all: rows.map(evaluationRecord), count: rows.length });
   };
   app.get('/api/getallpingjia', { schema: { querystring: schema } },
-    async (req: FastifyRequest<{ Querystring: { shop_id: number } }>) => handler(req.query.shop_id));
+    async (req: FastifyRequest<{ Querystring: { shop_id: number } }>) => shopHandler(req.query.shop_id));
   app.post('/api/getallpingjia', { schema: { body: schema } },
-    async (req: FastifyRequest<{ Body: { shop_id: number } }>) => handler(req.body.shop_id));
+    async (req: FastifyRequest<{ Body: { shop_id: number } }>) => shopHandler(req.body.shop_id));
+
+  const goodsHandler = async (productId: number) => {
+    const rows = evaluations.ofProduct(app.db, productId);
+    return ok({ pic: rows.map(evaluationRecord), count: rows.length });
+  };
+  app.get('/api/getallgoodspingjia', { schema: { querystring: goodsSchema } },
+    async (req: FastifyRequest<{ Querystring: { goods_id: number } }>) => goodsHandler(req.query.goods_id));
+  app.post('/api/getallgoodspingjia', { schema: { body: goodsSchema } },
+    async (req: FastifyRequest<{ Body: { goods_id: number } }>) => goodsHandler(req.body.goods_id));
+
+  app.post<{ Body: AddBody }>('/api/addpingjia', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          order_id: { type: 'integer', minimum: 1 },
+          shop_id: { type: 'string', maxLength: 20 },
+          goods_id: { type: 'string', maxLength: 20 },
+          zonghe: { type: 'string', maxLength: 10 },
+          fuwu: { type: 'string', maxLength: 10 },
+          shangpin: { type: 'string', maxLength: 10 },
+          is_niming: { type: 'string', maxLength: 10 },
+          content: { type: 'string', default: '' },
+        },
+        required: ['order_id'],
+      },
+    },
+  }, async (req) => {
+    const b = req.body;
+    const uid = userId(req);
+    const zonghe = rating(b.zonghe ?? '5'), fuwu = rating(b.fuwu ?? '5'), shangpin = rating(b.shangpin ?? '5');
+    if (zonghe === null || fuwu === null || shangpin === null) refuse('请为综合、服务和商品各打1到5星');
+    const niming = String(b.is_niming ?? '0').trim();
+    if (niming !== '0' && niming !== '1') refuse('匿名评价的取值有误，请重新选择');
+    const content = (b.content ?? '').trim();
+    if ([...content].length > CONTENT_MAX) refuse(`评价内容不能超过${CONTENT_MAX}个字`);
+    const o = orders.own(app.db, uid, b.order_id);
+    const shopId = (b.shop_id ?? '').trim();
+    if (shopId !== '' && shopId !== String(o.shop_id)) refuse('店铺与订单不符，请从订单列表重新评价');
+    evaluations.addForOrder(app.db, uid, o.id, { zonghe, fuwu, shangpin, is_niming: niming === '1' ? 1 : 0, content });
+    return ok(null, '评价成功');
+  });
 }

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth';
+import { requireUser, userId } from '../auth';
+import { uploads, type UploadKind } from '../db/uploads';
+import type { Db } from '../db/index';
 import { ApiError, fail, ok, refuse } from '../http/reply';
 
 // Uploads: one picture, sound or video per request, recognised by its first
@@ -37,6 +39,10 @@ const FORMATS: Record<string, Format> = {
   mov: { ext: 'mov', mime: 'video/quicktime', kind: 'video' },
   webm: { ext: 'webm', mime: 'video/webm', kind: 'video' },
 };
+
+/** Largest picture or sound; a video (30 seconds from a phone camera) may be larger. */
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+export const VIDEO_UPLOAD_LIMIT = 100 * 1024 * 1024;
 
 /** Bytes of the head that identify a format. */
 export const SNIFF_BYTES = 32;
@@ -79,6 +85,23 @@ export function sniff(head: Buffer): Format | null {
 /** Generated names only: 32 hex digits and a known extension. */
 export const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(FORMATS).join('|')})$`);
 
+/**
+ * The stored name behind an address that this service gave for an upload
+ * (absolute on this origin, or the path alone); null for anything else.
+ */
+export function uploadName(address: string, publicOrigin: string): string | null {
+  const path = address.startsWith(`${publicOrigin}/`) ? address.slice(publicOrigin.length) : address;
+  const m = /^\/main\/uploads\/([^/?#]+)$/.exec(path);
+  return m && STORED_NAME.test(m[1]) ? m[1] : null;
+}
+
+/** Whether the address is an upload of this user of that kind. */
+export function ownUpload(db: Db, address: string, publicOrigin: string, userId: number, kind: UploadKind): boolean {
+  const name = uploadName(address, publicOrigin);
+  const row = name ? uploads.byName(db, name) : undefined;
+  return !!row && row.user_id === userId && row.kind === kind;
+}
+
 export function uploadsDir(dataDir: string) {
   return path.join(dataDir, 'uploads');
 }
@@ -101,6 +124,7 @@ async function syncFile(file: string) {
 function formatGate() {
   const held: Buffer[] = []; // whole chunks until the head is complete
   let kept = 0;
+  let total = 0;
   let format: Format | null | undefined;
   const decide = (stream: Transform) => {
     format = sniff(Buffer.concat(held).subarray(0, SNIFF_BYTES));
@@ -109,13 +133,15 @@ function formatGate() {
   };
   const stream = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      total += chunk.length;
       if (format === undefined) {
         held.push(chunk);
         kept += chunk.length;
         if (kept >= SNIFF_BYTES) decide(this);
         return done();
       }
-      done(null, format ? chunk : undefined);
+      // only a video may be larger than a picture or a sound; the rest is read but not kept
+      done(null, format && (format.kind === 'video' || total <= UPLOAD_LIMIT) ? chunk : undefined);
     },
     flush(done) {
       // shorter than the head: decide on what came
@@ -123,7 +149,7 @@ function formatGate() {
       done(format === null ? new ApiError('只能上传图片、音频或视频') : null);
     },
   });
-  return { stream, format: () => format };
+  return { stream, format: () => format, tooLarge: () => !!format && format.kind !== 'video' && total > UPLOAD_LIMIT };
 }
 
 /** A body that breaks off or does not parse is the sender's fault, not a failure of the service. */
@@ -147,7 +173,7 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
   const out = fs.createWriteStream(tmp, { fd: fs.openSync(tmp, 'wx') });
   try {
     await pipeline(part.file, gate.stream, out).catch(broken);
-    if (part.file.truncated) refuse('文件过大，请选择小一些的文件');
+    if (part.file.truncated || gate.tooLarge()) refuse('文件过大，请选择小一些的文件');
     const format = gate.format();
     if (!format) refuse('文件是空的');
     await syncFile(tmp);
@@ -200,6 +226,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post('/api/upload', { preHandler: requireUser }, async (req) => {
     const { name, format } = await receive(req, dir, tmpDir);
+    uploads.record(app.db, name, userId(req), format.kind);
     req.log.info({ kind: format.kind }, 'file stored');
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
   });

@@ -61,7 +61,7 @@ export function seedOrders(db: Db) {
       songdatime: types === 0 ? '12:30' : '', pay_method: unpaid ? '' : 'ye',
       // the expired one cannot be paid any more
       pay_deadline: extra.ageDays && extra.ageDays > 1 ? created + DAY : now + DAY,
-      paid_at: unpaid ? null : created + 60_000, is_pingjia: extra.is_pingjia ?? 0, tuikua_state: extra.tuikua_state ?? 0, created_at: created,
+      paid_at: unpaid ? null : created + 60_000, is_pingjia: extra.is_pingjia ?? 0, tuikua_state: extra.tuikua_state ?? -1, created_at: created,
     });
     lines.forEach((l, i) => insertLine.run(info.lastInsertRowid, l.sku_id, l.dish_id, l.product_id, menuId, l.title, l.introduce, l.frist_image,
       l.price_fen, l.original_price_fen, l.num, i));
@@ -74,11 +74,12 @@ export function seedOrders(db: Db) {
     order(0, takeout.id, takeout.menu_id, 0, 1, 0, one, { packing: 100, shipping: 300, ageDays: 3 });
     order(0, takeout.id, takeout.menu_id, 0, 1, 1, two, { packing: 100, shipping: 300 });
     order(0, takeout.id, takeout.menu_id, 0, 1, 4, one, { packing: 100, shipping: 300, ageDays: 5 });
-    order(0, takeout.id, takeout.menu_id, 0, 1, 4, two, { packing: 100, shipping: 300, ageDays: 6, is_pingjia: 1 });
+    // completed orders: one without a refund, one evaluated with its refund under way
+    order(0, takeout.id, takeout.menu_id, 0, 1, 4, two, { packing: 100, shipping: 300, ageDays: 6, is_pingjia: 1, tuikua_state: 0 });
     order(1, takeout.id, takeout.menu_id, 0, 1, 1, one, { packing: 100, shipping: 300 });
   }
   for (const [type, status, extra] of [
-    [1, 2, {}], [2, 0, {}], [2, 2, {}], [3, 2, {}], [3, 4, { ageDays: 4 }], [5, 2, {}], [5, 5, { tuikua_state: 0, ageDays: 2 }], [3, 5, { tuikua_state: 1, ageDays: 8 }],
+    [1, 2, {}], [2, 0, {}], [2, 2, {}], [3, 2, {}], [3, 4, { ageDays: 4, tuikua_state: 1 }], [5, 2, {}], [5, 5, { tuikua_state: 0, ageDays: 2 }], [3, 5, { tuikua_state: 1, ageDays: 8 }],
   ] as Array<[number, number, { tuikua_state?: number; ageDays?: number }]>) {
     const p = productOf(type);
     if (!p) continue;
@@ -88,25 +89,4 @@ export function seedOrders(db: Db) {
       frist_image: p.frist_image, price_fen: p.money_fen, original_price_fen: p.original_price_fen, num: 1,
     }], { charge, ...extra });
   }
-
-  // the money log of the first two demo users, ending at their current balance
-  const log: Array<[number, string, number]> = [
-    [0, '余额充值', 30000], [0, '订单支付-外卖', -2300], [0, '红包退回', 1800], [0, '订单支付-套餐', -5800], [0, '余额充值', 20000], [0, '提现', -10000],
-    [1, '余额充值', 15000], [1, '订单支付-外卖', -3000],
-  ];
-  const insertBill = db.prepare('INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  // every demo balance is the sum of its entries: what the listed entries do
-  // not explain comes first as an opening recharge (or commission)
-  demo.forEach((u, idx) => {
-    for (const [account, held, opening] of [['money', u.money_fen, '余额充值'], ['yong', u.yong_money_fen, '推广佣金']] as const) {
-      const entries = account === 'money' ? log.filter(([i]) => i === idx).map(([, name, fen]) => [name, fen] as const) : [];
-      const rest = held - entries.reduce((sum, [, fen]) => sum + fen, 0);
-      const all = rest > 0 ? [[opening, rest] as const, ...entries] : entries;
-      let balance = 0;
-      all.forEach(([name, fen], i) => {
-        balance += fen;
-        insertBill.run(u.id, account, name, fen, balance, now - (all.length - i) * DAY);
-      });
-    }
-  });
 }

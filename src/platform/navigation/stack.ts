@@ -87,6 +87,21 @@ export function prefetchScreens(paths: string[]) {
   for (const p of paths) void registry.get(normalizePath(p))?.load?.().catch(() => undefined);
 }
 
+type IdleScheduler = (run: () => void) => void;
+
+// After the page's load event, then once the main thread is idle (at most 4 s later).
+const whenIdleAfterLoad: IdleScheduler = (run) => {
+  const g = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  const idle = () => (g.requestIdleCallback ? g.requestIdleCallback(run, { timeout: 4000 }) : setTimeout(run, 200));
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else g.addEventListener('load', () => setTimeout(idle, 500), { once: true });
+};
+
+/** Fetches the screens' chunks when nothing else is going on, so that their first opening does not wait for the network. */
+export function prefetchWhenIdle(paths: string[], schedule: IdleScheduler = whenIdleAfterLoad) {
+  schedule(() => prefetchScreens(paths));
+}
+
 export function isTabPath(path: string) {
   return nav.tabPaths.includes(normalizePath(path));
 }

@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+// Chunk grouping for the build. Left alone, the bundler splits every widget
+// and every Vant component shared by two screens into its own file: the home
+// tab then needs 30-odd requests of 28 B to 3 KB each. Here every module that
+// a screen family reaches by static imports (and the entry does not) goes into
+// that family's one chunk, with one stylesheet: the home tab first, then the
+// takeout list with the shop page. What the entry reaches is one chunk too.
+// Everything else keeps the default split.
+
+interface ModuleInfo { importedIds: readonly string[] }
+interface Ctx { getModuleInfo(id: string): ModuleInfo | null }
+
+export function chunkGroups(root = process.cwd()) {
+  const src = (p: string) => path.resolve(root, 'src', p);
+  const families: [name: string, screens: string[]][] = [
+    ['home', [src('pages/index/index.vue')]],
+    ['takeout', [src('pages/index/takeOutFood/takeOutFood.vue'), src('pages/index/takeOutFood/shangpu2.vue')]],
+  ];
+  let owner: Map<string, string> | null = null;
+
+  // Vant's index re-exports every component: walking through it would claim
+  // all of them, used or not, so it counts as a leaf.
+  const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+
+  function reach(ctx: Ctx, starts: string[], skip: (id: string) => boolean): Set<string> {
+    const seen = new Set<string>();
+    const todo = [...starts];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (seen.has(id) || skip(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      seen.add(id);
+      if (!BARREL.test(id)) todo.push(...info.importedIds);
+    }
+    return seen;
+  }
+
+  function owners(ctx: Ctx) {
+    const map = new Map<string, string>();
+    const entry = reach(ctx, [src('main.ts')], () => false);
+    for (const id of entry) map.set(id, 'app');
+    for (const [name, screens] of families) {
+      for (const id of reach(ctx, screens, (m) => entry.has(m) || map.has(m))) map.set(id, name);
+    }
+    return map;
+  }
+
+  const group = (name: string, priority: number) => ({
+    debugName: name,
+    priority,
+    name(id: string, ctx: Ctx) {
+      owner ??= owners(ctx);
+      return owner.get(id) === name ? name : null;
+    },
+  });
+  // the entry's modules first, so that no family pulls them in as its dependencies
+  return [group('app', 3), ...families.map(([name], i) => group(name, 2 - i))];
+}
+
+/**
+ * Vite plugin: the first screen's chunk and stylesheet are announced in the
+ * page itself, so the browser fetches them beside the entry instead of after
+ * the entry has run and asked for them.
+ */
+export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
+  return {
+    name: 'tavoly-preload-first-screen',
+    apply: 'build' as const,
+    transformIndexHtml: {
+      order: 'post' as const,
+      handler(html: string, ctx: { bundle?: Record<string, { type: string; fileName: string; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }> }) {
+        const target = path.resolve(process.cwd(), screen);
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds?.includes(target));
+        if (!chunk) return html;
+        const tags = [
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const },
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { favouriteShops } from '../db/favourites';
+import { position } from '../geo/coordinates';
+import { distanceKm } from '../geo/nearest';
+import { yuanShort } from '../money';
+import { CODE, fail, ok } from '../http/reply';
+
+// The favourites screen: the user's favourite restaurants and removing several at once.
+
+const MAX_IDS = 100;
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db;
+
+  app.get<{ Querystring: { limit: number; page: number; lat: string; lng: string } }>('/api/V2/userCang', {
+    preHandler: requireUser,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+          page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          lat: { type: 'string', maxLength: 32, default: '' },
+          lng: { type: 'string', maxLength: 32, default: '' },
+        },
+      },
+    },
+  }, async (req) => {
+    const me = userId(req);
+    const { limit, page, lat, lng } = req.query;
+    // without a position the distance is left empty
+    const at = lat || lng ? position(lat, lng) : null;
+    if ((lat || lng) && !at) return fail('经纬度不正确');
+    const list = favouriteShops.page(db, me, limit, (page - 1) * limit).map((f) => ({
+      id: f.id,
+      shop_id: f.shop_id,
+      shop_name: f.shop_name,
+      ruk: f.ruk,
+      fen: f.fen,
+      upSend: yuanShort(f.starting_price_fen),
+      is_mianfeipeisong: f.is_mianpeisong,
+      km: at ? distanceKm(at.lat, at.lng, f.lat, f.lng).toFixed(1) : '',
+    }));
+    return ok({ list, count: favouriteShops.count(db, me) });
+  });
+
+  app.post<{ Body: { ids: string } }>('/api/V2/delCang', {
+    preHandler: requireUser,
+    schema: { body: { type: 'object', properties: { ids: { type: 'string', maxLength: 1200, default: '' } } } },
+  }, async (req) => {
+    const text = req.body.ids.trim();
+    if (!text) return fail('请选择要删除的收藏', CODE.special);
+    const parts = text.split(',');
+    if (parts.length > MAX_IDS || !parts.every((p) => /^[1-9]\d{0,9}$/.test(p))) return fail('参数错误');
+    const removed = favouriteShops.removeAll(db, userId(req), parts.map(Number));
+    return removed ? ok(null, '删除成功') : fail('收藏不存在或已删除');
+  });
+}

@@ -1,0 +1,123 @@
+import crypto from 'node:crypto';
+import { stmt, type Db } from './index';
+import { refuse } from '../http/reply';
+import { STATUS, orders, addressPosition, type OrderRow } from './orders';
+import { shops } from './shops';
+
+// What a user does with an existing order: list by state, cancel an unpaid
+// one, confirm receipt, follow the rider.
+
+/** The list filters: -1 every state but cancelled. */
+export type ListStatus = -1 | 0 | 1 | 2 | 4 | 5;
+
+export interface ListQuery {
+  status: ListStatus;
+  /** 0: only orders not yet evaluated; -1: any */
+  is_pingjia: -1 | 0;
+  page: number;
+  row: number;
+}
+
+function where(q: ListQuery): { sql: string; args: number[] } {
+  // cancelled orders are never listed: the list offers their deletion
+  if (q.status === -1) return { sql: `user_id = ? AND status <> ${STATUS.cancelled}`, args: [] };
+  return { sql: `user_id = ? AND status = ?${q.is_pingjia === 0 ? ' AND is_pingjia = 0' : ''}`, args: [q.status] };
+}
+
+// TODO(merge): the repository's own release of an unpaid order's units
+const releaseUnits = (db: Db, id: number) => (orders as unknown as { releaseUnits(db: Db, id: number): boolean }).releaseUnits(db, id);
+
+/** Riding ends at the expected time; before it is known, half an hour after payment. */
+const RIDE_MS = 30 * 60_000;
+
+/** The moment of a China clock "HH:MM" at or after `from`. */
+function clockAfter(from: number, hhmm: string): number | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(hhmm);
+  if (!m) return null;
+  const china = from + 8 * 3600_000;
+  const day = china - (china % 86400_000);
+  let t = day + (Number(m[1]) * 60 + Number(m[2])) * 60_000 - 8 * 3600_000;
+  if (t < from) t += 86400_000;
+  return t;
+}
+
+export interface RiderView {
+  shop: { name: string; lat: number; lng: number };
+  home: { lat: number; lng: number } | null;
+  rider: { lat: number; lng: number };
+  /** the share of the way already ridden */
+  share: number;
+  songdatime: string;
+}
+
+export const orderActions = {
+  list(db: Db, userId: number, q: ListQuery): OrderRow[] {
+    const w = where(q);
+    return stmt(db, `SELECT * FROM orders WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(userId, ...w.args, q.row, (q.page - 1) * q.row) as OrderRow[];
+  },
+  count(db: Db, userId: number, q: ListQuery): number {
+    const w = where(q);
+    return stmt(db, `SELECT COUNT(*) FROM orders WHERE ${w.sql}`, { pluck: true }).get(userId, ...w.args) as number;
+  },
+
+  /**
+   * Cancels the user's unpaid order and gives its units back, in one
+   * transaction; a payment that completes first wins, and no pending payment
+   * of a cancelled order completes.
+   */
+  cancel(db: Db, userId: number, orderId: number): void {
+    db.transaction(() => {
+      const o = orders.own(db, userId, orderId);
+      if (o.status === STATUS.cancelled) refuse('订单已取消');
+      if (o.status !== STATUS.unpaid) refuse('订单已支付，不能取消');
+      const r = stmt(db, `UPDATE orders SET status = ${STATUS.cancelled} WHERE id = ? AND status = ${STATUS.unpaid}`).run(o.id);
+      if (r.changes !== 1) refuse('订单已支付，不能取消');
+      releaseUnits(db, o.id);
+    })();
+  },
+
+  /** Confirms receipt of the user's order on its way: completed, not yet evaluated. Once. */
+  confirmReceipt(db: Db, userId: number, orderId: number): void {
+    db.transaction(() => {
+      const o = orders.own(db, userId, orderId);
+      if (o.status !== STATUS.delivering) refuse(o.status === STATUS.done ? '订单已确认收货' : '该订单不能确认收货');
+      const r = stmt(db, `UPDATE orders SET status = ${STATUS.done}, is_pingjia = 0 WHERE id = ? AND status = ${STATUS.delivering}`).run(o.id);
+      if (r.changes !== 1) refuse('订单已确认收货');
+      stmt(db, 'DELETE FROM rider_pages WHERE order_id = ?').run(o.id);
+    })();
+  },
+
+  /** The rider page reference of the user's order on its way, made on first use. */
+  riderRef(db: Db, userId: number, orderId: number): string {
+    return db.transaction(() => {
+      const o = orders.own(db, userId, orderId);
+      if (o.status !== STATUS.delivering) refuse('订单不在配送中');
+      const have = stmt(db, 'SELECT ref FROM rider_pages WHERE order_id = ?', { pluck: true }).get(o.id) as string | undefined;
+      if (have) return have;
+      const ref = crypto.randomBytes(18).toString('base64url');
+      stmt(db, 'INSERT INTO rider_pages (order_id, ref, created_at) VALUES (?, ?, ?)').run(o.id, ref, Date.now());
+      return ref;
+    })();
+  },
+
+  /** What the rider page of a reference shows, or null once the order is no longer on its way. */
+  riderView(db: Db, ref: string, now = Date.now()): RiderView | null {
+    const o = stmt(db, `SELECT o.* FROM rider_pages r JOIN orders o ON o.id = r.order_id WHERE r.ref = ?`).get(ref) as OrderRow | undefined;
+    if (!o || o.status !== STATUS.delivering) return null;
+    const shop = shops.byId(db, o.shop_id);
+    if (!shop) return null;
+    const home = addressPosition({ lat: o.lat, lng: o.lng, address: o.delivery_address });
+    const start = o.paid_at ?? o.created_at;
+    const end = clockAfter(start, o.songdatime) ?? start + RIDE_MS;
+    const share = Math.min(0.95, Math.max(0.05, (now - start) / Math.max(1, end - start)));
+    const to = home ?? { lat: shop.lat, lng: shop.lng };
+    return {
+      shop: { name: shop.shop_name, lat: shop.lat, lng: shop.lng },
+      home,
+      rider: { lat: shop.lat + (to.lat - shop.lat) * share, lng: shop.lng + (to.lng - shop.lng) * share },
+      share,
+      songdatime: o.songdatime,
+    };
+  },
+};

@@ -1,0 +1,131 @@
+import type { Db } from './index';
+import { stmt } from './index';
+import { refuse } from '../http/reply';
+import { yuanShort } from '../money';
+import { distanceKm } from '../geo/nearest';
+import { cityKey } from './home';
+import type { OfferRow, ShopRow } from './shops';
+
+// Dine-in reads: the restaurant search and its hot row, a restaurant with its
+// vouchers, set meals and recommended dishes, the products bought as one unit
+// and the flash sales near a position.
+
+export const RESTAURANT = 2;
+export const HOT_ROW = 10;
+export const SEARCH_LIMIT = 50;
+
+export interface ProductRow {
+  id: number;
+  shop_id: number;
+  order_type: number;
+  title: string;
+  vice_package: string;
+  introduce: string;
+  frist_image: string;
+  imgs: string;
+  money_fen: number;
+  skill_money_fen: number;
+  original_price_fen: number;
+  group_fen: number;
+  discount: string;
+  yongjin_fen: number;
+  month_sale: number;
+  sale_num: number;
+  good_lv: number;
+  make_apply: number;
+  rapid_return_money: number;
+  notvou: number;
+  leng_time: string;
+  package: string;
+  package_dish: string;
+  xuan: number;
+  start_time: string;
+  end_time: string;
+  is_ziti: number;
+}
+
+/** The text matched literally by LIKE: its own % and _ are escaped. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+const kmOf = (pos: { lat: number; lng: number } | null, s: { lat: number; lng: number }) =>
+  pos ? distanceKm(pos.lat, pos.lng, s.lat, s.lng) : null;
+
+export const restaurants = {
+  /** A restaurant or the refusal the app shows. */
+  byId(db: Db, id: number): ShopRow {
+    const s = stmt(db, 'SELECT * FROM shops WHERE id = ? AND kind = 2').get(id) as ShopRow | undefined;
+    if (!s) refuse('店铺不存在');
+    return s;
+  },
+
+  offers(db: Db, shopId: number): OfferRow[] {
+    return stmt(db, 'SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen').all(shopId) as OfferRow[];
+  },
+
+  /** Restaurants of the city whose name holds the text, nearest first (by name without a position). */
+  search(db: Db, text: string, city: string, pos: { lat: number; lng: number } | null) {
+    const rows = stmt(db, `SELECT * FROM shops WHERE kind = 2 AND (? = '' OR city = ?) AND shop_name LIKE ? ESCAPE '\\'
+      ORDER BY id LIMIT 500`).all(cityKey(city), cityKey(city), likePattern(text)) as ShopRow[];
+    return rows
+      .map((s) => ({ s, d: kmOf(pos, s) }))
+      .sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || a.s.shop_name.localeCompare(b.s.shop_name, 'zh'))
+      .slice(0, SEARCH_LIMIT);
+  },
+
+  /** One more choice of a shop from the searches; unknown shops are refused. */
+  choose(db: Db, shopId: number, now = Date.now()): void {
+    if (!stmt(db, 'SELECT 1 FROM shops WHERE id = ?').get(shopId)) refuse('店铺不存在');
+    stmt(db, `INSERT INTO shop_choices (shop_id, hits, last_at) VALUES (?, 1, ?)
+      ON CONFLICT(shop_id) DO UPDATE SET hits = hits + 1, last_at = excluded.last_at`).run(shopId, now);
+  },
+
+  /** The most chosen shops, the latest choice first among equals. */
+  hot(db: Db, limit = HOT_ROW): Array<{ id: number; shop_name: string }> {
+    return stmt(db, `SELECT s.id, s.shop_name FROM shop_choices c JOIN shops s ON s.id = c.shop_id
+      ORDER BY c.hits DESC, c.last_at DESC, s.id LIMIT ?`).all(limit) as Array<{ id: number; shop_name: string }>;
+  },
+
+  /** The shop's products of one kind, in their order. */
+  products(db: Db, shopId: number, orderType: number): ProductRow[] {
+    return stmt(db, 'SELECT * FROM products WHERE shop_id = ? AND order_type = ? ORDER BY position, id').all(shopId, orderType) as ProductRow[];
+  },
+
+  recommended(db: Db, shopId: number): Array<{ imgs: string; title: string; money: string }> {
+    const rows = stmt(db, `SELECT d.frist_image, d.title, s.price_fen FROM dishes d
+      JOIN skus s ON s.id = (SELECT MIN(id) FROM skus WHERE dish_id = d.id)
+      WHERE d.shop_id = ? AND d.recommended = 1 ORDER BY d.position, d.id`).all(shopId) as Array<{ frist_image: string; title: string; price_fen: number }>;
+    return rows.map((d) => ({ imgs: d.frist_image, title: d.title, money: yuanShort(d.price_fen) }));
+  },
+
+  evaluationCount(db: Db, shopId: number): number {
+    return stmt(db, 'SELECT COUNT(*) FROM evaluations WHERE shop_id = ?', { pluck: true }).get(shopId) as number;
+  },
+
+  product(db: Db, id: number): ProductRow | undefined {
+    return stmt(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  },
+
+  /** Stock units of a product with what is left of each. */
+  units(db: Db, productId: number): Array<{ id: number; stock: number }> {
+    return stmt(db, 'SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id').all(productId) as Array<{ id: number; stock: number }>;
+  },
+
+  /**
+   * Flash-sale products of shops within `km` of the position, in the city when
+   * one is named, nearest first. A box on latitude and longitude narrows the
+   * shops before the exact distance.
+   */
+  flashNear(db: Db, pos: { lat: number; lng: number }, km: number, city: string) {
+    const dLat = km / 111.2;
+    const dLng = km / (111.2 * Math.max(0.05, Math.cos((pos.lat * Math.PI) / 180)));
+    const rows = stmt(db, `SELECT p.*, s.shop_name, s.shop_address, s.lat, s.lng FROM shops s
+      JOIN products p ON p.shop_id = s.id AND p.order_type = 2
+      WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND (? = '' OR s.city = ?)`)
+      .all(pos.lat - dLat, pos.lat + dLat, pos.lng - dLng, pos.lng + dLng, cityKey(city), cityKey(city)) as
+      Array<ProductRow & { shop_name: string; shop_address: string; lat: number; lng: number }>;
+    return rows
+      .map((p) => ({ p, d: distanceKm(pos.lat, pos.lng, p.lat, p.lng) }))
+      .filter((x) => x.d <= km)
+      .sort((a, b) => a.d - b.d || a.p.id - b.p.id);
+  },
+};

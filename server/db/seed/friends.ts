@@ -1,0 +1,12 @@
+import type { Db } from '../index';
+
+// The sexes of the demo people, as their profiles would give them.
+const SEXES: Record<string, '男' | '女'> = {
+  '13800000001': '男', '13800000002': '女', '13800000003': '男',
+  '13800000010': '男', '13800000011': '男', '13800000012': '女', '13800000013': '男', '13800000014': '女',
+};
+
+export function seedFriends(db: Db) {
+  const put = db.prepare('UPDATE users SET sex = ? WHERE phone = ?');
+  for (const [phone, sex] of Object.entries(SEXES)) put.run(sex, phone);
+}

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, tokenOf, type TestApp } from '../test/helpers';
+import { nonFinitePath } from './schema';
+
+// Numbers that are not finite and objects where a scalar belongs are refused
+// by the schema of every route, in both services.
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = tokenOf(t.app);
+});
+afterAll(() => t.close());
+
+async function send(method: 'GET' | 'POST', url: string, body?: string, type = 'application/json') {
+  const res = await t.app.inject({ method, url, headers: { token, 'content-type': type }, ...(body === undefined ? {} : { payload: body }) });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string };
+}
+
+describe('numbers that are not finite', () => {
+  it.each([
+    // JSON.parse reads 1e309 as Infinity
+    ['JSON shop id', 'POST', '/commerce/api/v1/CreateOrder', '{"shop_id":1e309,"types":1,"order_type":3}'],
+    ['JSON unit id in a list', 'POST', '/commerce/api/v1/AddShopCart', '{"shop_id":1,"data":[{"goods_sku_id":1e309,"num":1}],"types":1}'],
+    ['negative JSON order id', 'POST', '/commerce/api/v1/MoneyPayOrder', '{"order_id":-1e309}'],
+    ['text "Infinity" coerced', 'POST', '/commerce/api/v1/MoneyPayOrder', '{"order_id":"Infinity"}'],
+    ['query coerced from "1e309"', 'GET', '/commerce/api/v1/getorderdetail?shop_id=1e309', undefined],
+  ] as const)('refuses a %s with "参数错误"', async (_name, method, url, body) => {
+    expect(await send(method, url, body)).toMatchObject({ code: 500, msg: '参数错误' });
+  });
+
+  it('refuses a form field of the main service', async () => {
+    const r = await send('POST', '/main/api/DelAddress', 'address_id=1e309', 'application/x-www-form-urlencoded');
+    expect(r).toMatchObject({ code: 500, msg: '参数错误' });
+  });
+
+  it('finds the number wherever it is', () => {
+    expect(nonFinitePath({ a: [1, { b: Infinity }] })).toBe('/a/1/b');
+    expect(nonFinitePath({ a: [1, 'Infinity', { b: -0 }] })).toBeNull();
+    expect(nonFinitePath(NaN)).toBe('/');
+  });
+});
+
+describe('objects where a scalar belongs', () => {
+  it.each([
+    ['an amount of a one-click bill', '/commerce/api/V2/oneKeyBuy', '{"shop_id":1,"pay_type":1,"order_price":{"toString":1}}'],
+    ['the part outside the offer', '/commerce/api/V2/oneKeyBuy', '{"shop_id":1,"pay_type":1,"order_price":"10","pay_price":{"toString":1}}'],
+    ['a position of the recommendations', '/commerce/api/v1/getgoodstuijian', '{"lat":{"toString":1},"lng":"108.9"}'],
+    ['an address id of an order', '/commerce/api/v1/CreateOrder', '{"shop_id":1,"types":0,"order_type":1,"address_id":{"toString":1}}'],
+  ])('refuses %s before any code reads it', async (_name, url, body) => {
+    expect(await send('POST', url, body)).toMatchObject({ code: 500, msg: '参数错误' });
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { precompressDir } from '../../scripts/precompress';
+import { testApp, type TestApp } from '../test/helpers';
+import { IMMUTABLE, REVALIDATE } from './static';
+
+// A built app in miniature: a page, hashed assets, and the unhashed files
+// (service worker, manifest) that must never be kept for a year.
+const text = (s: string) => s.repeat(200);
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><html><body>${text('<p>首页</p>')}</body></html>`,
+  'assets/index-Ab12_-Cd.js': text('export const a = 1;\n'),
+  'assets/index-Zx98Yw76.css': text('.a{color:red}\n'),
+  'sw.js': text('self.addEventListener("fetch",()=>{});\n'),
+  'manifest.webmanifest': JSON.stringify({ name: 'Tavoly', pad: text('icon-') }),
+};
+
+let t: TestApp;
+let dist: string;
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-dist-'));
+  for (const [f, body] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(dist, f)), { recursive: true });
+    fs.writeFileSync(path.join(dist, f), body);
+  }
+  precompressDir(dist);
+  t = await testApp({ serveApp: true, settings: { distDir: dist } });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('built files', () => {
+  it.each([
+    ['/', 'index.html', 'br, gzip', 'br', REVALIDATE],
+    ['/index.html', 'index.html', 'gzip', 'gzip', REVALIDATE],
+    ['/assets/index-Ab12_-Cd.js', 'assets/index-Ab12_-Cd.js', 'gzip, deflate, br', 'br', IMMUTABLE],
+    ['/assets/index-Zx98Yw76.css', 'assets/index-Zx98Yw76.css', 'gzip', 'gzip', IMMUTABLE],
+    ['/sw.js', 'sw.js', 'br', 'br', REVALIDATE],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'br', 'br', REVALIDATE],
+    ['/assets/index-Ab12_-Cd.js', 'assets/index-Ab12_-Cd.js', undefined, undefined, IMMUTABLE],
+  ])('%s with accept-encoding %s', async (url, file, accept, encoding, cache) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : file.endsWith('.css') ? /css/ : /./);
+    expect(decode(encoding, res.rawPayload)).toBe(FILES[file]);
+    // the twin written at build time goes out as it is, not compressed again per request
+    if (encoding) expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
+  });
+
+  it('answers a revalidation of the page with 304', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('service replies and pictures', () => {
+  it('compresses a large JSON reply and leaves a small one alone', async () => {
+    const big = await t.app.inject({ method: 'GET', url: '/commerce/api/v1/ExplosiveRecommendation?city=西安&lat=34.34&lng=108.94', headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(decode('gzip', big.rawPayload)).code).toBe(200);
+    const small = await t.app.inject({ method: 'GET', url: '/commerce/api/nothing-here', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(500);
+  });
+
+  it('gives a drawn picture an ETag and answers it with 304', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/demo/banner/1.svg' });
+    expect(first.statusCode).toBe(200);
+    const tag = first.headers.etag;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    const again = await t.app.inject({ method: 'GET', url: '/demo/banner/1.svg', headers: { 'if-none-match': String(tag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const other = await t.app.inject({ method: 'GET', url: '/demo/banner/2.svg', headers: { 'if-none-match': String(tag) } });
+    expect(other.statusCode).toBe(200);
+  });
+});

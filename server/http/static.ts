@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+// How the app's files and the services' replies travel: compressed, and
+// cached as long as their names allow.
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+// Vite names every file under assets/ with a content hash: name-HASH.ext
+const HASHED = /^assets\/.+-[\w-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+const COMPRESSIBLE = /^text\/|[/+]json\b|javascript|[/+]xml\b|manifest/;
+
+/** A validator for pictures drawn per request, so a repeat look costs a 304. */
+async function pictureEtag(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return payload;
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('image/') || reply.hasHeader('etag')) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const tag = `"${crypto.createHash('sha1').update(payload).digest('base64url')}"`;
+  reply.header('etag', tag);
+  const seen = req.headers['if-none-match'];
+  if (seen && seen.split(/\s*,\s*/).some((t) => t.replace(/^W\//, '') === tag)) {
+    reply.code(304);
+    return '';
+  }
+  return payload;
+}
+
+/**
+ * Call on the root instance before any route: compresses replies above 1 KB
+ * (JSON, drawn pictures; the built files come compressed already) and gives
+ * pictures an ETag.
+ */
+export async function compression(app: FastifyInstance) {
+  app.addHook('onSend', pictureEtag);
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+}
+
+/** The built app at "/": brotli or gzip twins when the browser takes them; hashed assets kept for a year. */
+export async function appFiles(app: FastifyInstance, opts: { root: string }) {
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const rel = path.relative(opts.root, file).split(path.sep).join('/');
+      res.setHeader('vary', 'accept-encoding');
+      res.setHeader('cache-control', HASHED.test(rel) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ApiError, CODE, ok, refuse } from '../http/reply';
+import { social, ENVELOPE_RULES } from '../db/social';
+import { users, fmtTime } from '../db/users';
+import { parseYuan, yuan } from '../money';
+import type { Db } from '../db/index';
+
+// Making red envelopes and transfers, and who claimed one. Claiming is
+// /api/getredbao, beside the messages.
+
+const KIND = { '0': 'redbao', '1': 'transfer' } as const;
+
+/** The amount of the form in fen, or the message that says what is wrong with it. */
+export function readAmount(money: string): number | string {
+  const t = money.trim();
+  if (!t) return '请输入金额';
+  const fen = parseYuan(t);
+  if (fen === null) return '请输入正确的金额，最多两位小数';
+  if (fen <= 0) return '金额必须大于0';
+  return fen;
+}
+
+/**
+ * Gives expired envelopes back every `everyMs` (first at once); returns the
+ * stop. A failed sweep is logged and the next one tries again.
+ */
+export function startEnvelopeSweep(db: Db, log: { error(obj: unknown, msg: string): void }, everyMs = 60_000): () => void {
+  const sweep = () => {
+    try {
+      social.returnExpired(db);
+    } catch (err) {
+      log.error({ err: { message: (err as Error).message } }, 'envelope sweep failed');
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export default async function routes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+
+  app.post<{ Body: { type: string; name?: string; money?: string; num?: string } }>('/api/createhongbao', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { type: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 400 }, money: { type: 'string', maxLength: 40 }, num: { type: 'string', maxLength: 20 } },
+        required: ['type'],
+      },
+    },
+  }, async (req) => {
+    const kind = KIND[req.body.type as '0' | '1'];
+    const totalFen = readAmount(req.body.money ?? '');
+    if (typeof totalFen === 'string') refuse(totalFen);
+    const numText = (req.body.num ?? '1').trim() || '1';
+    if (!/^\d{1,6}$/.test(numText)) refuse('红包个数不正确');
+    const count = Number(numText);
+    if (kind === 'transfer' && count !== 1) refuse('转账只能有一个收款人');
+    if (count < 1) refuse('红包个数至少为1个');
+    if (count > ENVELOPE_RULES.maxCount) refuse(`一次最多可发${ENVELOPE_RULES.maxCount}个红包`);
+    try {
+      const e = social.createEnvelope(app.db, userId(req), { kind, totalFen, count, name: req.body.name ?? '' });
+      return ok({ id: e.id, money: yuan(e.total_fen), num: e.count }, '创建成功');
+    } catch (err) {
+      // the main service's clients show a refusal's message only under 500
+      if (err instanceof ApiError && err.code === CODE.special) refuse(err.message);
+      throw err;
+    }
+  });
+
+  app.post<{ Body: { redbao_id: number } }>('/api/getredbaogetlist', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { redbao_id: { type: 'integer', minimum: 1 } }, required: ['redbao_id'] } },
+  }, async (req) => {
+    const e = social.envelope(app.db, req.body.redbao_id);
+    if (!e || !social.maySeeClaims(app.db, userId(req), e)) refuse('红包不存在');
+    const sender = users.byId(app.db, e.sender_id)!;
+    const claims = social.claims(app.db, e.id);
+    return ok({
+      redbao_get_list: claims.map((c) => ({
+        userid: c.claimed_by, userdata: { headimg: c.headimg, nickname: c.nickname }, money: yuan(c.amount_fen), datetime: fmtTime(c.claimed_at),
+      })),
+      redbao_data: {
+        id: e.id, name: e.name, money: yuan(e.total_fen), num: e.count, get_num: claims.length,
+        type: e.kind === 'transfer' ? 1 : 0, lucky: e.lucky, datetime: fmtTime(e.created_at),
+      },
+      redbao_send_user: { headimg: sender.headimg, nickname: sender.nickname },
+    });
+  });
+}

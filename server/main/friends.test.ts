@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { main, testApp, type TestApp } from '../test/helpers';
+import { createSession } from '../auth';
+import { users } from '../db/users';
+import { social } from '../db/social';
+import { readPhoneBook } from './friends';
+import { readIds } from './groups';
+
+let t: TestApp;
+let logged = '';
+beforeAll(async () => {
+  const stream = new Writable({ write(chunk, _enc, done) { logged += String(chunk); done(); } });
+  t = await testApp({ logger: { level: 'trace', stream } });
+});
+afterAll(() => t.close());
+
+let seq = 0;
+/** A fresh user with a token; `phone` binds a number. */
+function person(nickname: string, opts: { phone?: string; sex?: string } = {}) {
+  const u = users.create(t.app.db, { nickname, phone: opts.phone ?? null, numberid: String(30000000 + ++seq) });
+  if (opts.sex) t.app.db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(opts.sex, u.id);
+  return { ...u, token: createSession(t.app.db, u.id, 1) };
+}
+const post = (who: { token: string }, url: string, params: Record<string, unknown> = {}) => main(t.app, 'POST', url, params, who.token);
+
+describe('finding people', () => {
+  it('shows a card as the viewer sees it, never with the phone', async () => {
+    const a = person('甲', { phone: '13911110001' }), b = person('乙', { phone: '13911110002', sex: '女' });
+    social.befriend(t.app.db, a.id, b.id, { beizhuA: '小乙' });
+    social.setBlacklist(t.app.db, a.id, b.id, true);
+    const r = await post(a, '/api/searchuser', { numberid: b.numberid });
+    expect(r).toMatchObject({ code: 200, data: { id: b.id, nickname: '乙', numberid: b.numberid, sex: '女', is_friend: 1, is_lahei: 1, beizhu: '小乙' } });
+    expect(JSON.stringify(r)).not.toContain('13911110002');
+    // the other side sees its own view
+    expect((await post(b, '/api/searchuser', { numberid: a.numberid })).data).toMatchObject({ is_friend: 1, is_lahei: 0, beizhu: '' });
+    for (const numberid of ['99999999', '', "' OR 1=1 --"]) {
+      expect(await post(a, '/api/searchuser', { numberid })).toMatchObject({ code: 500, msg: '用户不存在' });
+    }
+  });
+
+  it('matches the address book on bound phones, leaving the viewer out and skipping broken records', async () => {
+    const me = person('我', { phone: '13922220001' });
+    const friend = person('朋友', { phone: '13922220002' });
+    const other = person('路人', { phone: '13922220003' });
+    social.befriend(t.app.db, me.id, friend.id);
+    const rec = (displayName: string, phone: string) => JSON.stringify({ displayName, phone }).replace(/-/g, '\\u002d');
+    const phonedata = [
+      rec('自己', '13922220001'),
+      rec('老朋友', '13922220002'),
+      rec('A---B', '13922220003'),
+      '{"displayName":"cut', // a record broken apart: skipped
+      rec('没注册', '13922229999'),
+      rec('带国家码', '+86 139 2222 0003'),
+    ].join('---');
+    const r = await post(me, '/api/getphonebookuser', { phonedata });
+    expect(r.code).toBe(200);
+    expect(r.data).toEqual(expect.arrayContaining([
+      { displayName: '老朋友', is_add: 1, userdata: { headimg: '', nickname: '朋友', numberid: friend.numberid } },
+      { displayName: 'A---B', is_add: 0, userdata: { headimg: '', nickname: '路人', numberid: other.numberid } },
+    ]));
+    expect(r.data).toHaveLength(2);
+    // numbers are neither kept nor written to the log
+    expect(logged).not.toContain('13922229999');
+    expect(JSON.stringify(t.app.db.prepare("SELECT * FROM users WHERE phone = '13922229999'").all())).toBe('[]');
+  });
+
+  it('reads at most 2,000 records of the address book', () => {
+    const data = Array.from({ length: 2100 }, (_, i) => JSON.stringify({ displayName: `人${i}`, phone: String(13000000000 + i) })).join('---');
+    const read = readPhoneBook(data);
+    expect(read).toHaveLength(2000);
+    expect(read[1999]).toEqual({ displayName: '人1999', phone: '13000001999' });
+  });
+});
+
+describe('friend requests and friendships', () => {
+  it('refuses bad requests, refreshes a waiting one and makes friends both ways when accepted', async () => {
+    const d = person('丁'), b = person('乙');
+    const ask = (params: Record<string, unknown>) => post(d, '/api/addfriend', { numberid: b.numberid, beizhu: '', remark: '你好', ...params });
+    expect(await ask({ remark: '长'.repeat(141) })).toMatchObject({ code: 500, msg: '申请原因最多140个字' });
+    expect(await ask({ beizhu: '备'.repeat(21) })).toMatchObject({ code: 500, msg: '备注最多20个字' });
+    expect(await ask({ numberid: d.numberid })).toMatchObject({ code: 500, msg: '不能添加自己为好友' });
+    expect(await ask({ numberid: '88888888' })).toMatchObject({ code: 500, msg: '用户不存在' });
+    expect(await post(b, '/api/tongyishenqing', { userid: d.id, status: 1, beizhu: '' })).toMatchObject({ code: 500, msg: '好友申请不存在' });
+
+    expect(await ask({ remark: '我是丁', beizhu: '小乙' })).toMatchObject({ code: 200 });
+    expect(await ask({ remark: '我是丁，再问一次', beizhu: '乙哥' })).toMatchObject({ code: 200 });
+    const waiting = social.requestsFor(t.app.db, b.id);
+    expect(waiting.map((r) => [r.from_id, r.remark, r.status])).toEqual([[d.id, '我是丁，再问一次', 0]]);
+
+    // only the one asked can accept
+    expect(await post(d, '/api/tongyishenqing', { userid: b.id, status: 1, beizhu: '' })).toMatchObject({ code: 500 });
+    expect(await post(b, '/api/tongyishenqing', { userid: d.id, status: 1, beizhu: '' })).toMatchObject({ code: 200 });
+    expect((await post(d, '/api/searchuser', { numberid: b.numberid })).data).toMatchObject({ is_friend: 1, beizhu: '乙哥' });
+    expect((await post(b, '/api/searchuser', { numberid: d.numberid })).data).toMatchObject({ is_friend: 1 });
+    expect(await ask({})).toMatchObject({ code: 500, msg: '对方已经是你的好友' });
+  });
+
+  it('keeps remarks and the blacklist to friends, and a deletion ends the friendship and chat both ways', async () => {
+    const a = person('甲'), b = person('乙'), stranger = person('陌生人');
+    social.befriend(t.app.db, a.id, b.id);
+    social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '在吗' });
+
+    for (const [url, params] of [
+      ['/api/changebeizhu', { userid: stranger.id, beizhu: 'x' }],
+      ['/api/laheiordeluser', { userid: stranger.id, type: 'lahei' }],
+      ['/api/laheiordeluser', { userid: stranger.id, type: 'del' }],
+      ['/api/removeblack', { userid: stranger.id }],
+    ] as const) {
+      expect(await post(a, url, params)).toMatchObject({ code: 500, msg: '对方不是你的好友' });
+    }
+    expect(await post(a, '/api/changebeizhu', { userid: b.id, beizhu: '备'.repeat(21) })).toMatchObject({ code: 500, msg: '备注最多20个字' });
+    expect(await post(a, '/api/changebeizhu', { userid: b.id, beizhu: '老乙' })).toMatchObject({ code: 200, msg: '修改成功' });
+    expect(await post(a, '/api/laheiordeluser', { userid: b.id, type: 'other' })).toMatchObject({ code: 500 });
+
+    expect(await post(b, '/api/laheiordeluser', { userid: a.id, type: 'lahei' })).toMatchObject({ code: 200 });
+    expect(() => social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).toThrow('对方拒收了你的消息');
+    expect(await post(b, '/api/removeblack', { userid: a.id })).toMatchObject({ code: 200 });
+    expect(() => social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).not.toThrow();
+
+    expect(await post(b, '/api/laheiordeluser', { userid: a.id, type: 'del' })).toMatchObject({ code: 200 });
+    expect(social.isFriend(t.app.db, a.id, b.id) || social.isFriend(t.app.db, b.id, a.id)).toBe(false);
+    expect(social.messagePage(t.app.db, a.id, { type: 0, userId: b.id })).toEqual([]);
+    expect((await post(a, '/api/searchuser', { numberid: b.numberid })).data).toMatchObject({ is_friend: 0, beizhu: '' });
+  });
+});
+
+describe('groups', () => {
+  it('makes a group with its creator, invites friends all or nothing, lists the first 20', async () => {
+    const a = person('甲'), b = person('乙'), c = person('丙'), stranger = person('陌生人');
+    social.befriend(t.app.db, a.id, b.id);
+    social.befriend(t.app.db, a.id, c.id);
+    expect(await post(a, '/api/createqun', { name: '' })).toMatchObject({ code: 500, msg: '群名称不能为空' });
+    expect(await post(a, '/api/createqun', { name: '群'.repeat(17) })).toMatchObject({ code: 500, msg: '群名称最多16个字' });
+    const made = await post(a, '/api/createqun', { name: '群'.repeat(16) });
+    expect(made.code).toBe(200);
+    const qunnumber = made.data.qunnumber as string;
+    const g = social.groupByNumber(t.app.db, qunnumber)!;
+    expect(social.members(t.app.db, g.id)).toEqual([a.id]);
+
+    const invite = (who: { token: string }, userid: string) => post(who, '/api/yaoqingjinqun', { qunnumber, userid });
+    expect(await invite(a, '')).toMatchObject({ code: 200, data: { joined: 0 } });
+    expect(await invite(a, `${b.id},${stranger.id}`)).toMatchObject({ code: 500, msg: '只能邀请好友进群' });
+    expect(social.members(t.app.db, g.id)).toEqual([a.id]);
+    expect(await invite(a, `${b.id},x`)).toMatchObject({ code: 500, msg: '邀请的好友不正确' });
+    expect(await invite(stranger, `${stranger.id}`)).toMatchObject({ code: 500, msg: '你不在该群聊中' });
+    expect(await invite(a, `${b.id},${c.id}`)).toMatchObject({ code: 200, data: { joined: 2 } });
+    expect(social.members(t.app.db, g.id).sort()).toEqual([a.id, b.id, c.id].sort());
+
+    for (let i = 0; i < 21; i++) await post(b, '/api/createqun', { name: `群${i}` });
+    const listed = (await post(b, '/api/viewqun', { page: 1, row: 20 })).data as Array<{ qundata: { name: string; qunnumber: string } }>;
+    expect(listed).toHaveLength(20);
+    expect((await post(c, '/api/viewqun', { page: 1, row: 20 })).data).toEqual([
+      { qundata: { id: g.id, name: '群'.repeat(16), qunheadimg: '', qunnumber }, beizhu: '' },
+    ]);
+  });
+
+  it.each([
+    ['7,9,12', [7, 9, 12]], ['', []], [' 7 , 9 ', [7, 9]], ['7,,9', null], ['0', null], ['-1', null], ['1.5', null], ['1;DROP', null],
+  ])('reads the invited ids %j', (text, ids) => {
+    expect(readIds(text)).toEqual(ids);
+  });
+});

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ok, refuse } from '../http/reply';
+import { social, type UserCardRow } from '../db/social';
+import { users } from '../db/users';
+
+// Finding people by their number and in the phone's address book, friend
+// requests, remarks, the blacklist and ending a friendship.
+
+export const LIMITS = { reason: 140, remark: 20, phoneBook: 2000 } as const;
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const userid = { type: 'integer', minimum: 1 } as const;
+
+export function toUserCard(c: UserCardRow) {
+  return {
+    headimg: c.headimg, id: c.id, is_friend: c.is_friend ? 1 : 0, lv: c.lv, nickname: c.nickname,
+    numberid: c.numberid, sex: c.sex, is_lahei: c.is_lahei ? 1 : 0, beizhu: c.beizhu,
+  };
+}
+
+const chars = (s: string) => [...s].length;
+
+export interface PhoneBookRecord { displayName: string; phone: string }
+
+/**
+ * The records of `phonedata`: JSON texts joined by "---". A record that does
+ * not read as one (a name cut by "---", bad JSON, no digits) is skipped; at
+ * most `LIMITS.phoneBook` records are read.
+ */
+export function readPhoneBook(phonedata: string): PhoneBookRecord[] {
+  const out: PhoneBookRecord[] = [];
+  for (const part of phonedata.split('---')) {
+    if (out.length >= LIMITS.phoneBook) break;
+    let rec: unknown;
+    try { rec = JSON.parse(part); } catch { continue; }
+    if (!rec || typeof rec !== 'object') continue;
+    const { displayName, phone } = rec as Record<string, unknown>;
+    if (typeof phone !== 'string' && typeof phone !== 'number') continue;
+    let digits = String(phone).replace(/\D/g, '');
+    // a mainland number stored with its country code
+    if (digits.length === 13 && digits.startsWith('86')) digits = digits.slice(2);
+    if (!digits || digits.length > 20) continue;
+    out.push({ displayName: typeof displayName === 'string' ? displayName.slice(0, 100) : '', phone: digits });
+  }
+  return out;
+}
+
+export default async function routes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+
+  /** The friend behind a card id, refused unless the viewer has them as a friend. */
+  const friendOf = (me: number, other: number) => {
+    if (!social.isFriend(app.db, me, other)) refuse('对方不是你的好友');
+  };
+
+  app.post<{ Body: { numberid: string } }>('/api/searchuser', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { numberid: text(40) }, required: ['numberid'] } },
+  }, async (req) => {
+    const numberid = req.body.numberid.trim();
+    const card = numberid ? social.userCard(app.db, userId(req), numberid) : undefined;
+    if (!card) refuse('用户不存在');
+    return ok(toUserCard(card));
+  });
+
+  app.post<{ Body: { phonedata?: string } }>('/api/getphonebookuser', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { phonedata: text(512 * 1024) } } },
+  }, async (req) => {
+    const records = readPhoneBook(req.body?.phonedata ?? '');
+    const byPhone = new Map<string, string>();
+    for (const r of records) if (!byPhone.has(r.phone)) byPhone.set(r.phone, r.displayName);
+    const found = social.usersByPhones(app.db, userId(req), [...byPhone.keys()]);
+    return ok(found.map((u) => ({
+      displayName: byPhone.get(u.phone) ?? '',
+      is_add: u.is_friend ? 1 : 0,
+      userdata: { headimg: u.headimg, nickname: u.nickname, numberid: u.numberid },
+    })));
+  });
+
+  app.post<{ Body: { numberid: string; beizhu?: string; remark?: string } }>('/api/addfriend', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { numberid: text(40), beizhu: text(200), remark: text(1000) }, required: ['numberid'] } },
+  }, async (req) => {
+    const me = userId(req);
+    const remark = (req.body.remark ?? '').trim();
+    const beizhu = (req.body.beizhu ?? '').trim();
+    if (chars(remark) > LIMITS.reason) refuse(`申请原因最多${LIMITS.reason}个字`);
+    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    const other = users.byNumberid(app.db, req.body.numberid.trim());
+    if (!other) refuse('用户不存在');
+    social.requestFriend(app.db, me, other.id, { remark, beizhu });
+    return ok(null, '申请已发送');
+  });
+
+  app.post<{ Body: { userid: number; status?: string; beizhu?: string } }>('/api/tongyishenqing', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { userid, status: text(2), beizhu: text(200) }, required: ['userid'] } },
+  }, async (req) => {
+    if ((req.body.status ?? '1') !== '1') refuse('参数错误');
+    const beizhu = (req.body.beizhu ?? '').trim();
+    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    app.db.transaction(() => social.acceptRequest(app.db, userId(req), req.body.userid, { beizhu }))();
+    return ok(null, '已通过');
+  });
+
+  app.post<{ Body: { userid: number; type: 'lahei' | 'del' } }>('/api/laheiordeluser', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { userid, type: { type: 'string', enum: ['lahei', 'del'] } }, required: ['userid', 'type'] } },
+  }, async (req) => {
+    const me = userId(req);
+    friendOf(me, req.body.userid);
+    if (req.body.type === 'lahei') {
+      social.setBlacklist(app.db, me, req.body.userid, true);
+      return ok(null, '已加入黑名单');
+    }
+    app.db.transaction(() => social.unfriend(app.db, me, req.body.userid))();
+    return ok(null, '已删除');
+  });
+
+  app.post<{ Body: { userid: number } }>('/api/removeblack', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { userid }, required: ['userid'] } },
+  }, async (req) => {
+    const me = userId(req);
+    friendOf(me, req.body.userid);
+    social.setBlacklist(app.db, me, req.body.userid, false);
+    return ok(null, '已移出黑名单');
+  });
+
+  app.post<{ Body: { userid: number; beizhu?: string } }>('/api/changebeizhu', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { userid, beizhu: text(200) }, required: ['userid'] } },
+  }, async (req) => {
+    const me = userId(req);
+    const beizhu = (req.body.beizhu ?? '').trim();
+    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    friendOf(me, req.body.userid);
+    social.setRemark(app.db, me, req.body.userid, beizhu);
+    return ok(null, '修改成功');
+  });
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userId } from '../auth';
+import { ok, refuse } from '../http/reply';
+import { social } from '../db/social';
+
+// The signed-in user's groups, making a group and bringing friends into it.
+
+/** "7,9,12" -> [7, 9, 12]; "" -> []; null when any part is not a user id. */
+export function readIds(text: string): number[] | null {
+  const t = text.trim();
+  if (!t) return [];
+  const parts = t.split(',').map((p) => p.trim());
+  if (parts.some((p) => !/^[1-9]\d{0,15}$/.test(p))) return null;
+  const ids = parts.map(Number);
+  return ids.every(Number.isSafeInteger) ? ids : null;
+}
+
+export default async function routes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+
+  app.post<{ Body: { page?: number; row?: number } }>('/api/viewqun', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 1, default: 1 }, row: { type: 'integer', minimum: 1, maximum: 50, default: 20 } } } },
+  }, async (req) => {
+    const list = social.groupsOf(app.db, userId(req), { page: req.body?.page ?? 1, row: req.body?.row ?? 20 });
+    return ok(list.map((g) => ({ qundata: { id: g.id, name: g.name, qunheadimg: g.qunheadimg, qunnumber: g.qunnumber }, beizhu: g.beizhu })));
+  });
+
+  app.post<{ Body: { name?: string } }>('/api/createqun', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } } } },
+  }, async (req) => {
+    const g = social.createGroup(app.db, userId(req), req.body?.name ?? '');
+    return ok({ id: g.id, qunnumber: g.qunnumber, name: g.name }, '创建成功');
+  });
+
+  app.post<{ Body: { qunnumber: string; userid?: string } }>('/api/yaoqingjinqun', {
+    ...auth,
+    schema: { body: { type: 'object', properties: { qunnumber: { type: 'string', maxLength: 20 }, userid: { type: 'string', maxLength: 4000 } }, required: ['qunnumber'] } },
+  }, async (req) => {
+    const ids = readIds(req.body.userid ?? '');
+    if (!ids) refuse('邀请的好友不正确');
+    const g = social.groupByNumber(app.db, req.body.qunnumber.trim());
+    if (!g) refuse('群聊不存在');
+    const joined = social.invite(app.db, g.id, userId(req), ids);
+    return ok({ joined }, '邀请成功');
+  });
+}

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { main, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { users } from '../db/users';
+import { uploads } from '../db/uploads';
+import { social } from '../db/social';
+import { memoryHub, type PushHub } from '../push/hub';
+import { displayTime, letterOf } from './messaging';
+
+// Demo: 小程 (…01), 阿May (…02), 老王 (…03) are friends; 老王 has blacklisted 丁一;
+// 韩梅梅 is no friend of 小程's; the weekend group holds 小程, 阿May, 老王, 陈晨, 李雷.
+
+let t: TestApp;
+const pushed: Array<{ to: number[]; frame: Record<string, any> }> = [];
+const hub: PushHub = {
+  ...memoryHub(),
+  publish(to, frame) { pushed.push({ to: [...to], frame: frame as Record<string, any> }); return to.length; },
+};
+beforeAll(async () => { t = await testApp({ push: hub }); });
+afterAll(() => t.close());
+
+const byPhone = (p: string) => users.byPhone(t.app.db, p)!;
+const xiaocheng = () => byPhone('13800000001');
+const amay = () => byPhone('13800000002');
+const laowang = () => byPhone('13800000003');
+const weekend = () => social.groupByNumber(t.app.db, '600000001')!;
+const as = (phone = '13800000001') => tokenOf(t.app, phone);
+const send = (token: string, form: Record<string, unknown>) =>
+  main(t.app, 'POST', '/api/sendmessage', { redbao_id: '-1', content: '', type: 0, redbao_money: '0.00', duration: 0, video_img: '', ...form }, token);
+
+describe('friends and requests', () => {
+  it('lists friends A to Z then #, empty letters included, under the remark when there is one', async () => {
+    const r = await main(t.app, 'POST', '/api/gethaoyoulist', {}, as());
+    expect(r.data.map((g: { en: string }) => g.en).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
+    const under = (en: string) => r.data.find((g: { en: string }) => g.en === en).data.map((f: { nickname: string }) => f.nickname);
+    expect(under('W')).toEqual(['老王']); // remark 王哥
+    expect(under('L')).toEqual(['李雷']); // remark 李雷(同事)
+    expect(under('A')).toEqual(['阿May']);
+    expect(under('Q')).toEqual([]);
+    expect(r.data.find((g: { en: string }) => g.en === 'W').data[0]).toMatchObject({ beizhu: '王哥', numberid: laowang().numberid, friendid: laowang().id });
+    expect([letterOf('May'), letterOf('7号'), letterOf('😀'), letterOf('')]).toEqual(['M', '#', '#', '#']);
+  });
+
+  it('pages friend requests 20 at a time, newest first', async () => {
+    const r = await main(t.app, 'POST', '/api/getfriendsshenqinglist', { page: 1 }, as());
+    expect(r.data.map((q: { userdata: { nickname: string }; status: number }) => [q.userdata.nickname, q.status]))
+      .toEqual([['周末', 0], ['韩梅梅', 0], ['苏苏', 1]]);
+    expect((await main(t.app, 'POST', '/api/getfriendsshenqinglist', { page: 2 }, as())).data).toEqual([]);
+  });
+});
+
+describe('conversations and pages', () => {
+  it('keys rows by the partner number or the group number; opening page 1 reads the conversation', async () => {
+    const list = (await main(t.app, 'POST', '/api/getchatlist', {}, as())).data;
+    const g = weekend();
+    expect(Object.keys(list)).toEqual(expect.arrayContaining([amay().numberid, laowang().numberid, g.qunnumber]));
+    expect(list[g.qunnumber]).toMatchObject({ type: 1, no_read_num: 2, userdata: { id: g.id, name: '周末约饭群', qunnumber: g.qunnumber } });
+    expect(list[amay().numberid]).toMatchObject({ type: 0, no_read_num: 3, userdata: { id: amay().id, nickname: '阿May' }, msg_content: { msg_type: 0 } });
+    expect(list[laowang().numberid].beizhu).toBe('王哥');
+
+    const page = await main(t.app, 'POST', '/api/getusermessage', { userid: amay().id, page: 1, row: 15, type: 0 }, as());
+    expect(page.data).toHaveLength(14);
+    const m = page.data[13];
+    expect(m.time).toBe(Math.floor(new Date(m.datetime).getTime() / 1000));
+    expect(m.datetime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+    expect(m.msg_content.datetime).toMatch(/\d\d:\d\d$/);
+    expect((await main(t.app, 'POST', '/api/getchatlist', {}, as())).data[amay().numberid].no_read_num).toBe(0);
+    // a later page does not read it
+    expect((await main(t.app, 'POST', '/api/getchatlist', {}, as())).data[g.qunnumber].no_read_num).toBe(2);
+  });
+
+  it('shows envelopes as each viewer sees them, with the envelope amount and name', async () => {
+    const envelopeOf = async (phone: string, peer: number) =>
+      (await main(t.app, 'POST', '/api/getusermessage', { userid: peer, page: 1, row: 30, type: 0 }, as(phone))).data
+        .filter((m: { msg_type: number }) => m.msg_type === 3).map((m: any) => [m.redbao_name, m.redbao_money, m.is_lingqu]);
+    // 小程 sent the lunch envelope that 阿May claimed; 阿May sent the birthday one nobody claimed
+    expect(await envelopeOf('13800000001', amay().id)).toEqual([['恭喜发财,大吉大利', '8.88', 0], ['生日快乐', '6.66', 0]]);
+    expect(await envelopeOf('13800000002', xiaocheng().id)).toEqual([['恭喜发财,大吉大利', '8.88', 1], ['生日快乐', '6.66', 0]]);
+  });
+
+  it('reads a group only for its members and a private one only between the pair', async () => {
+    const g = weekend();
+    const stranger = await main(t.app, 'POST', '/api/getusermessage', { userid: g.id, page: 1, type: 1 }, as('13800000012'));
+    expect([stranger.code, stranger.msg]).toEqual([500, '你不在该群聊中']);
+    const own = await main(t.app, 'POST', '/api/getusermessage', { userid: xiaocheng().id, page: 1, type: 0 }, as());
+    expect(own.code).toBe(500);
+  });
+
+  it('tells the sending time as the day it was', () => {
+    const now = Date.parse('2026-12-23T10:00:00+08:00');
+    expect([
+      displayTime(Date.parse('2026-12-23T08:05:00+08:00'), now),
+      displayTime(Date.parse('2026-12-22T23:59:00+08:00'), now),
+      displayTime(Date.parse('2026-03-01T07:00:00+08:00'), now),
+      displayTime(Date.parse('2025-12-31T07:00:00+08:00'), now),
+    ]).toEqual(['08:05', '昨天 23:59', '03-01 07:00', '2025-12-31 07:00']);
+  });
+});
+
+describe('sending', () => {
+  it('pushes one frame to the partner, or to every member but the sender', async () => {
+    pushed.length = 0;
+    expect((await send(as(), { toId: amay().id, msg_type: 0, content: '一<br>二' })).code).toBe(200);
+    const g = weekend();
+    expect((await send(as(), { toId: g.id, type: 1, msg_type: 0, content: '群里好' })).code).toBe(200);
+    expect(pushed[0].to).toEqual([amay().id]);
+    expect(pushed[0].frame).toMatchObject({
+      userid: xiaocheng().id, toId: amay().id, type: 0, msg_type: 0, content: '一<br>二',
+      msg_content: { content: '一<br>二' }, userdata: { numberid: xiaocheng().numberid, nickname: '小程' },
+    });
+    expect(pushed[0].frame.datetime).toMatch(/\+08:00$/);
+    expect(pushed[1].to.sort()).toEqual(social.members(t.app.db, g.id).filter((u) => u !== xiaocheng().id).sort());
+    expect(pushed[1].frame).toMatchObject({ type: 1, toId: g.id, qunnumber: g.qunnumber });
+  });
+
+  it('refuses what the sender may not send, and stores nothing for it', async () => {
+    const db = t.app.db;
+    const me = xiaocheng().id;
+    const theirs = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png';
+    const mine = 'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png';
+    const myVoice = 'cccccccccccccccccccccccccccccccc.webm';
+    uploads.record(db, theirs, amay().id, 'image');
+    uploads.record(db, mine, me, 'image');
+    uploads.record(db, myVoice, me, 'video');
+    const amayEnvelope = social.createEnvelope(db, amay().id, { kind: 'redbao', totalFen: 100 });
+    const sentEnvelope = social.createEnvelope(db, me, { kind: 'redbao', totalFen: 100 });
+    expect((await send(as(), { toId: amay().id, msg_type: 3, redbao_id: sentEnvelope.id, redbao_money: '1.00' })).code).toBe(200);
+    const fresh = social.createEnvelope(db, me, { kind: 'redbao', totalFen: 200 });
+    const hanmeimei = byPhone('13800000012');
+    // a <br> counts as one character
+    const long = 'x'.repeat(299) + '<br>';
+    const count = () => db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const before = count();
+
+    const cases: Array<[string, string, Record<string, unknown>, string]> = [
+      ['a stranger', '13800000001', { toId: hanmeimei.id, msg_type: 0, content: '你好' }, '对方不是你的好友'],
+      ['a blacklisted sender', '13800000011', { toId: laowang().id, msg_type: 0, content: '你好' }, '对方拒收了你的消息'],
+      ['a non-member to a group', '13800000011', { toId: weekend().id, type: 1, msg_type: 0, content: '你好' }, '你不在该群聊中'],
+      ['an empty text', '13800000001', { toId: amay().id, msg_type: 0, content: '' }, '消息内容不能为空'],
+      ['301 characters', '13800000001', { toId: amay().id, msg_type: 0, content: long + 'yy' }, '消息最多300个字'],
+      ['another\'s envelope', '13800000001', { toId: amay().id, msg_type: 3, redbao_id: amayEnvelope.id, redbao_money: '1.00' }, '红包不存在'],
+      ['a sent envelope', '13800000001', { toId: laowang().id, msg_type: 3, redbao_id: sentEnvelope.id, redbao_money: '1.00' }, '红包已发出'],
+      ['a changed amount', '13800000001', { toId: amay().id, msg_type: 3, redbao_id: fresh.id, redbao_money: '200.00' }, '金额与红包不符'],
+      ['another\'s picture', '13800000001', { toId: amay().id, msg_type: 1, content: `/main/uploads/${theirs}` }, '图片不存在，请重新选择'],
+      ['a foreign address', '13800000001', { toId: amay().id, msg_type: 1, content: 'https://evil.example/x.png' }, '图片不存在，请重新选择'],
+      ['a picture as voice', '13800000001', { toId: amay().id, msg_type: 2, content: `/main/uploads/${mine}`, duration: 3 }, '语音不存在，请重新录制'],
+      ['61 seconds of voice', '13800000001', { toId: amay().id, msg_type: 2, content: `/main/uploads/${myVoice}`, duration: 61 }, '语音最长60秒'],
+      ['a video cover from elsewhere', '13800000001', { toId: amay().id, msg_type: -2, content: '/demo/video/1.mp4', video_img: `/main/uploads/${theirs}` }, '视频封面不存在，请重新选择'],
+    ];
+    for (const [what, phone, form, msg] of cases) {
+      const r = await send(as(phone), form);
+      expect([what, r.code, r.msg]).toEqual([what, 500, msg]);
+    }
+    expect(count()).toBe(before);
+    expect(social.envelope(db, fresh.id)!.conv_type).toBeNull();
+
+    const fine: Array<Record<string, unknown>> = [
+      { toId: amay().id, msg_type: 0, content: long },
+      { toId: amay().id, msg_type: 1, content: `${t.app.settings.publicOrigin}/main/uploads/${mine}` },
+      { toId: amay().id, msg_type: 2, content: `/main/uploads/${myVoice}`, duration: 60 },
+      { toId: amay().id, msg_type: 2, content: '/demo/voice/1.m4a', duration: 6 },
+      { toId: amay().id, msg_type: -2, content: '/demo/video/1.mp4', video_img: '/demo/food/8.svg' },
+      { toId: amay().id, msg_type: 3, redbao_id: fresh.id, redbao_money: '2' },
+    ];
+    for (const form of fine) expect((await send(as(), form)).msg).toBe('发送成功');
+    reconcile(db);
+  });
+});
+
+describe('claiming', () => {
+  it('names the amount, and a second claim is refused', async () => {
+    const birthday = (await main(t.app, 'POST', '/api/getusermessage', { userid: amay().id, page: 1, row: 50, type: 0 }, as())).data
+      .find((m: { redbao_name: string }) => m.redbao_name === '生日快乐');
+    const before = xiaocheng().money_fen;
+    const first = await main(t.app, 'POST', '/api/getredbao', { redbao_id: birthday.msg_content.redbao_id }, as());
+    expect([first.code, first.msg]).toEqual([200, '领取成功，获得6.66元']);
+    expect(xiaocheng().money_fen).toBe(before + 666);
+    const again = await main(t.app, 'POST', '/api/getredbao', { redbao_id: birthday.msg_content.redbao_id }, as());
+    expect([again.code, again.msg]).toEqual([500, '您已经领取过了！']);
+    const seen = (await main(t.app, 'POST', '/api/getusermessage', { userid: amay().id, page: 1, row: 50, type: 0 }, as())).data
+      .find((m: { id: number }) => m.id === birthday.id);
+    expect(seen.is_lingqu).toBe(1);
+    reconcile(t.app.db);
+  });
+});
