@@ -83,6 +83,8 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** console errors that a scenario provokes on purpose */
   allowErrors?: RegExp[];
+  /** the app's service worker runs only where a scenario tests it: elsewhere it would hide requests from routes */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
@@ -97,6 +99,7 @@ export async function openPhone(server: Server, opts: PhoneOptions = {}): Promis
     geolocation: XIAN,
     permissions: ['geolocation'],
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   if (opts.storage) {
     await context.addInitScript((entries) => {
