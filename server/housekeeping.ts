@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { orders } from './db/orders';
 import { pruneSessions } from './auth';
+import { loginFailures } from './db/accounts';
 
 // Periodic clean-up: units of unpaid orders past their pay window go back to
 // their shops (stock reads also do it when they would refuse), ended
-// sign-in sessions are deleted.
+// sign-in sessions and old password failure counts are deleted.
 
 export const SWEEP_MS = 60_000;
 
 export function sweep(app: FastifyInstance, now = Date.now()) {
-  return { released: orders.releaseExpired(app.db, now), sessions: pruneSessions(app.db, now) };
+  return { released: orders.releaseExpired(app.db, now), sessions: pruneSessions(app.db, now), failures: loginFailures.prune(app.db, now) };
 }
 
 export async function housekeeping(app: FastifyInstance) {

@@ -11,6 +11,10 @@ import merchant from './merchant';
 import news from './news';
 import favourites from './favourites';
 import orderActions from './orderActions';
+import wallet from './wallet';
+import earnings from './earnings';
+import team from './team';
+import invitation from './invitation';
 
 // The commerce service (JSON), one plugin per domain.
 export async function commerceRoutes(app: FastifyInstance) {
@@ -27,6 +31,10 @@ export async function commerceRoutes(app: FastifyInstance) {
     news,
     favourites,
     orderActions,
+    wallet,
+    earnings,
+    team,
+    invitation,
   ]) {
     await app.register(domain);
   }

@@ -7,6 +7,7 @@ import { scalar } from '../http/schema';
 import { money, shops } from '../db/shops';
 import { orders, type OrderRow } from '../db/orders';
 import type { PayProvider } from '../gateways/pay';
+import { wallet, RECHARGE_NO } from '../db/wallet';
 
 // Paying orders: from the wallet balance, or by preparing the signed
 // parameters for the WeChat Pay and Alipay sheets. The payment sandbox's own
@@ -81,22 +82,30 @@ export default async function routes(app: FastifyInstance) {
     return ok(gw().wechatApp(ref));
   });
 
-  app.post<{ Body: { order_id: number; code: string } }>('/api/V2/wechatPay', {
+  // order_id is an order's number, or a recharge's own "CZ…" text
+  app.post<{ Body: { order_id: number | string; code: string } }>('/api/V2/wechatPay', {
     ...auth,
     schema: {
       body: {
         type: 'object',
-        properties: { order_id: { type: 'integer', minimum: 1 }, code: { type: 'string', minLength: 1, maxLength: 128 } },
+        properties: {
+          order_id: { anyOf: [{ type: 'string', pattern: RECHARGE_NO.source }, { type: 'integer', minimum: 1 }] },
+          code: { type: 'string', minLength: 1, maxLength: 128 },
+        },
         required: ['order_id', 'code'],
       },
     },
   }, async (req) => {
     if (!gw().takeCode(req.body.code)) refuse('微信授权失败，请重试');
-    const { ref } = prepare(userId(req), req.body.order_id, 'wx');
+    const id = req.body.order_id;
+    if (typeof id === 'string' && RECHARGE_NO.test(id)) {
+      return ok(gw().wechatByCode(wallet.prepareRechargePayment(app.db, userId(req), id).ref));
+    }
+    const { ref } = prepare(userId(req), Number(id), 'wx');
     return ok(gw().wechatByCode(ref));
   });
 
-  if (!gw().sandbox) return;
+  if (!app.settings.devMode || !gw().sandbox) return;
 
   // ---- the payment sandbox: what the browser's payment sheet and WeChat sign-in call ----
 
@@ -106,23 +115,36 @@ export default async function routes(app: FastifyInstance) {
     required: ['provider', 'orderInfo'],
   } as const;
 
-  function paymentOf(provider: PayProvider, info: unknown): PaymentRow {
+  function refOf(provider: PayProvider, info: unknown): string {
     const ref = gw().read(provider, info);
     if (!ref) refuse('支付参数校验失败');
+    return ref;
+  }
+
+  function paymentOf(ref: string): PaymentRow {
     const p = app.db.prepare('SELECT * FROM payments WHERE nonce = ?').get(ref) as PaymentRow | undefined;
     if (!p) refuse('支付单不存在');
     return p;
   }
 
   app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/preview', { schema: { body: sheetBody } }, async (req) => {
-    const p = paymentOf(req.body.provider, req.body.orderInfo);
+    const ref = refOf(req.body.provider, req.body.orderInfo);
+    const rp = wallet.rechargePaymentByNonce(app.db, ref);
+    if (rp) {
+      const r = wallet.rechargeById(app.db, rp.recharge_id)!;
+      return ok({ amount: money(rp.amount_fen), order_no: r.order_no, shop_name: '余额充值', paid: rp.status === 'paid' || r.status === 'paid' });
+    }
+    const p = paymentOf(ref);
     const o = orders.byId(app.db, p.order_id)!;
     const shop = shops.byId(app.db, o.shop_id);
     return ok({ amount: money(p.amount_fen), order_no: o.order_no, shop_name: shop?.shop_name ?? '', paid: p.status === 'paid' || o.status !== 0 });
   });
 
   app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/confirm', { schema: { body: sheetBody } }, async (req) => {
-    const payment = paymentOf(req.body.provider, req.body.orderInfo);
+    const ref = refOf(req.body.provider, req.body.orderInfo);
+    const rp = wallet.rechargePaymentByNonce(app.db, ref);
+    if (rp) return ok({ order_id: wallet.confirmRecharge(app.db, rp.id).order_no }, '支付成功');
+    const payment = paymentOf(ref);
     app.db.transaction(() => {
       const order = orders.payable(app.db, payment.user_id, payment.order_id);
       if (order.pay_price_fen !== payment.amount_fen) refuse('订单金额已变化，请重新支付');

@@ -10,6 +10,7 @@ import friends from './friends';
 import groups from './groups';
 import envelopes from './envelopes';
 import messaging from './messaging';
+import bills from './bills';
 
 // The main service (form-encoded), one plugin per domain.
 export async function mainRoutes(app: FastifyInstance) {
@@ -25,6 +26,7 @@ export async function mainRoutes(app: FastifyInstance) {
     groups,
     envelopes,
     messaging,
+    bills,
   ]) {
     await app.register(domain);
   }

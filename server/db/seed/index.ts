@@ -5,10 +5,11 @@ import { seedOrders } from './orders';
 import { seedSocial } from './social';
 import { seedFriends } from './friends';
 import { seedFavourites } from './favourites';
+import { seedWallet } from './wallet';
 
 // Demo data for an empty database, in dependency order. Each step fills its
 // own domain and may read what earlier steps made.
-const steps: Array<(db: Db) => void> = [seedUsers, seedShops, seedOrders, seedSocial, seedFriends, seedFavourites];
+const steps: Array<(db: Db) => void> = [seedUsers, seedShops, seedOrders, seedWallet, seedSocial, seedFriends, seedFavourites];
 
 export function seed(db: Db): boolean {
   const empty = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;

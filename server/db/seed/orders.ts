@@ -89,25 +89,4 @@ export function seedOrders(db: Db) {
       frist_image: p.frist_image, price_fen: p.money_fen, original_price_fen: p.original_price_fen, num: 1,
     }], { charge, ...extra });
   }
-
-  // the money log of the first two demo users, ending at their current balance
-  const log: Array<[number, string, number]> = [
-    [0, '余额充值', 30000], [0, '订单支付-外卖', -2300], [0, '红包退回', 1800], [0, '订单支付-套餐', -5800], [0, '余额充值', 20000], [0, '提现', -10000],
-    [1, '余额充值', 15000], [1, '订单支付-外卖', -3000],
-  ];
-  const insertBill = db.prepare('INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  // every demo balance is the sum of its entries: what the listed entries do
-  // not explain comes first as an opening recharge (or commission)
-  demo.forEach((u, idx) => {
-    for (const [account, held, opening] of [['money', u.money_fen, '余额充值'], ['yong', u.yong_money_fen, '推广佣金']] as const) {
-      const entries = account === 'money' ? log.filter(([i]) => i === idx).map(([, name, fen]) => [name, fen] as const) : [];
-      const rest = held - entries.reduce((sum, [, fen]) => sum + fen, 0);
-      const all = rest > 0 ? [[opening, rest] as const, ...entries] : entries;
-      let balance = 0;
-      all.forEach(([name, fen], i) => {
-        balance += fen;
-        insertBill.run(u.id, account, name, fen, balance, now - (all.length - i) * DAY);
-      });
-    }
-  });
 }
