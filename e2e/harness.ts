@@ -90,6 +90,8 @@ export interface PhoneOptions {
   allowErrors?: RegExp[];
   /** browser permissions beyond the position (e.g. 'microphone') */
   permissions?: string[];
+  /** the app's service worker runs only where a scenario tests it: elsewhere it would hide requests from routes */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
@@ -104,6 +106,7 @@ export async function openPhone(server: Server, opts: PhoneOptions = {}): Promis
     geolocation: XIAN,
     permissions: ['geolocation', ...(opts.permissions ?? [])],
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   if (opts.storage) {
     await context.addInitScript((entries) => {
