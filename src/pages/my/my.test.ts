@@ -7,6 +7,7 @@ import { topEntry, nav } from '@/platform/navigation';
 import { clipboard, recordingClipboard } from '@/platform/clipboard';
 import { prompt, recordingPrompt } from '@/platform/prompt';
 import { useStore } from '@/store';
+import { $_websocket } from '@/util/channel';
 import My from './my.vue';
 import SetUp from './sub/set_up.vue';
 import Nickname from './sub/set_sub_nickname.vue';
@@ -96,12 +97,17 @@ describe('settings', () => {
 
     const again = settings(true);
     again.d.storage.set('userInfo', PROFILE);
+    $_websocket();
+    again.d.socket.last.h.onOpen?.();
+    const open = again.d.socket.last;
     const second = mountPage(SetUp, 'pages/my/sub/set_up');
     await second.wrapper.find('[data-testid="sign-out"]').trigger('click');
     await flushPromises();
     expect(again.d.storage.get('token')).toBe('');
     expect(again.d.storage.get('userInfo')).toEqual(PROFILE);
     expect(topEntry()?.path).toBe('pages/index/index');
+    // the account's channel closes; the next one goes without a token
+    expect(open.closed).toBe(true);
   });
 
   it('a nickname reaches the profile only when the service kept it; the typed text stays after a refusal', async () => {
