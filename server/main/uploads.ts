@@ -258,16 +258,22 @@ export default async function routes(app: FastifyInstance) {
 
   const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
 
-  app.post('/api/upload', { preHandler: requireUser }, async (req) => {
-    const leave = open.enter(userId(req));
-    if (!leave) refuse('上传的文件过多，请稍后再试');
-    // the slot is held until the request is over, however it ends
-    req.raw.once('close', leave);
+  app.post('/api/upload', { preHandler: requireUser }, async (req, reply) => {
+    let leave: (() => void) | null = null;
     let stored;
     try {
+      leave = open.enter(userId(req));
+      if (!leave) refuse('上传的文件过多，请稍后再试');
+      // the slot is held until the request is over, however it ends
+      req.raw.once('close', leave);
       stored = await receive(req, dir, tmpDir);
+    } catch (err) {
+      // a refusal before the body is in: the connection closes with the
+      // answer, so the rest of a slow body holds no descriptor
+      if (!req.raw.complete) reply.header('connection', 'close');
+      throw err;
     } finally {
-      leave();
+      leave?.();
     }
     const { name, format } = stored;
     uploads.record(app.db, name, userId(req), format.kind);
