@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { assertReplyContract } from '../server/test/helpers';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -36,7 +37,7 @@ export async function startServer(opts: { devMode?: boolean } = {}): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
-  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true });
+  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -47,6 +48,8 @@ export async function startServer(opts: { devMode?: boolean } = {}): Promise<Ser
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // every reply of the run kept its documented shape
+      assertReplyContract(app);
     },
   };
 }

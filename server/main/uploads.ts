@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as wire from './uploads.schema';
 import { requireUser, userId } from '../auth';
 import { uploads, type UploadKind } from '../db/uploads';
 import type { Db } from '../db/index';
@@ -249,7 +251,8 @@ function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime
   return reply.send(fs.createReadStream(file));
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const dir = uploadsDir(app.settings.dataDir);
   const tmpDir = path.join(dir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
@@ -258,7 +261,7 @@ export default async function routes(app: FastifyInstance) {
 
   const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
 
-  app.post('/api/upload', { preHandler: requireUser }, async (req, reply) => {
+  app.post('/api/upload', { preHandler: requireUser, schema: wire.upload, config: { documentedBody: wire.uploadBody } }, async (req, reply) => {
     let leave: (() => void) | null = null;
     let stored;
     try {
@@ -281,9 +284,7 @@ export default async function routes(app: FastifyInstance) {
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } },
-  }, async (req, reply) => {
+  app.get('/uploads/:name', { schema: wire.stored }, async (req, reply) => {
     const { name } = req.params;
     if (!STORED_NAME.test(name)) return reply.header('cache-control', 'no-store').send(fail('文件不存在'));
     const format = FORMATS[name.slice(name.lastIndexOf('.') + 1)];
