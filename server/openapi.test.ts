@@ -37,8 +37,6 @@ const NO_INPUT = new Set([
 const PENDING = new Set<string>([
   'POST /commerce/api/V1/getSendTiem',
   'POST /commerce/api/V1/locationH5',
-  'POST /commerce/api/V1/phoneBindApp',
-  'POST /commerce/api/V1/wxAppLogin',
   'POST /commerce/api/V2/addCang',
   'POST /commerce/api/V2/aliPay',
   'POST /commerce/api/V2/banlPay',
@@ -54,7 +52,6 @@ const PENDING = new Set<string>([
   'POST /commerce/api/V2/oneKeyBuy',
   'GET /commerce/api/V2/packInfo',
   'GET /commerce/api/V2/sale',
-  'GET /commerce/api/V2/shareCode',
   'GET /commerce/api/V2/shopLike',
   'GET /commerce/api/V2/shopSearch',
   'GET /commerce/api/V2/takeOur',
@@ -76,7 +73,6 @@ const PENDING = new Set<string>([
   'POST /commerce/api/v1/MoneyPayOrder',
   'POST /commerce/api/v1/OkOrder',
   'GET /commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew',
-  'POST /commerce/api/v1/UpdateUserData',
   'POST /commerce/api/v1/addshop',
   'GET /commerce/api/v1/banner',
   'GET /commerce/api/v1/getgoodsdetail',
@@ -84,7 +80,6 @@ const PENDING = new Set<string>([
   'GET /commerce/api/v1/getorderdata',
   'POST /commerce/api/v1/getorderdata',
   'GET /commerce/api/v1/getorderdetail',
-  'GET /commerce/api/v1/getuserinfodata',
   'POST /commerce/api/v1/yongtomoney',
   'GET /commerce/bg/2/{file}',
   'GET /commerce/bg/level/{file}',
@@ -102,14 +97,12 @@ const PENDING = new Set<string>([
   'POST /main/api/getredbaogetlist',
   'POST /main/api/getusermessage',
   'POST /main/api/laheiordeluser',
-  'POST /main/api/moneylog',
   'POST /main/api/removeblack',
   'POST /main/api/searchuser',
   'POST /main/api/sendmessage',
   'POST /main/api/tongyishenqing',
   'POST /main/api/viewqun',
   'POST /main/api/yaoqingjinqun',
-  'POST /main/api/yongmoneylog',
 ]);
 
 describe('the documents', () => {
@@ -142,6 +135,16 @@ describe('the documents', () => {
     }
     expect(missing, 'operations without their schemas').toEqual([]);
     expect(done, 'these have their schemas now: take them off PENDING').toEqual([]);
+  });
+});
+
+describe('the viewer', () => {
+  it.each(Object.keys(SERVICES) as Service[])('shows the %s document under /dev in development mode', async (name) => {
+    const page = await t.app.inject({ method: 'GET', url: `/dev/openapi/${name}/`, remoteAddress: '127.0.0.1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    const json = await t.app.inject({ method: 'GET', url: `/dev/openapi/${name}/json`, remoteAddress: '127.0.0.1' });
+    expect(json.json()).toEqual(docs[name]);
   });
 });
 

@@ -98,3 +98,24 @@ export const Evaluation = Type.Object({
   imgs: Type.Optional(Type.Array(Type.String(), { description: 'absent when there are no pictures' })),
   img_box: Type.Array(Type.String()),
 });
+
+/** The commerce service's account record: the profile query, WeChat sign-in and binding (with `token`). */
+export const AccountRecord = Type.Object({
+  ...UserProfile.properties,
+  yong_money: Type.String({ description: 'commission balance in yuan' }),
+  totalMoney: Type.String(),
+  totalYongMoney: Type.String(),
+  shop_status: Type.Integer({ description: 'merchant application state' }),
+  order: Type.Integer({ description: 'orders in refund' }),
+});
+
+export const SignedInAccount = Type.Object({ ...AccountRecord.properties, token: Type.String() });
+
+/** A movement of the balance or of the commission. */
+export const BillEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  time: Type.String(),
+  datetime: Type.String(),
+  money: Type.String({ description: 'signed yuan, e.g. "+12.50"' }),
+});
