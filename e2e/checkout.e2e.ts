@@ -88,7 +88,7 @@ describe('takeout checkout and payment', () => {
       const yuan = (fen: number) => String(fen / 100);
       await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).toBe(`￥${yuan(order.pay_price_fen)}`);
       expect(await pay.locator('[data-testid="amount-small"]').innerText()).toBe(yuan(order.order_price_fen));
-      expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:23:5\d$/);
+      expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:59:5\d$/);
       await phone.screenshot('pay-variant2');
 
       await pay.locator('[data-testid="pay-ye"]').click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import postcss from 'postcss';
 import { createRequire } from 'node:module';
+import fs from 'node:fs';
 
 const require = createRequire(import.meta.url);
 const plugin = require('./postcss-rpx.cjs') as () => postcss.Plugin;
@@ -28,5 +29,14 @@ describe('font sources', () => {
     ['a src outside a font face untouched', 'a { src: url(//x/y), url(/z) }', 'a { src: url(//x/y), url(/z) }'],
   ])('%s', (_name, input, output) => {
     expect(convert(input, 'src/a.css')).toBe(output);
+  });
+});
+
+describe("Vant's icon font", () => {
+  it('comes from the local file only, no source on a foreign host', () => {
+    const from = require.resolve('vant/es/icon/index.css');
+    const css = convert(fs.readFileSync(from, 'utf8'), from);
+    const src = /@font-face\s*{[^}]*src:\s*([^;}]*)/.exec(css)?.[1];
+    expect(src).toBe('url("/src/static/icon/vant-icon.woff2") format("woff2")');
   });
 });

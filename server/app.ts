@@ -112,7 +112,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
   });
-  app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
+  app.setNotFoundHandler((req, reply) => {
+    // a file of another build: a real 404, so that no cache keeps the answer as the file
+    if (req.url.startsWith('/assets/')) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.status(200).send(fail('接口不存在'));
+  });
   await securityHeaders(app);
 
   await compression(app);

@@ -221,7 +221,7 @@ function openUploads(perUser: number, total: number) {
 }
 
 /** Serves a stored file, with single byte ranges so that video and sound can seek. */
-function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
+export function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
   let size: number;
   try {
     size = fs.statSync(file).size;

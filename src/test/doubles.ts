@@ -7,6 +7,7 @@ import { position, type PositionRecord } from '@/platform/position';
 import { app, type AppFacility, type UpdateOffer } from '@/platform/app';
 import { resetSignOut } from '@/util/client';
 import { resetChannel } from '@/util/channel';
+import { contacts, fakeContacts } from '@/platform/contacts';
 
 // Test doubles for the whole platform layer.
 
@@ -95,6 +96,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
     socket: fakeSocket(),
     position: fakePosition(),
     app: fakeApp(),
+    contacts: fakeContacts(),
   };
   storage.$install(d.storage);
   prompt.$install(d.prompt);
@@ -102,6 +104,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
   socket.$install(d.socket);
   position.$install(d.position);
   app.$install(d.app);
+  contacts.$install(d.contacts);
   return d;
 }
 
