@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { assertReplyContract } from '../server/test/helpers';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -36,7 +37,7 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
-  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true });
+  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
   // Scenarios run at any time of day: the demo shops that work today stay
   // open all day, unless a scenario is about opening hours.
   if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
@@ -50,6 +51,8 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // every reply of the run kept its documented shape
+      assertReplyContract(app);
     },
   };
 }
