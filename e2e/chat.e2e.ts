@@ -154,11 +154,11 @@ describe('chat', () => {
       const at = (await talk.boundingBox())!;
       await A.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
       await A.page.mouse.down();
-      const pressed = Date.now();
-      await expect.poll(() => topLayer(A.page).getByTestId('recording').innerText()).toBe('手指上滑 取消发送');
-      await checkA11y(A.page, 'recording overlay');
+      await expect.poll(() => topLayer(A.page).getByTestId('recording').innerText(), { intervals: [20] }).toBe('手指上滑 取消发送');
       // held two seconds from the moment the press counts as long and the recording starts
-      await A.page.waitForTimeout(Math.max(0, pressed + 2350 - Date.now()));
+      const started = Date.now();
+      await checkA11y(A.page, 'recording overlay');
+      await A.page.waitForTimeout(Math.max(0, started + 2100 - Date.now()));
       await A.page.mouse.up();
       await expect.poll(() => lastRow(A.page).locator('.voice').innerText(), { timeout: 8000 }).toMatch(/^语音\s*2″$/);
       const voiceOnB = lastRow(B.page).locator('.voice');
