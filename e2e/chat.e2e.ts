@@ -154,7 +154,7 @@ describe('chat', () => {
       const at = (await talk.boundingBox())!;
       await A.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
       await A.page.mouse.down();
-      await expect.poll(() => topLayer(A.page).getByTestId('recording').innerText(), { intervals: [20] }).toBe('手指上滑 取消发送');
+      await expect.poll(() => topLayer(A.page).getByTestId('recording').innerText(), { interval: 20 }).toBe('手指上滑 取消发送');
       // held two seconds from the moment the press counts as long and the recording starts
       const started = Date.now();
       await checkA11y(A.page, 'recording overlay');
