@@ -58,6 +58,12 @@ async function arrive(page: Page, path: string) {
   await checkA11y(page, path, { exclude: ['.van-toast', ...NOT_OURS[path] ?? []] });
 }
 
+/** The bar's back button of the screen on show, then `to` is on top. */
+async function back(page: Page, to: string) {
+  await topLayer(page).locator('.tv-navbar__back').click();
+  await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(to);
+}
+
 /** Commerce requests of one path seen by the page from now on. */
 function watch(page: Page, path: string) {
   const seen: URLSearchParams[] = [];
@@ -165,8 +171,8 @@ describe('restaurant list and restaurant page', () => {
       await phone.screenshot('deals-search');
       await search.locator('.row', { hasText: '外婆家' }).click();
       await arrive(page, SHOP);
-      await page.goBack();
-      await page.goBack();
+      await back(page, SEARCH);
+      await back(page, HOME);
       await arrive(page, HOME);
 
       await layer(page, HOME).locator('[data-menu="美食"]').first().click();
@@ -179,9 +185,8 @@ describe('restaurant list and restaurant page', () => {
       await find('醉长安');
       await search.locator('.row', { hasText: '醉长安' }).click();
       await arrive(page, SHOP);
-      await page.goBack();
-      await page.goBack();
-      await expect.poll(() => onTop(page)).toBe(LIST);
+      await back(page, SEARCH);
+      await back(page, LIST);
       await expect.poll(() => hot.allInnerTexts()).toEqual(expect.arrayContaining(['外婆家', '醉长安']));
       await hot.filter({ hasText: '醉长安' }).click();
       await arrive(page, SHOP);
@@ -320,8 +325,7 @@ describe('buying dine-in', () => {
       await arrive(page, PAY);
       await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe(`￥${shown}`);
 
-      await page.goBack();
-      await expect.poll(() => onTop(page)).toBe(BILL);
+      await back(page, BILL);
       expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(['120', '20']);
       await bill.locator('button', { hasText: '确认买单' }).click();
       await arrive(page, PAY);
