@@ -34,12 +34,14 @@ beforeEach(() => {
   });
 });
 
+// what the page draws after its card comes a frame later
+const settle = async () => { await flushPromises(); await new Promise((r) => setTimeout(r, 40)); await flushPromises(); };
 const favouriteButton = (entry: ReturnType<typeof mountPage>['entry']) => entry.bar.buttons[1];
 
 describe('restaurant page', () => {
   it('shows the shop, its title and its contact, and the voucher restriction', async () => {
     const { wrapper, entry } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
-    await flushPromises();
+    await settle();
     expect(wrapper.find('h1.name').text()).toBe('西安饭庄');
     expect(entry.bar.title).toBe('西安饭庄');
     expect(wrapper.find('.state').text()).toBe('营业中');
@@ -51,11 +53,21 @@ describe('restaurant page', () => {
     expect(favouriteButton(entry)).toMatchObject({ fill: false, color: '' });
   });
 
+  it('draws a shop of many offers card first and every row a frame later', async () => {
+    const meal = (id: number) => ({ id, frist_image: '', title: `套餐${id}`, good_lv: 90, package: '', start_time: '', end_time: '', is_ziti: 0, money: '9', original_price: '19', yj: '1', saleNum: 1 });
+    d.http.routes['GET /api/V2/goodFoods'] = () => reply({ shop: shop(), pack: Array.from({ length: 30 }, (_, i) => meal(i + 1)), vouList: [], tui: [] });
+    const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+    await flushPromises();
+    expect(wrapper.find('h1.name').text()).toBe('西安饭庄');
+    await settle();
+    expect(wrapper.findAll('.vela-ms-goods-list')).toHaveLength(30);
+  });
+
   it('without a shop reply shows its headings, "暂无推荐菜品" and "暂无评论", and dials 114', async () => {
     d.http.routes['GET /api/V2/goodFoods'] = () => reply(null, 500, '店铺不存在');
     d.http.routes['POST /api/getallpingjia'] = () => reply({});
     const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
-    await flushPromises();
+    await settle();
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['到店套餐', '推荐菜品', '用户评价']);
     expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无推荐菜品', '暂无评论']);
     expect(wrapper.find('.state').text()).toBe('休息中');
