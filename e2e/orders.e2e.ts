@@ -83,7 +83,7 @@ async function confirmModal(page: Page, question: string) {
 /** Scrolls down to the end as a finger would: through the middle, then to the bottom. */
 async function scrollToEnd(page: Page) {
   const body = layer(page, LIST).locator('.tv-layer__body');
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - 3 * el.clientHeight)));
+  await body.evaluate((el) => { el.scrollTo(0, Math.max(0, el.scrollHeight - 3 * el.clientHeight)); el.dispatchEvent(new Event('scroll')); });
   await page.waitForTimeout(50);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
