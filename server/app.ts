@@ -19,7 +19,6 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
-import { startEnvelopeSweep } from './main/envelopes';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
@@ -109,7 +108,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
   });
-  app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
+  app.setNotFoundHandler((req, reply) => {
+    // a file of another build: a real 404, so that no cache keeps the answer as the file
+    if (req.url.startsWith('/assets/')) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.status(200).send(fail('接口不存在'));
+  });
   await securityHeaders(app);
 
   await compression(app);
@@ -127,11 +130,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(commerceRoutes, { prefix: '/commerce' });
   await app.register(devRoutes, { prefix: '/dev' });
   await app.register(demoPictures, { prefix: '/demo' });
-
-  // what nobody claimed within a day goes back to its sender
-  let stopSweep: (() => void) | null = null;
-  app.addHook('onReady', async () => { stopSweep = startEnvelopeSweep(db, app.log); });
-  app.addHook('onClose', async () => stopSweep?.());
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {

@@ -12,10 +12,14 @@ export interface CountedPage<T> {
 
 export interface Pager<T> {
   readonly items: ShallowRef<T[]>;
+  /** a page request of the current list is on its way */
+  readonly loading: ShallowRef<boolean>;
+  /** the last page asked for failed; the next `more` asks it again */
+  readonly failed: ShallowRef<boolean>;
+  /** a reply (or failure) of the current list has arrived */
+  readonly settled: ShallowRef<boolean>;
   /** the page last asked for */
   readonly page: () => number;
-  /** a page of the current list is on its way */
-  readonly loading: ShallowRef<boolean>;
   /** the list's size from the last counted page; null until one arrived */
   readonly total: ShallowRef<number | null>;
   /** empties the list and loads page 1 */
@@ -44,11 +48,11 @@ export function createPager<T>(
 ): Pager<T> {
   const items = shallowRef<T[]>([]);
   const loading = shallowRef(false);
+  const failed = shallowRef(false);
+  const settled = shallowRef(false);
   const total = shallowRef<number | null>(null);
   let page = 1;
   let generation = 0;
-  let busy = false;
-  let failed = false;
 
   function fresh(rows: T[]): T[] {
     const key = opts.key;
@@ -64,7 +68,6 @@ export function createPager<T>(
 
   async function load() {
     const gen = generation;
-    busy = true;
     loading.value = true;
     let reply: T[] | CountedPage<T> | null = null;
     try {
@@ -73,9 +76,9 @@ export function createPager<T>(
       reply = null;
     }
     if (gen !== generation) return;
-    busy = false;
     loading.value = false;
-    failed = reply === null;
+    failed.value = reply === null;
+    settled.value = true;
     if (!reply) return;
     if (!Array.isArray(reply)) total.value = reply.total;
     const rows = fresh(Array.isArray(reply) ? reply : reply.rows);
@@ -85,20 +88,23 @@ export function createPager<T>(
 
   return {
     items,
-    page: () => page,
     loading,
+    failed,
+    settled,
+    page: () => page,
     total,
     reset() {
       generation++;
       items.value = [];
       page = 1;
-      failed = false;
+      failed.value = false;
+      settled.value = false;
       total.value = null;
       return load();
     },
     async more() {
-      if (busy) return;
-      if (!failed) {
+      if (loading.value) return;
+      if (!failed.value) {
         if (total.value !== null && items.value.length >= total.value) return;
         if (opts.canMore && !opts.canMore()) return;
         page++;
