@@ -44,6 +44,7 @@ describe('createPager', () => {
     await p.more();
     expect(asked).toEqual([1, 2, 2, 3]);
     expect(p.items.value).toEqual([1, 2, 3]);
+    expect(p.pages.value).toEqual([[1], [2], [3]]);
   });
 
   it('stops raising the page when the caller says there is no more', async () => {

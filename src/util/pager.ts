@@ -6,6 +6,8 @@ import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 
 export interface Pager<T> {
   readonly items: ShallowRef<T[]>;
+  /** the same rows page by page, so a list can leave the pages it drew alone */
+  readonly pages: ShallowRef<T[][]>;
   /** a page request of the current list is on its way */
   readonly loading: Ref<boolean>;
   /** the last page asked for failed; the next `more` asks it again */
@@ -25,6 +27,7 @@ export interface Pager<T> {
 /** `fetchPage` answers the page's rows, or null when the load failed. */
 export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>, opts: { canMore?: () => boolean } = {}): Pager<T> {
   const items = shallowRef<T[]>([]);
+  const pages = shallowRef<T[][]>([]);
   const loading = ref(false);
   const failed = ref(false);
   const settled = ref(false);
@@ -47,11 +50,14 @@ export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>,
     if (rows && rows.length) {
       items.value.push(...rows);
       triggerRef(items);
+      pages.value.push(rows);
+      triggerRef(pages);
     }
   }
 
   return {
     items,
+    pages,
     loading,
     failed,
     settled,
@@ -59,6 +65,7 @@ export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>,
     reset() {
       generation++;
       items.value = [];
+      pages.value = [];
       page = 1;
       failed.value = false;
       settled.value = false;
@@ -72,6 +79,6 @@ export function createPager<T>(fetchPage: (page: number) => Promise<T[] | null>,
       }
       return load();
     },
-    touch() { triggerRef(items); },
+    touch() { triggerRef(items); triggerRef(pages); },
   };
 }
