@@ -8,7 +8,7 @@ import { migrate, openDb, type Db } from './index';
 import { users } from './users';
 import { DEMO_USERS } from './seed/users';
 import { MSG_TYPES, social, splitShares, type RandomInt } from './social';
-import { testApp, type TestApp } from '../test/helpers';
+import { reconcile, testApp, type TestApp } from '../test/helpers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -292,5 +292,6 @@ describe('demo data', () => {
     const gained = open.reduce((s, e) => s + social.claim(db, one.id, e.id).amountFen, 0);
     expect(gained).toBe(open.reduce((s, e) => s + e.total_fen, 0));
     expect(users.byId(db, one.id)!.money_fen).toBe(one.money_fen + gained);
+    reconcile(db);
   });
 });
