@@ -179,11 +179,15 @@ async function screens(base: string, r: Ready) {
     await bills.page.evaluate(top);
   }
   const more: number[] = [];
-  for (let p = 41; p <= 45; p++) {
+  const wire: number[] = [];
+  // the request's own share: from its start to the end of its reply
+  const lastRequest = `(() => { const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/api/moneylog')).at(-1); return e.responseEnd - e.startTime; })()`;
+  for (let p = 41; p <= 55; p++) {
     more.push(await bills.page.evaluate(until(bottom, `${rows} >= ${p * 15}`)) as number);
+    wire.push(await bills.page.evaluate(lastRequest) as number);
     await bills.page.evaluate(top);
   }
-  console.log(`  one more page after 40 pages       median ${median(more).toFixed(0).padStart(4)}   aim ≤ 50`);
+  console.log(`  one more page after 40 pages       median ${median(more).toFixed(0).padStart(4)}   aim ≤ 50   (of which the request ${median(wire).toFixed(0)})`);
   await bills.close();
 
   const team = await open(r.teamToken);
