@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDb, type Db } from './index';
 import { users } from './users';
-import { bills } from './bills';
 import { DEMO_USERS } from './seed/users';
 import { MSG_TYPES, social, splitShares, type RandomInt } from './social';
+import { bills } from './bills';
 import { reconcile, testApp, type TestApp } from '../test/helpers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -19,10 +19,10 @@ function freshDb(file = ':memory:'): Db {
   return db;
 }
 
-/** A user whose starting balance is one entry, so the ledger adds up. */
+/** A user whose opening balance is booked as a bill, so that the ledger adds up. */
 function person(db: Db, nickname: string, money_fen = 0) {
   const id = users.create(db, { nickname }).id;
-  if (money_fen) bills.credit(db, id, money_fen, '余额充值');
+  if (money_fen) bills.credit(db, id, money_fen, '充值');
   return id;
 }
 
@@ -173,7 +173,7 @@ describe('transfers', () => {
     expect(social.returnExpired(db, day)).toBe(1);
     expect(db.prepare('SELECT state FROM transfers WHERE id = ?').pluck().get(late.id)).toBe('returned');
     expect(balance(db, a)).toBe(100000 - 2500);
-    expect(db.prepare("SELECT name, amount_fen FROM bills WHERE user_id = ? AND name <> '余额充值' ORDER BY id").all(a)).toEqual([
+    expect(db.prepare("SELECT name, amount_fen FROM bills WHERE user_id = ? AND name <> '充值' ORDER BY id").all(a)).toEqual([
       { name: '转账', amount_fen: -2500 }, { name: '转账', amount_fen: -700 }, { name: '转账退回', amount_fen: 700 },
     ]);
     reconcile(db);
