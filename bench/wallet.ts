@@ -9,6 +9,7 @@ import { buildApp } from '../server/app';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
 import { ensureDist } from './dist';
+import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, type Server } from '../e2e/harness';
 
 // The wallet's reads, screens and posters. Not a test.   npm run bench:wallet
@@ -124,6 +125,10 @@ async function sequential(base: string, rt: Route, headers: Record<string, strin
   return { rps: times.length / SECONDS, p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)] };
 }
 
+/** Waits for `n` matches; a function, since the app's CSP refuses evaluating strings inside it. */
+const atLeast = (page: Page, selector: string, n: number) =>
+  page.waitForFunction(([sel, k]) => document.querySelectorAll(sel as string).length >= (k as number), [selector, n]);
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function screens(base: string, r: Ready) {
@@ -175,7 +180,7 @@ async function screens(base: string, r: Ready) {
   const top = `new Promise((r) => { ${layer}.querySelector('.tv-layer__body').scrollTop = 0; requestAnimationFrame(() => requestAnimationFrame(r)); })`;
   for (let p = 2; p <= 40; p++) {
     await bills.page.evaluate(bottom);
-    await bills.page.waitForFunction(`${rows} >= ${p * 15}`);
+    await atLeast(bills.page, 'section.tv-layer[data-page="pages/my/sub/my_bill"] [data-testid="money-row"]', p * 15);
     await bills.page.evaluate(top);
   }
   const more: number[] = [];
@@ -194,10 +199,10 @@ async function screens(base: string, r: Ready) {
   await team.page.evaluate("location.hash = '#/pages/profit/sub/team_num'");
   const list = team.page.getByTestId('team-list');
   const count = () => team.page.getByTestId('team-member').count();
-  await team.page.waitForFunction(`document.querySelectorAll('[data-testid="team-member"]').length >= 10`);
+  await atLeast(team.page, '[data-testid="team-member"]', 10);
   for (let n = 20; n <= TEAM; n += 10) {
     await list.evaluate((e) => { e.scrollTop = e.scrollHeight; e.dispatchEvent(new Event('scroll')); });
-    await team.page.waitForFunction(`document.querySelectorAll('[data-testid="team-member"]').length >= ${n}`);
+    await atLeast(team.page, '[data-testid="team-member"]', n);
   }
   if ((await count()) !== TEAM) throw new Error(`${await count()} members loaded`);
   await team.page.getByTestId('team-edit').click();
