@@ -166,13 +166,36 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
+  // the start-up splash fades over the first screen: check the screen, not the fade
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
   let builder = new AxeBuilder({ page });
+  // a scenario about one part of a screen may check only that part
+  for (const sel of opts.include ?? []) builder = builder.include(sel);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (!bad.length) return;
   const lines = bad.map((v) => `- [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join('\n')}`);
   throw new Error(`accessibility findings on ${screen}:\n${lines.join('\n')}`);
+}
+
+/** Today's China clock time "HH:MM" as a moment (ms since the epoch). */
+export function chinaTime(hhmm: string, now = Date.now()): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  const china = new Date(now + 8 * 3600_000);
+  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), h, m) - 8 * 3600_000;
+}
+
+/**
+ * Moves the back end's clock (it runs in this process) to a moment; it keeps
+ * ticking from there. Returns the undo. Shops' hours make scenarios depend on
+ * the time of day, so they set the hour they need.
+ */
+export function setServerClock(at: number): () => void {
+  const real = Date.now;
+  const offset = at - real();
+  Date.now = () => real() + offset;
+  return () => { Date.now = real; };
 }
