@@ -48,7 +48,14 @@ describe('delivery addresses', () => {
       await form.locator('[data-testid="region"]').click();
       const area = page.locator('.van-popup:visible .van-picker');
       await expect.poll(() => area.isVisible()).toBe(true);
+      // it opens at the region the map gave, not at the first province
+      const selected = area.locator('.van-picker-column__item--selected');
+      await expect.poll(() => selected.allInnerTexts()).toEqual(expect.arrayContaining(['陕西省', '西安市']));
       await phone.screenshot('region-picker');
+      // the first province lies outside the wheel's window: a tap on it as the wheel takes it
+      await area.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '北京市' }).dispatchEvent('click');
+      await expect.poll(() => selected.first().innerText()).toBe('北京市');
+      await page.waitForTimeout(400);
       await area.locator('.van-picker__confirm').click();
       await expect.poll(() => form.locator('[data-testid="region"]').innerText()).toBe('北京市 北京市 东城区');
       await form.locator('[data-testid="field-邮政编码"]').fill('710001');
