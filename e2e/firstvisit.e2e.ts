@@ -24,6 +24,9 @@ const LOGIN = 'pages/login/login';
 const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
 const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
+/** Whether a tap at (x, y) reaches the first element of `selector` (Chromium's own touch adjustment left out). */
+const hits = (page: Page, x: number, y: number, selector: string) =>
+  page.evaluate(([px, py, sel]) => !!document.elementFromPoint(px, py)?.closest(sel), [x, y, selector] as const);
 const noToast = async (page: Page) => (await page.locator('.van-toast:visible').count()) === 0;
 // the figures of a shop header drawn before the shop arrived
 const RAW_TEMPLATE = /★?\s*分\s*月销\s*配送约分钟|好评率\s*%|另需配送费￥0/;
@@ -77,8 +80,7 @@ describe('a shop page on a slow or broken network', () => {
       const plus = shop.locator('.dish-col .plus').first();
       const box = (await plus.boundingBox())!;
       expect(box.width).toBeLessThan(30);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-      await expect.poll(() => shop.locator('.cart-bar .badge').first().innerText()).toBe('1');
+      expect(await hits(page, box.x + box.width / 2, box.y + box.height / 2 - 18, '.dish-col .plus')).toBe(true);
     }, { storage: { token }, allowErrors: NETWORK_ERRORS });
   });
 });
@@ -184,7 +186,12 @@ describe('signing in as a new user', () => {
       await login.getByRole('link', { name: 'Tavoly隐私指引' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/agreement/privacy');
       await checkA11y(page, 'privacy policy');
-      await page.goBack();
+      // the bar's back button takes a tap just below the 32 px it shows
+      const back = topLayer(page).locator('.tv-navbar__back');
+      const box = (await back.boundingBox())!;
+      expect(box.height).toBeLessThan(40);
+      expect(await hits(page, box.x + box.width / 2, box.y + box.height + 4, '.tv-navbar__back')).toBe(true);
+      await back.click();
       await expect.poll(() => onTop(page)).toBe(LOGIN);
 
       const consent = login.locator('[data-testid="consent"] .van-radio__icon--checked');
