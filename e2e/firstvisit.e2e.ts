@@ -102,6 +102,17 @@ describe('the home without a position', () => {
       await state.getByRole('button', { name: '重新获取位置' }).click();
       await expect.poll(() => home.locator('.vela-home-goods-box').count()).toBeGreaterThan(0);
       expect(await home.locator('.vela-list-state').count()).toBe(0);
+
+      // the sort names, the tags and "查看更多" are small texts; a finger just beside them still reaches them
+      const beside = async (sel: string, dy: (b: { y: number; height: number }) => number) => {
+        await home.locator(sel).first().scrollIntoViewIfNeeded();
+        const b = (await home.locator(sel).first().boundingBox())!;
+        return hits(page, b.x + b.width / 2, dy(b), sel);
+      };
+      await expect.poll(() => home.locator('.more').count()).toBeGreaterThan(0);
+      expect(await beside('[data-sort="jvli"]', (b) => b.y - 10)).toBe(true);
+      expect(await beside('.filter-tags .tag', (b) => b.y + b.height + 5)).toBe(true);
+      expect(await beside('.more', (b) => b.y - 12)).toBe(true);
     });
   });
 });
