@@ -135,6 +135,11 @@ describe('a shop before its opening time', () => {
       await scenario(server, 'closed-shop-checkout', async (phone) => {
         const { page } = phone;
         await page.clock.setFixedTime(at);
+        // the shop page already says it rests
+        await page.goto(`/#/${SHOP}?shop_id=${shopId}`);
+        await expect.poll(() => layer(page, SHOP).locator('.rest-note').innerText()).toBe('本店休息中，营业时间09:00-21:30');
+        await checkA11y(page, 'the resting shop\'s note', { include: ['.rest-note'] });
+        await phone.screenshot('closed-shop-page');
         await page.goto(`/#/${CHECKOUT}?shop_id=${shopId}`);
         const c = layer(page, CHECKOUT);
         await expect.poll(() => c.locator('[data-testid="eta"]').innerText()).toBe('本店休息中，09:00开始营业');
