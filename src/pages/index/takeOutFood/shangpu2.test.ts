@@ -44,6 +44,15 @@ async function open() {
 }
 
 describe('shop page', () => {
+  it.each([
+    [1, ''],
+    [0, '本店休息中，营业时间09:00-21:30'],
+  ])('a shop with is_rest %s shows "%s" under its header', async (isRest, note) => {
+    doubles.http.routes['GET /api/V2/sale'] = () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', is_rest: isRest, work_time: '09:00', closing_time: '21:30' });
+    const { wrapper } = await open();
+    expect(wrapper.find('.rest-note').exists() ? wrapper.find('.rest-note').text() : '').toBe(note);
+  });
+
   it.each([['shop', '/api/V2/sale'], ['menu', '/api/V2/leftMenu']])(
     'while the %s does not arrive shows a loading state, then a retry that loads the page', async (_name, path) => {
       let release!: () => void;
