@@ -4,7 +4,7 @@ import type { BarState, PageDef, PageEntry, PageHandlers } from './types';
 
 export const DEFAULT_TITLE = 'Kivano';
 export const DEFAULT_BAR_BG = '#F8F8F8';
-export const ACCENT = '#FF6C5C';
+export const ACCENT = '#CF3A2B';
 
 export class NavigationError extends Error {
   constructor(message: string) {
