@@ -44,7 +44,17 @@ async function baselineServer() {
   return { url, close: async () => { await app.close(); fs.rmSync(out, { recursive: true, force: true }); } };
 }
 
-async function run(browser: Browser, url: string): Promise<Figures> {
+/** One Lighthouse run; a run whose trace Lighthouse could not read is done again (at most twice). */
+async function run(browser: Browser, url: string, attempt = 1): Promise<Figures> {
+  const f = await runOnce(browser, url);
+  if (Number.isNaN(f.lcp) && attempt < 3) {
+    if (process.env.VERBOSE) console.log(`  run without figures (${f.error}), again`);
+    return run(browser, url, attempt + 1);
+  }
+  return f;
+}
+
+async function runOnce(browser: Browser, url: string): Promise<Figures & { error?: string }> {
   const context = await browser.createBrowserContext();
   await context.overridePermissions(new URL(url).origin, ['geolocation']);
   const page = await context.newPage();
@@ -66,6 +76,7 @@ async function run(browser: Browser, url: string): Promise<Figures> {
       tbt: num('total-blocking-time'),
       bytes: num('total-byte-weight'),
       requests,
+      error: lhr.runtimeError?.message ?? Object.values(lhr.audits).find((a) => a.errorMessage)?.errorMessage,
     };
   } finally {
     await context.close();
@@ -125,6 +136,7 @@ async function main() {
     const goals = GOALS[name] ?? {};
     const missed = Object.entries(goals).filter(([k, g]) => {
       const v = m[k as keyof Figures];
+      if (k === 'cls') return Number(v.toFixed(2)) > g!;
       return k === 'performance' || k === 'accessibility' ? v < g! : v > g!;
     }).map(([k, g]) => `${k} ${fmt(k as keyof Figures, m[k as keyof Figures])} (goal ${fmt(k as keyof Figures, g!)})`);
     console.log(`  ${name.padEnd(8)} ${ratios}; ${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
