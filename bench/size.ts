@@ -71,19 +71,10 @@ async function visit(context: BrowserContext, m: Meter) {
   return result;
 }
 
+/** The figure this benchmark used to print: gzip sizes of the files the page names, nothing else. */
 function manifestFigure(dist: string) {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
-  >;
-  const seen = new Set<string>();
-  const walk = (k: string) => {
-    if (seen.has(k) || !manifest[k]) return;
-    seen.add(k);
-    for (const i of manifest[k].imports ?? []) walk(i);
-  };
-  walk(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
-  walk('src/pages/index/index.vue');
-  const files = new Set([...seen].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   let gzip = 0;
   for (const f of files) gzip += zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
   return { files: files.size, gzip };
@@ -131,7 +122,7 @@ async function main() {
     console.log(`  app files fetched from the network: ${fetched.length ? fetched.join(' ') : 'none'}`);
     await context.close();
     const old = manifestFigure(dist);
-    console.log(`build manifest sum (entry + home chunk, gzip -9, no fonts or later screens): ${kb(old.gzip)} in ${old.files} files`);
+    console.log(`the old figure (gzip -9 of the JS and CSS the page names; no fonts, pictures, replies or later screens): ${kb(old.gzip)} in ${old.files} files`);
   } finally {
     await server.close();
     await closeBrowser();

@@ -92,6 +92,8 @@ export function pwa(root: string, screens: string[]): Plugin[] {
           options: { cacheName: 'tavoly-assets', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
         }],
         cleanupOutdatedCaches: true,
+        // one worker file: nothing else to check on each start
+        inlineWorkboxRuntime: true,
         skipWaiting: false,
         clientsClaim: false,
       },
