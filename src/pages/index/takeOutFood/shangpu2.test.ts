@@ -116,6 +116,9 @@ describe('shop page', () => {
 
   it('shows "用户暂未评价" for an empty evaluation, pictures only where there are some, and previews from the tapped one', async () => {
     const { wrapper } = await open();
+    // drawn once their tab is first shown, not at the start
+    expect(wrapper.findAll('.comment')).toHaveLength(0);
+    await wrapper.findAll('.tab')[1].trigger('click');
     const comments = wrapper.findAll('.comment');
     expect(comments.map((c) => c.find('.comment-text').text())).toEqual(['用户暂未评价', '好吃']);
     expect(comments.map((c) => c.findAll('.comment-pic').length)).toEqual([0, 2]);
@@ -130,6 +133,7 @@ describe('shop page', () => {
   ])('%s', async (_name, second, target, dialled) => {
     telephone = second;
     const { wrapper } = await open();
+    await wrapper.findAll('.tab')[2].trigger('click');
     await wrapper.find(`.info-row${target === '.phone' ? '.phone' : ' .dial'}`).trigger('click');
     expect(calls.calls).toEqual(dialled.map((n) => n.replace(/-/g, '')));
   });
