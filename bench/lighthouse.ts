@@ -15,6 +15,7 @@ import { appFiles, compression } from '../server/http/static';
 // Mobile form factor, simulated throttling (slow 4G, 4x CPU). The runs are
 // interleaved, so that a busy machine slows every target alike; medians.
 //   npm run bench:lighthouse            (RUNS=5 by default)
+//   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
@@ -97,10 +98,21 @@ async function main() {
   // the takeout list as the home grid opens it: with its category
   const menu = (await server.app.inject({ url: '/main/api/getmenu' })).json() as { data: { id: number; name: string }[][] };
   const takeout = menu.data.flat().find((e) => e.name === '外卖')!;
+  const screens = (url: string, suffix = ''): [string, string][] => [
+    [`home${suffix}`, `${url}/`],
+    [`takeout${suffix}`, `${url}/#/pages/index/takeOutFood/takeOutFood?id=${takeout.id}`],
+    [`shop${suffix}`, `${url}/#/pages/index/takeOutFood/shangpu2?shop_id=${shop.id}`],
+  ];
+  let older: Awaited<ReturnType<typeof startServer>> | null = null;
+  if (process.env.BEFORE_DIST) {
+    const now = process.env.DIST_DIR;
+    process.env.DIST_DIR = process.env.BEFORE_DIST;
+    older = await startServer();
+    process.env.DIST_DIR = now;
+  }
   const targets: [string, string][] = [
-    ['home', `${server.url}/`],
-    ['takeout', `${server.url}/#/pages/index/takeOutFood/takeOutFood?id=${takeout.id}`],
-    ['shop', `${server.url}/#/pages/index/takeOutFood/shangpu2?shop_id=${shop.id}`],
+    ...screens(server.url),
+    ...(older ? screens(older.url, '-before') : []),
     ['baseline', `${floor.url}/`],
   ];
   const browser = await puppeteer.launch({
@@ -120,26 +132,27 @@ async function main() {
     await browser.close();
     await floor.close();
     await server.close();
+    await older?.close();
     cleanDist();
   }
   const med = new Map([...seen].map(([name, fs]) => [name, Object.fromEntries(KEYS.map((k) => [k, median(fs.map((f) => f[k]))])) as unknown as Figures]));
   const base = med.get('baseline')!;
   console.log(`Lighthouse ${(lighthouse as unknown as { version?: string }).version ?? '12.2.3'}, mobile, simulated throttling, medians of ${RUNS} interleaved runs, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
-  console.log(['target'.padEnd(9), ...KEYS.map((k) => k.padStart(13))].join(''));
+  console.log(['target'.padEnd(15), ...KEYS.map((k) => k.padStart(14))].join(''));
   for (const [name, m] of med) {
-    console.log([name.padEnd(9), ...KEYS.map((k) => fmt(k, m[k]).padStart(13))].join(''));
+    console.log([name.padEnd(15), ...KEYS.map((k) => fmt(k, m[k]).padStart(14))].join(''));
   }
   console.log('ratio to the bare app (LCP, FCP, bytes, requests) and goals:');
   for (const [name, m] of med) {
     if (name === 'baseline') continue;
     const ratios = (['lcp', 'fcp', 'bytes', 'requests'] as const).map((k) => `${k} ×${(m[k] / base[k]).toFixed(2)}`).join(', ');
-    const goals = GOALS[name] ?? {};
+    const goals = GOALS[name.replace(/-before$/, '')] ?? {};
     const missed = Object.entries(goals).filter(([k, g]) => {
       const v = m[k as keyof Figures];
       if (k === 'cls') return Number(v.toFixed(2)) > g!;
       return k === 'performance' || k === 'accessibility' ? v < g! : v > g!;
     }).map(([k, g]) => `${k} ${fmt(k as keyof Figures, m[k as keyof Figures])} (goal ${fmt(k as keyof Figures, g!)})`);
-    console.log(`  ${name.padEnd(8)} ${ratios}; ${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
+    console.log(`  ${name.padEnd(15)} ${ratios}; ${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
   }
 }
 

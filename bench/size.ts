@@ -31,7 +31,8 @@ function meter(server: Server): Meter {
     s.on('close', () => { closed += s.bytesWritten; sockets.delete(s); });
   });
   server.app.server.on('request', (req: { url?: string }) => requests.push(req.url ?? ''));
-  server.app.server.on('upgrade', (req: { url?: string }) => requests.push(req.url ?? ''));
+  // the push channel: the page's own, though no network event of the page names it
+  server.app.server.on('upgrade', (req: { url?: string }) => requests.push(`ws:${req.url ?? ''}`));
   return {
     bytes: () => closed + live() - base,
     requests,
@@ -81,7 +82,12 @@ function manifestFigure(dist: string) {
 }
 
 function report(title: string, r: Awaited<ReturnType<typeof visit>>) {
+  // what reached the server without the page asking: the service worker's own fetches
+  const byPage = new Set(r.seen.filter((s) => !s.cached && !s.url.startsWith('data:')).map((s) => new URL(s.url).pathname + new URL(s.url).search));
+  const byWorker = r.requests.filter((u) => !byPage.has(u) && !u.startsWith('ws:'));
+  const pageBytes = r.seen.reduce((n, s) => n + s.bytes, 0);
   console.log(`${title}: ${kb(r.bytes)} on the wire, ${r.requests.length} requests`);
+  console.log(`  the page: ${kb(pageBytes)} in ${r.requests.length - byWorker.length} requests (bodies as sent, without headers); the service worker: ${byWorker.length} requests${byWorker.length ? ` (${byWorker.slice(0, 12).join(' ')}${byWorker.length > 12 ? ' ...' : ''})` : ''}`);
   const groups = new Map<string, { n: number; bytes: number; plain: number; cached: number }>();
   for (const s of r.seen) {
     const g = groups.get(s.type) ?? { n: 0, bytes: 0, plain: 0, cached: 0 };
@@ -115,7 +121,7 @@ async function main() {
     const first = await visit(context, m);
     report('home tab, first start', first);
     console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: ${first.bytes <= BUDGET.bytes && first.requests.length <= BUDGET.requests ? 'within' : 'OVER'}`);
-    const assets = (r: typeof first) => r.requests.filter((u) => !/^\/(main|commerce|dev|demo)\//.test(u));
+    const assets = (r: typeof first) => r.requests.filter((u) => !/^(ws:)?\/(main|commerce|dev|demo)\//.test(u));
     const second = await visit(context, m);
     report('home tab, second start (same browser)', second);
     const fetched = assets(second);
