@@ -21,8 +21,8 @@ export function chunkGroups(root = process.cwd()) {
 
   // Vant's index re-exports every component: walking through it would claim
   // all of them, used or not, so it counts as a leaf.
-  const GCOORD = /node_modules[\\/]gcoord[\\/]/;
   const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+  const GCOORD = /node_modules[\\/]gcoord[\\/]/;
 
   function reach(ctx: Ctx, starts: string[], skip: (id: string) => boolean): Set<string> {
     const seen = new Set<string>();
