@@ -32,11 +32,14 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<Server> {
+export async function startServer(opts: { devMode?: boolean; realHours?: boolean } = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
-  const app = await buildApp({ settings: { dataDir, distDir }, serveApp: true });
+  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true });
+  // Scenarios run at any time of day: the demo shops that work today stay
+  // open all day, unless a scenario is about opening hours.
+  if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -87,6 +90,8 @@ export interface PhoneOptions {
   allowErrors?: RegExp[];
   /** browser permissions beyond the position (e.g. 'microphone') */
   permissions?: string[];
+  /** the app's service worker runs only where a scenario tests it: elsewhere it would hide requests from routes */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
@@ -101,6 +106,7 @@ export async function openPhone(server: Server, opts: PhoneOptions = {}): Promis
     geolocation: XIAN,
     permissions: ['geolocation', ...(opts.permissions ?? [])],
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   if (opts.storage) {
     await context.addInitScript((entries) => {
@@ -170,10 +176,15 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
+  // the start-up splash fades out over the first screen
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  // a toast on its way out is no part of the screen
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
+  if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (!bad.length) return;

@@ -3,7 +3,8 @@ import { fail, ok } from './http/reply';
 import { devWechatRoutes } from './gateways/wechat';
 import { devMerchantRoutes } from './commerce/merchant';
 
-// Development pages of the sandboxes. They answer on loopback only.
+// Development pages of the sandboxes: only in development mode, and there on
+// loopback only (the socket's address, whatever a proxy forwards).
 export function isLoopback(req: FastifyRequest): boolean {
   const ip = req.socket.remoteAddress ?? '';
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
@@ -11,7 +12,7 @@ export function isLoopback(req: FastifyRequest): boolean {
 
 export async function devRoutes(app: FastifyInstance) {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isLoopback(req)) return reply.send(fail('接口不存在'));
+    if (!app.settings.devMode || !isLoopback(req)) return reply.send(fail('接口不存在'));
   });
   app.get<{ Querystring: { phone?: string } }>('/sms', {
     schema: { querystring: { type: 'object', properties: { phone: { type: 'string', pattern: '^\\d{11}$' } }, required: ['phone'] } },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
 import { chinaClock } from '../db/orders';
@@ -8,7 +8,13 @@ let token: string;
 let shop: ReturnType<typeof fixtureShop>;
 let addressId: number;
 
+/** A moment on the China clock of 23 Dec 2026. */
+const china = (hh: number, mm: number) => new Date(Date.UTC(2026, 11, 23, hh - 8, mm));
+
 beforeEach(async () => {
+  // the fixture shop opens 09:00-22:00: lunchtime unless a test says otherwise
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(china(12, 0));
   t = await testApp();
   token = tokenOf(t.app, '13800000001');
   shop = fixtureShop(t.app.db);
@@ -18,7 +24,7 @@ beforeEach(async () => {
   }, token);
   addressId = ((await main(t.app, 'POST', '/api/GetDefaultAddress', {}, token)).data as { id: number }).id;
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => { await t.close(); vi.useRealTimers(); });
 
 const takeout = (over: Record<string, unknown> = {}) => ({
   shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 0, remark: '少放辣', can_number: 1, user_compon_id: '', address_id: addressId,
@@ -103,6 +109,53 @@ describe('creating a takeout order', () => {
     const s = fixtureShop(t.app.db, { starting_price_fen: 2000 });
     fillCart(t.app.db, '13800000001', s.shopId, [{ sku_id: s.skuA, num: 1 }]);
     expect(await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ shop_id: s.shopId }), token)).toMatchObject({ code: 500, msg: '未达到起送金额￥20' });
+  });
+});
+
+describe('a dish without a list price', () => {
+  it('is sent with an empty list price, as on the menu, by the preview and the order record', async () => {
+    t.app.db.prepare('UPDATE skus SET original_price_fen = 0 WHERE id = ?').run(shop.skuA);
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }, { sku_id: shop.skuB, num: 1 }]);
+    const preview = (await commerce(t.app, 'GET', '/api/v1/getorderdetail', { shop_id: shop.shopId }, token)).data;
+    expect(preview.goodsdata.map((g: { goods_data: { original_price: string } }) => g.goods_data.original_price)).toEqual(['', '12']);
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(), token);
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.data.order_id }, token)).data;
+    expect(d.order_goods.map((g: { goods_data: { original_price: string } }) => g.goods_data.original_price)).toEqual(['', '12']);
+  });
+});
+
+describe('a shop outside its hours', () => {
+  it.each([
+    ['before opening', china(6, 5), '本店休息中，09:00开始营业'],
+    ['at closing', china(22, 0), '本店休息中，09:00开始营业'],
+  ])('%s: no delivery estimate, no delivery order, pickup only within the hours', async (_name, at, note) => {
+    vi.setSystemTime(at);
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }]);
+    expect(await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId }, token)).toMatchObject({ code: -20, msg: note });
+    expect(await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(), token)).toMatchObject({ code: 500, msg: note });
+    const early = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: 1, qu_time: '08:45', address_id: '' }), token);
+    expect(early).toMatchObject({ code: 500, msg: '请选择09:00-22:00营业时间内的自取时间' });
+    expect(stock(shop.skuA)).toBe(50);
+    const booked = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: 1, qu_time: '09:00', address_id: '' }), token);
+    expect(booked.code).toBe(200);
+  });
+
+  it('a shop on its day of rest takes no order at all and is listed as resting', async () => {
+    t.app.db.prepare('UPDATE shops SET is_rest = 0 WHERE id = ?').run(shop.shopId);
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }]);
+    expect(await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId }, token)).toMatchObject({ code: -20, msg: '本店休息中，暂不接单' });
+    const pickup = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: 1, qu_time: '13:00', address_id: '' }), token);
+    expect(pickup.code).toBe(500);
+  });
+
+  it('lists a closed takeout shop as 休息中 and an open one with its hours', async () => {
+    const menu = t.app.db.prepare('SELECT id FROM home_menus WHERE name = ?').pluck().get('外卖');
+    t.app.db.prepare('UPDATE shops SET menu_id = ? WHERE id = ?').run(menu, shop.shopId);
+    const tiem = async () => ((await commerce(t.app, 'GET', '/api/V2/takeOur', { lat: 34.265, lng: 108.95, menu_id: menu, limit: 50, page: 1 }))
+      .data.list as Array<{ id: number; tiem: string }>).find((s) => s.id === shop.shopId)?.tiem;
+    expect(await tiem()).toBe('09:00-22:00');
+    vi.setSystemTime(china(6, 5));
+    expect(await tiem()).toBe('休息中');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, userId } from '../auth';
 import { ok, fail, refuse, CODE } from '../http/reply';
-import { carts, shops, money } from '../db/shops';
+import { carts, shops, money, shopHours } from '../db/shops';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
@@ -52,11 +52,12 @@ export default async function routes(app: FastifyInstance) {
     const uid = userId(req);
     const address = addresses.own(app.db, uid, req.body.address_id);
     // the app names no shop: the one whose takeout cart was filled last is the one being checked out
-    const shopId = optionalId(req.body.shop_id)
-      ?? (app.db.prepare('SELECT shop_id FROM cart_lines WHERE user_id = ? AND types = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
-        .pluck().get(uid, TAKEOUT_CART) as number | undefined) ?? null;
+    const shopId = optionalId(req.body.shop_id) ?? carts.lastShop(app.db, uid, TAKEOUT_CART);
     if (!shopId) return fail('请先选择店铺', CODE.special);
     const shop = shops.takeout(app.db, shopId);
+    // outside its hours a shop sends nothing: the reply names the opening time
+    const hours = shopHours(shop);
+    if (!hours.open) return fail(hours.closedNote, CODE.special);
     const pos = position(req.body.lat, req.body.lng) ?? addressPosition(address);
     const time = pos ? deliveryEstimate(shop, pos) : null;
     if (!time) return fail('不在配送范围内', CODE.special);
@@ -82,7 +83,7 @@ export default async function routes(app: FastifyInstance) {
         id: l.id,
         num: l.num,
         goods_sku_id: l.sku_id,
-        goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: money(l.original_price_fen) },
+        goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: l.original_price_fen ? money(l.original_price_fen) : '' },
       })),
       shop: {
         id: shop.id, shop_name: shop.shop_name, closing_time: shop.closing_time, work_time: shop.work_time,

@@ -111,6 +111,20 @@ describe('changing the phone (no unionid)', () => {
     expect((await main(t.app, 'POST', '/api/loginforpassword', { phone: '13912345678', password: 'tavoly123' })).code).toBe(200);
   });
 
+  it('signs the account out everywhere but on the device that changed it', async () => {
+    const here = tokenOf(t.app, '13800000001');
+    const elsewhere = tokenOf(t.app, '13800000001');
+    const someoneElse = tokenOf(t.app, '13800000002');
+    const code = await codeFor('13912345678');
+    const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, here);
+    expect(r.code).toBe(200);
+    const profile = (tk: string) => commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, tk);
+    expect((await profile(here)).code).toBe(200);
+    expect((await profile(r.data.token)).code).toBe(200);
+    expect(await profile(elsewhere)).toMatchObject({ code: -1, msg: '登录已过期，请重新登录' });
+    expect((await profile(someoneElse)).code).toBe(200);
+  });
+
   it('refuses a number that another account has', async () => {
     const token = tokenOf(t.app, '13800000001');
     const code = await codeFor('13800000002');

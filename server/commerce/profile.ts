@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, requireUser, userId } from '../auth';
+import { createSession, endOtherSessions, requestToken, requireUser, userId } from '../auth';
 import { users, type UserRow } from '../db/users';
 import { accountChanges, accountRecord, codeRefusal, smsCodes, PHONE_PATTERN } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
@@ -107,7 +107,7 @@ export default async function routes(app: FastifyInstance) {
     preHandler: signInUnlessWechat,
   }, async (req) => {
     const b = req.body;
-    const result = b.unionid ? bindWechat(b, b.unionid) : changePhone(userId(req), b);
+    const result = b.unionid ? bindWechat(b, b.unionid) : changePhone(userId(req), b, requestToken(req));
     return typeof result === 'string' ? fail(result) : ok(signedIn(result), '绑定成功');
   });
 
@@ -132,13 +132,15 @@ export default async function routes(app: FastifyInstance) {
     })();
   }
 
-  function changePhone(id: number, b: BindBody): UserRow | string {
+  function changePhone(id: number, b: BindBody, token: string | undefined): UserRow | string {
     return db.transaction((): UserRow | string => {
       const owner = users.byPhone(db, b.phone);
       if (owner && owner.id !== id) return '该手机号已被其他账号绑定';
       const refusal = codeRefusal(smsCodes.check(db, b.phone, b.code, { consume: true }));
       if (refusal) return refusal;
       accountChanges.setPhone(db, id, b.phone);
+      // whoever knew the old number's sign-ins is signed out: only this device stays in
+      endOtherSessions(db, id, token);
       return users.byId(db, id)!;
     })();
   }

@@ -1,7 +1,7 @@
 import type { Db } from './index';
 import { distanceKm } from '../geo/nearest';
 import { yuanShort } from '../money';
-import type { OfferRow, ShopRow } from './shops';
+import { shopHours, type OfferRow, type ShopRow } from './shops';
 
 // Queries of the home screen and the shop lists: the category grid, banners,
 // the product lists with their sort and tag filters, and the shop query.
@@ -234,6 +234,7 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
     default: break;
   }
   const offers = offersOf(db);
+  const now = Date.now();
   return items.slice((q.page - 1) * q.limit, q.page * q.limit).map(({ s, d }) => {
     const o = offers(s.id);
     return {
@@ -246,7 +247,8 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
       per: yuanShort(s.per_fen),
       upSend: yuanShort(s.starting_price_fen),
       is_mianpeisong: s.is_mianpeisong,
-      tiem: s.is_rest === 1 ? `${s.work_time}-${s.closing_time}` : '休息中',
+      // a shop outside its hours is resting as much as one on its day off
+      tiem: shopHours(s, now).open ? `${s.work_time}-${s.closing_time}` : '休息中',
       distance: d === null ? '' : d < 1 ? `${Math.round(d * 1000)}m` : `${d.toFixed(1)}km`,
       jv_time: s.jv_time,
       km: d === null ? '' : d.toFixed(1),

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
 import { refuse } from '../http/reply';
-import { carts, shops, money, type CartLineRow, type ShopRow } from './shops';
+import { carts, shops, money, shopHours, type CartLineRow, type ShopRow } from './shops';
 import { addresses, type AddressRow } from './addresses';
 import { bills } from './bills';
 import { fmtTime } from './users';
@@ -240,12 +240,17 @@ export const orders = {
       if (price.goods < shop.starting_price_fen) refuse(`未达到起送金额￥${money(shop.starting_price_fen)}`);
       let address: AddressRow | null = null;
       if (input.address_id) address = addresses.own(db, userId, input.address_id);
+      const hours = shopHours(shop);
       if (!pickup) {
+        // a closed shop cannot send now; pickup may be booked for its hours
+        if (!hours.open) refuse(hours.closedNote);
         if (!address) refuse('请选择收货地址');
         const pos = addressPosition(address);
         if (!pos || !deliveryEstimate(shop, pos)) refuse('收货地址不在配送范围内');
       } else if (!/^\d{2}:\d{2}$/.test(input.qu_time)) {
         refuse('请选择自取时间');
+      } else if (!hours.within(input.qu_time)) {
+        refuse(hours.opens ? `请选择${shop.work_time}-${shop.closing_time}营业时间内的自取时间` : hours.closedNote);
       }
       const now = Date.now();
       checkUnpaid(db, userId, now);
@@ -399,7 +404,8 @@ export const orders = {
           id: l.dish_id ?? l.product_id ?? 0,
           title: l.title,
           money: money(l.price_fen),
-          original_price: money(l.original_price_fen),
+          // no list price is an empty text, as on the menu, not a struck-out ¥0
+          original_price: l.original_price_fen ? money(l.original_price_fen) : '',
           introduce: l.introduce,
           menu_id: l.menu_id ?? 0,
           frist_image: l.frist_image,

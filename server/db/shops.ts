@@ -111,6 +111,36 @@ export interface CartLineRow {
 const DISH_SELECT = `SELECT d.*, s.id AS sku_id, s.price_fen, s.original_price_fen, s.stock
   FROM dishes d JOIN skus s ON s.id = (SELECT MIN(id) FROM skus WHERE dish_id = d.id)`;
 
+/** "9:00" or "09:00:00" as "09:00"; null when it is no clock time. */
+function hhmm(text: string): string | null {
+  const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text.trim());
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${m[1].padStart(2, '0')}:${m[2]}` : null;
+}
+
+const chinaHHMM = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
+
+export interface Hours {
+  open: boolean;
+  /** the opening clock time, "" when unknown */
+  opens: string;
+  /** why an order cannot be taken now, "" while open */
+  closedNote: string;
+  /** whether a China clock time "HH:MM" of today lies within the hours */
+  within(time: string): boolean;
+}
+
+/** A shop's hours on the China clock: hours past midnight (22:00-02:00) wrap. */
+export function shopHours(shop: Pick<ShopRow, 'work_time' | 'closing_time' | 'is_rest'>, now = Date.now()): Hours {
+  const from = hhmm(shop.work_time), to = hhmm(shop.closing_time);
+  // is_rest 1 means the shop is working; anything else is a day of rest
+  const working = shop.is_rest === 1;
+  const within = (t: string) => working && (!from || !to || (from <= to ? t >= from && t <= to : t >= from || t <= to));
+  const t = chinaHHMM(now);
+  const open = within(t) && t !== to;
+  const closedNote = open ? '' : working && from ? `本店休息中，${from}开始营业` : '本店休息中，暂不接单';
+  return { open, opens: from ?? '', closedNote, within };
+}
+
 export const shops = {
   byId(db: Db, id: number): ShopRow | undefined {
     return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
@@ -175,6 +205,11 @@ export interface CartInput {
 }
 
 export const carts = {
+  /** The shop whose cart of that kind the user filled last, or null. */
+  lastShop(db: Db, userId: number, types: number): number | null {
+    return (db.prepare('SELECT shop_id FROM cart_lines WHERE user_id = ? AND types = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
+      .pluck().get(userId, types) as number | undefined) ?? null;
+  },
   /** The user's cart of one shop and kind, in the order the lines were added, priced now. */
   lines(db: Db, userId: number, shopId: number, types: number): CartLineRow[] {
     return db.prepare(`SELECT c.id, c.sku_id, c.num, c.seq, s.price_fen, s.original_price_fen, s.stock,

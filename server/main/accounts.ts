@@ -5,6 +5,8 @@ import {
   codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES, PHONE_PATTERN,
 } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
+import { byAddress, byNumber, limited } from '../http/limits';
+import type { Limit } from '../config';
 
 // Sign-in and registration of the main service: SMS codes, code sign-in,
 // password sign-in, the registration's code check and the registration.
@@ -24,22 +26,28 @@ const PASSWORD_MAX = 18;
 export default async function routes(app: FastifyInstance) {
   const db = app.db;
   const grant = (u: UserRow) => ({ token: createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
+  const { limits, devMode } = app.settings;
+  // one machine runs every demo and test in development: no per-address limits there
+  const perAddress = (l: Limit) => (devMode ? null : l);
+  const signIn = { preHandler: limited(app, [[limits.signInPerNumber, byNumber], [perAddress(limits.signInPerAddress), byAddress]]) };
+  const sending = { preHandler: limited(app, [[limits.smsPerNumber, byNumber], [perAddress(limits.smsPerAddress), byAddress]]) };
 
-  app.post<{ Body: { phone: string } }>('/api/getsmscode', { schema: schema({ phone }) }, async (req) => {
+  app.post<{ Body: { phone: string } }>('/api/getsmscode', { ...sending, schema: schema({ phone }) }, async (req) => {
     const code = newSmsCode();
-    const issued = smsCodes.issue(db, req.body.phone, code);
+    const issued = smsCodes.issue(db, req.body.phone, code, Date.now(), limits.smsPerNumberDaily);
+    if (!issued.ok && issued.daily) return fail('今日验证码发送次数已达上限，请明天再试');
     if (!issued.ok) return fail(`验证码已发送，请${issued.waitS}秒后再获取`, CODE.handled);
     try {
       await app.gateways.sms.send(req.body.phone, code);
     } catch {
       // not sent: let the user ask again at once
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(req.body.phone);
+      smsCodes.withdraw(db, req.body.phone);
       return fail('短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });
 
-  app.post<{ Body: { phone: string; smscode: string } }>('/api/loginforsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+  app.post<{ Body: { phone: string; smscode: string } }>('/api/loginforsmscode', { ...signIn, schema: schema({ phone, smscode }) }, async (req) => {
     const { phone: p, smscode: c } = req.body;
     // a refusal is returned, not thrown: a used-up try must be committed
     const u = db.transaction(() => {
@@ -53,6 +61,7 @@ export default async function routes(app: FastifyInstance) {
   });
 
   app.post<{ Body: { phone: string; password: string } }>('/api/loginforpassword', {
+    ...signIn,
     schema: schema({ phone, password: { type: 'string', minLength: 1, maxLength: 64 } }),
   }, async (req) => {
     const { phone: p, password } = req.body;
@@ -69,7 +78,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(grant(u), '登录成功');
   });
 
-  app.post<{ Body: { phone: string; smscode: string } }>('/api/testsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+  app.post<{ Body: { phone: string; smscode: string } }>('/api/testsmscode', { ...signIn, schema: schema({ phone, smscode }) }, async (req) => {
     const { phone: p, smscode: c } = req.body;
     if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
     const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: false })))();
@@ -77,6 +86,7 @@ export default async function routes(app: FastifyInstance) {
   });
 
   app.post<{ Body: { phone: string; smscode: string; password: string } }>('/api/reg', {
+    ...signIn,
     schema: schema({ phone, smscode, password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX } }),
   }, async (req) => {
     const { phone: p, smscode: c, password } = req.body;

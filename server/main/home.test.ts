@@ -50,7 +50,7 @@ describe('home product lists', () => {
     expect((await lists.soldout({ ...at, type1: 'drop table' })).code).toBe(500);
   });
 
-  it('sends the grid pages with 美食 and 外卖 linked and the rest closed', async () => {
+  it('sends one grid page with 美食 and 外卖 linked and the rest closed', async () => {
     const pages = (await main(t.app, 'GET', '/api/getmenu')).data as Array<Array<{ name: string; link: string }>>;
     // one full page: a second page would only hold closed entries
     expect(pages).toHaveLength(1);

@@ -171,6 +171,12 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
   // opened here, not by the stream: a body that fails at once must not leave
   // a file that the stream creates after the clean-up below
   const out = fs.createWriteStream(tmp, { fd: fs.openSync(tmp, 'wx') });
+  // a body cut off by the client or by the request time-out ends the file
+  // stream with an error, so the pipeline ends and the file goes at once
+  const cutOff = () => {
+    if (!req.raw.complete) part.file.destroy(new Error('upload cut off'));
+  };
+  req.raw.once('close', cutOff);
   try {
     await pipeline(part.file, gate.stream, out).catch(broken);
     if (part.file.truncated || gate.tooLarge()) refuse('文件过大，请选择小一些的文件');
@@ -182,8 +188,34 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
     await syncFile(dir);
     return { name, format };
   } finally {
+    req.raw.off('close', cutOff);
     await fs.promises.rm(tmp, { force: true });
   }
+}
+
+/** Uploads being received now, per user and in all: one user's slow uploads cannot take every descriptor. */
+function openUploads(perUser: number, total: number) {
+  const byUser = new Map<number, number>();
+  let all = 0;
+  return {
+    /** a release function, or null when a bound is reached */
+    enter(userId: number): (() => void) | null {
+      const mine = byUser.get(userId) ?? 0;
+      if (mine >= perUser || all >= total) return null;
+      byUser.set(userId, mine + 1);
+      all++;
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        all--;
+        const left = (byUser.get(userId) ?? 1) - 1;
+        if (left > 0) byUser.set(userId, left);
+        else byUser.delete(userId);
+      };
+    },
+    get count() { return all; },
+  };
 }
 
 /** Serves a stored file, with single byte ranges so that video and sound can seek. */
@@ -224,8 +256,20 @@ export default async function routes(app: FastifyInstance) {
   // files of requests cut off by a stop of the process
   for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
 
+  const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
+
   app.post('/api/upload', { preHandler: requireUser }, async (req) => {
-    const { name, format } = await receive(req, dir, tmpDir);
+    const leave = open.enter(userId(req));
+    if (!leave) refuse('上传的文件过多，请稍后再试');
+    // the slot is held until the request is over, however it ends
+    req.raw.once('close', leave);
+    let stored;
+    try {
+      stored = await receive(req, dir, tmpDir);
+    } finally {
+      leave();
+    }
+    const { name, format } = stored;
     uploads.record(app.db, name, userId(req), format.kind);
     req.log.info({ kind: format.kind }, 'file stored');
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');

@@ -18,7 +18,8 @@ export interface TestApp {
 
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-test-'));
-  const app = await buildApp({ serveApp: false, ...opts, settings: { dataDir, ...opts.settings } });
+  // development mode (sandboxes, /dev) unless a test turns it off
+  const app = await buildApp({ serveApp: false, ...opts, settings: { dataDir, devMode: true, ...opts.settings } });
   await app.ready();
   return {
     app,

@@ -8,7 +8,7 @@ import VelaButton2 from '@/components/vela-button2.vue';
 import VelaIcon from '@/components/vela-icon.vue';
 
 // the widgets every screen uses without import, as main.ts registers them
-const GLOBAL_WIDGETS = { 'vela-button': VelaButton, 'vela-button2': VelaButton2, 'vela-icon': VelaIcon, 'vela-img-icon': VelaIcon };
+export const GLOBAL_WIDGETS = { 'vela-button': VelaButton, 'vela-button2': VelaButton2, 'vela-icon': VelaIcon, 'vela-img-icon': VelaIcon };
 
 /**
  * Mounts one screen component as the top of a fresh page stack (home tab

@@ -97,12 +97,34 @@ describe('home screen', () => {
     expect(wrapper.findAll('.vela-home-goods-box .title').map((t) => t.text())).toEqual(['商品3']);
   });
 
-  it('without a position: no lookup, no strip, no list; banner and grid still load', async () => {
+  it('without a position: no lookup, no strip, no list but a position state that asks again; banner and grid still load', async () => {
     d.position.current = new Error('denied');
     const { wrapper } = mountHome();
     await flushPromises();
     expect(d.http.requests.map((r) => r.path).sort()).toEqual(['/api/getmenu', '/api/v1/banner']);
-    expect(wrapper.find('.van-empty').text()).toContain('暂无数据');
+    expect(wrapper.find('.vela-list-state').text()).toContain('需要您的位置');
+    expect(wrapper.text()).not.toContain('暂无数据');
+    d.position.current = { latitude: 34.34127, longitude: 108.93984 };
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(2);
+  });
+
+  it('says the list is loading while it is, and that it failed with a retry when it did', async () => {
+    let release: () => void = () => {};
+    d.http.routes['GET /api/v1/ExplosiveRecommendation'] = () => new Promise((r) => { release = () => r(reply([goods(1)])); });
+    d.http.failWhen((req) => req.url.includes('ExplosiveRecommendation'));
+    const { wrapper } = mountHome();
+    await flushPromises();
+    expect(wrapper.find('.vela-list-state').text()).toContain('加载失败');
+    expect(wrapper.text()).not.toContain('暂无数据');
+    d.http.failWhen(() => false);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.vela-list-state').text()).toContain('加载中');
+    release();
+    await flushPromises();
+    expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(1);
   });
 
   it('a lookup without a city leaves the stored city and loads no strip', async () => {

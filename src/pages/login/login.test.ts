@@ -44,7 +44,7 @@ describe('checks before anything is sent', () => {
     await tap(w, '[data-testid="login-btn"]');
     expect(toasts(d)).toEqual([{ title: toast, icon: 'none' }]);
     expect(sent(d)).toEqual([]);
-    expect(w.findAll('.code-form__error').map((e) => e.text())).toEqual([
+    expect(w.findAll('.code-form__error').map((e) => e.text()).filter(Boolean)).toEqual([
       ...(phoneOk ? [] : ['手机号输入不正确']), ...(codeOk ? [] : ['验证码输入不正确']),
     ]);
     expect(w.find('.vela-phone-input').classes('is-error')).toBe(!phoneOk);
@@ -226,5 +226,40 @@ describe('the consent popup', () => {
     // the screen's own consent stays unticked
     await tap(w, '[data-testid="wx-login"]');
     expect(toasts(d)).toEqual([{ title: '请同意服务协议', icon: 'none' }]);
+  });
+});
+
+describe('the consent line', () => {
+  it('"已阅读并同意" ticks and unticks the consent like the radio', async () => {
+    const { d, w } = setup();
+    const ticked = () => w.find('[data-testid="consent"]').classes().some((c) => c.includes('checked')) || w.find('.van-radio__icon--checked').exists();
+    await tap(w, '[data-testid="consent-text"]');
+    expect(ticked()).toBe(true);
+    await tap(w, '[data-testid="wx-login"]');
+    expect(toasts(d)).not.toContainEqual({ title: '请同意服务协议', icon: 'none' });
+    await tap(w, '[data-testid="consent-text"]');
+    expect(ticked()).toBe(false);
+  });
+
+  it.each([
+    ['with no addresses set open the app\'s agreement screens', '', '', ['pages/agreement/register', 'pages/agreement/privacy']],
+    ['with addresses set open them in the web page screen', 'https://example.com/a', 'https://example.com/p', ['pages/login/webview', 'pages/login/webview']],
+    ['with an address that is no web address open the app\'s screens', 'javascript:alert(1)', '', ['pages/agreement/register', 'pages/agreement/privacy']],
+  ])('the agreement links %s', async (_name, agreement, privacy, targets) => {
+    const { config } = await import('@/config');
+    const before = { ...config };
+    Object.assign(config, { agreementRegisterUrl: agreement, agreementPrivacyUrl: privacy });
+    try {
+      const { w } = setup();
+      const opened: Array<string | undefined> = [];
+      for (const link of w.findAll('.login__link')) {
+        await link.trigger('click');
+        opened.push(topPath());
+        if (topPath() !== 'pages/login/login') nav.stack.pop();
+      }
+      expect(opened).toEqual(targets);
+    } finally {
+      Object.assign(config, before);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { installDoubles, reply } from '@/test/doubles';
 import { nav, resetStack, setRegistry, topEntry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import {
-  barState, categoryAt, createCartModel, readCartStore, sectionBounds, stripOpacity, toFen,
+  barState, categoryAt, createCartModel, reachedOffer, readCartStore, sectionBounds, stripOpacity, toFen,
   type MenuCategory, type MenuReply, type ShopDetail,
 } from './cart';
 
@@ -234,5 +234,21 @@ describe('scroll synchronisation', () => {
 
   it.each([[0, 0], [2.9, 0], [3, 0.03], [60, 0.6], [119, 1.19], [120, 1], [500, 1]])('strip opacity at %s is %s', (y, o) => {
     expect(stripOpacity(y)).toBeCloseTo(o, 10);
+  });
+});
+
+describe('the offer a cart reaches', () => {
+  const offers = [{ full: '20', dec: '3' }, { full: '35', dec: '6' }];
+  it.each([
+    [83.5, offers, { full: '35', dec: '6' }],
+    [35, offers, { full: '35', dec: '6' }],
+    [34.99, offers, { full: '20', dec: '3' }],
+    [19.9, offers, null],
+    [50, [], null],
+    [50, undefined, null],
+    // the largest saving wins, whatever order the offers come in
+    [60, [{ full: '50', dec: '10' }, { full: '20', dec: '3' }], { full: '50', dec: '10' }],
+  ])('a total of %s reaches %j', (total, list, want) => {
+    expect(reachedOffer(list, total)).toEqual(want);
   });
 });

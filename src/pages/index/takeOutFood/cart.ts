@@ -44,7 +44,22 @@ export interface ShopDetail {
   id_phone?: string;
   telephone?: string;
   shopping_cart?: CartLine[];
+  fullDesc?: Array<{ full: Amount; dec: Amount }>;
   [key: string]: unknown;
+}
+
+/**
+ * The spend-and-save offer a cart total reaches: the largest saving among the
+ * offers whose threshold it meets, as the checkout prices it; null for none.
+ */
+export function reachedOffer(offers: ShopDetail['fullDesc'], total: Amount): { full: string; dec: string } | null {
+  const fen = (v: Amount) => Math.round(Number(v) * 100);
+  let best: { full: string; dec: string } | null = null;
+  for (const o of offers ?? []) {
+    if (!Number.isFinite(fen(o.full)) || !Number.isFinite(fen(o.dec)) || fen(o.full) > fen(total)) continue;
+    if (!best || fen(o.dec) > fen(best.dec)) best = { full: String(o.full), dec: String(o.dec) };
+  }
+  return best;
 }
 
 /** A dish as the menu and the search send it. */

@@ -73,4 +73,52 @@ describe('takeout list', () => {
     expect((input.element as HTMLInputElement).value).toBe('');
     expect(d.http.requests).toHaveLength(3);
   });
+
+  it('after a sort change a reach-bottom waits for the first page, and pages are appended in page order', async () => {
+    const { wrapper, entry } = mountPage(List, 'pages/index/takeOutFood/takeOutFood', { id: '2' });
+    await flushPromises();
+    const held: Record<string, () => void> = {};
+    d.http.routes['GET /api/V2/takeOur'] = ({ query }) => new Promise((res) => {
+      const p = query.get('page')!;
+      held[p] = () => res(reply({ menu: [], list: p === '1' ? [shop(11), shop(12)] : p === '2' ? [shop(21)] : [] }));
+    });
+    await wrapper.findAll('.vela-screen-box .item')[1].trigger('click');
+    // the emptied list sits at the bottom
+    runHandlers(entry, 'reachBottom');
+    await flushPromises();
+    expect(sentPages().slice(1)).toEqual(['1']);
+    held['1']();
+    await flushPromises();
+    expect(sentPages().slice(1)).toEqual(['1', '2']);
+    held['2']();
+    await flushPromises();
+    expect(wrapper.findAll('.vela-wm-food-list').map((r) => r.attributes('data-shop'))).toEqual(['11', '12', '21']);
+  });
+
+  it('says loading, then that it failed with a retry; without a position asks for it again; 暂无店铺 only for an empty reply', async () => {
+    d.position.current = new Error('denied');
+    const { wrapper } = mountPage(List, 'pages/index/takeOutFood/takeOutFood', { id: '2' });
+    await flushPromises();
+    const note = () => wrapper.find('.vela-list-state').text();
+    expect(note()).toContain('需要您的位置');
+    d.position.current = { latitude: 34.34127, longitude: 108.93984 };
+    d.http.failWhen(() => true);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    expect(note()).toContain('加载中');
+    await flushPromises();
+    expect(note()).toContain('加载失败');
+    expect(wrapper.text()).not.toContain('暂无店铺');
+    d.http.failWhen(() => false);
+    pages[1] = reply({ menu: [], list: [] });
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(note()).toBe('暂无店铺');
+  });
+
+  it('greys a resting shop and marks it 休息中', async () => {
+    pages[1] = reply({ menu: [], list: [{ ...shop(1), tiem: '休息中' }, shop(2)] });
+    const { wrapper } = mountPage(List, 'pages/index/takeOutFood/takeOutFood', { id: '2' });
+    await flushPromises();
+    expect(wrapper.findAll('.vela-wm-food-list').map((r) => [r.classes('resting'), r.find('.rest-mark').exists()])).toEqual([[true, true], [false, false]]);
+  });
 });

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { installDoubles, reply, type Route } from '@/test/doubles';
-import { mountPage } from '@/test/mountPage';
+import { GLOBAL_WIDGETS, mountPage } from '@/test/mountPage';
+import { areaList } from '@vant/area-data';
+import { areaCodeOf } from './components/address';
 import { nav, navigateTo, buildUrl, topEntry, runHandlers, PAGE_KEY, type PageEntry } from '@/platform/navigation';
 import { map, fakeMap } from '@/platform/map';
 import { useStore } from '@/store';
@@ -34,7 +36,7 @@ function setup(query: Record<string, string> = {}, routes: Record<string, Route>
   navigateTo(buildUrl('pages/my/sub/compose_address', query));
   const entry = topEntry() as PageEntry;
   const Host = defineComponent({ setup: () => () => h(ComposeAddress), provide: { [PAGE_KEY as symbol]: entry } });
-  const w = mount(Host, { global: { stubs: { teleport: true } } });
+  const w = mount(Host, { global: { stubs: { teleport: true }, components: GLOBAL_WIDGETS } });
   entry.mounted = true;
   runHandlers(entry, 'show');
   return { d, m, w };
@@ -87,9 +89,10 @@ describe('address form', () => {
     await flushPromises();
     expect(field(w, '详细地址')).toBe('大雁塔');
     expect(w.find('[data-testid="region"]').text()).toBe('陕西省 西安市 雁塔区');
-    // choosing a region afterwards changes the region only
+    // choosing a region afterwards changes the region only; the picker opens at the current one
     await w.find('[data-testid="region"]').trigger('click');
     const area = w.findComponent({ name: 'van-area' });
+    expect(area.props('modelValue')).toBe('610113');
     area.vm.$emit('confirm', { selectedOptions: [{ text: '北京市' }, { text: '北京市' }, { text: '朝阳区' }] });
     await flushPromises();
     await w.find('[data-testid="save"]').trigger('click');
@@ -147,5 +150,19 @@ describe('address form', () => {
     expect(toasts(d)).toEqual([{ title: '地址不存在', icon: 'none' }]);
     expect(onForm()).toBe(true);
     expect(field(w, '姓名')).toBe('小程');
+  });
+});
+
+describe('the region picker\'s starting point', () => {
+  it.each([
+    ['陕西省 西安市 雁塔区', '610113'],
+    ['北京市 北京市 朝阳区', '110105'],
+    // a district the city lacks opens at the city; an unknown city at the province
+    ['陕西省 西安市 朝阳区', '610100'],
+    ['陕西省 火星市 雁塔区', '610000'],
+    ['', ''],
+    ['火星省', ''],
+  ])('%j opens at %j', (region, code) => {
+    expect(areaCodeOf(region, areaList)).toBe(code);
   });
 });

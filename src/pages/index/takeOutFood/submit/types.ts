@@ -11,6 +11,7 @@ export interface PreviewShop {
   id: number | string;
   shop_name?: string;
   closing_time?: string;
+  work_time?: string;
   title?: string;
 }
 
