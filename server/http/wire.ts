@@ -119,3 +119,16 @@ export const BillEntry = Type.Object({
   datetime: Type.String(),
   money: Type.String({ description: 'signed yuan, e.g. "+12.50"' }),
 });
+
+/** A user as the signed-in user sees them: the search, the friend card and the remark screens. */
+export const UserCard = Type.Object({
+  headimg: Type.String(),
+  id: Type.Integer(),
+  is_friend: Type.Integer({ description: '1: a friend of the signed-in user' }),
+  lv: Type.Integer(),
+  nickname: Type.String(),
+  numberid: Type.String(),
+  sex: Type.String(),
+  is_lahei: Type.Integer({ description: '1: on the signed-in user\'s blacklist' }),
+  beizhu: Type.String({ description: "the signed-in user's remark for them" }),
+});
