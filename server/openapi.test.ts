@@ -85,17 +85,12 @@ const PENDING = new Set<string>([
   'GET /commerce/bg/level/{file}',
   'GET /commerce/invite',
   'GET /commerce/rider/{ref}',
-  'POST /main/api/createhongbao',
-  'POST /main/api/createqun',
   'POST /main/api/getchatlist',
   'POST /main/api/getfriendsshenqinglist',
   'POST /main/api/gethaoyoulist',
   'POST /main/api/getredbao',
-  'POST /main/api/getredbaogetlist',
   'POST /main/api/getusermessage',
   'POST /main/api/sendmessage',
-  'POST /main/api/viewqun',
-  'POST /main/api/yaoqingjinqun',
 ]);
 
 describe('the documents', () => {
