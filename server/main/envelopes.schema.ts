@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { replies } from '../http/wire';
+import { Choice, replies } from '../http/wire';
 
 // Wire schemas of making red envelopes and transfers, and of who claimed one.
 
@@ -10,7 +10,7 @@ const Yuan = Type.String({ description: 'yuan, e.g. "8.88"' });
 export const createhongbao = {
   tags, summary: 'Make a red envelope or a transfer from the balance; a message sends it',
   body: Type.Object({
-    type: Type.Enum(['0', '1'], { description: '0 red envelope, 1 transfer' }),
+    type: Choice(['0', '1'], { description: '0 red envelope, 1 transfer' }),
     name: Type.Optional(Type.String({ maxLength: 400, description: 'the blessing' })),
     money: Type.Optional(Type.String({ maxLength: 40, description: 'the total in yuan' })),
     num: Type.Optional(Type.String({ maxLength: 20, description: 'how many shares (1 for a transfer)' })),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Done, replies, UserCard } from '../http/wire';
+import { Choice, Done, replies, UserCard } from '../http/wire';
 
 // Wire schemas of finding people, friend requests, remarks and the blacklist.
 
@@ -43,7 +43,7 @@ export const tongyishenqing = {
 
 export const laheiordeluser = {
   tags, summary: 'Put a friend on the blacklist (lahei) or end the friendship (del)',
-  body: Type.Object({ userid: UserId, type: Type.Enum(['lahei', 'del']) }),
+  body: Type.Object({ userid: UserId, type: Choice(['lahei', 'del']) }),
   response: { 200: Done },
 };
 
