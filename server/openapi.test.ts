@@ -35,7 +35,6 @@ const NO_INPUT = new Set([
 // Operations whose domains do not declare their schemas yet; the list only
 // shrinks: an entry that has its schemas fails the test until it is removed.
 const PENDING = new Set<string>([
-  'POST /commerce/api/V1/getSendTiem',
   'POST /commerce/api/V1/locationH5',
   'POST /commerce/api/V2/aliPay',
   'POST /commerce/api/V2/banlPay',
@@ -48,17 +47,12 @@ const PENDING = new Set<string>([
   'POST /commerce/api/V2/wechatPay',
   'POST /commerce/api/v1/AddShopCart',
   'POST /commerce/api/v1/CancelOrder',
-  'POST /commerce/api/v1/CreateOrder',
   'GET /commerce/api/v1/ExplosiveRecommendation',
   'GET /commerce/api/v1/GetOrderList',
   'GET /commerce/api/v1/LimitedTimeSecondKillGoods',
   'POST /commerce/api/v1/MoneyPayOrder',
   'POST /commerce/api/v1/OkOrder',
   'GET /commerce/api/v1/banner',
-  'POST /commerce/api/v1/getgoodstuijian',
-  'GET /commerce/api/v1/getorderdata',
-  'POST /commerce/api/v1/getorderdata',
-  'GET /commerce/api/v1/getorderdetail',
   'GET /commerce/rider/{ref}',
   'POST /main/api/getchatlist',
   'POST /main/api/getfriendsshenqinglist',

@@ -171,6 +171,33 @@ describe('the single-order query', () => {
   });
 });
 
+describe('refused input', () => {
+  it.each([
+    ['POST', '/api/V1/getSendTiem', () => ({})],
+    ['POST', '/api/V1/getSendTiem', () => ({ address_id: 'x' })],
+    ['POST', '/api/V1/getSendTiem', () => ({ address_id: addressId, lat: { a: 1 } })],
+    ['GET', '/api/v1/getorderdetail', () => ({ shop_id: shop.shopId, qu_type: 2 })],
+    ['POST', '/api/v1/CreateOrder', () => takeout({ types: 2 })],
+    ['POST', '/api/v1/CreateOrder', () => takeout({ order_type: 2 })],
+    ['POST', '/api/v1/CreateOrder', () => takeout({ ware_num: 11 })],
+    ['POST', '/api/v1/CreateOrder', () => takeout({ remark: 'x'.repeat(201) })],
+    ['POST', '/api/v1/CreateOrder', () => takeout({ address_id: { id: 1 } })],
+    ['GET', '/api/v1/getorderdata', () => ({ order_id: 'abc' })],
+    ['POST', '/api/v1/getorderdata', () => ({ order_id: { id: 1 } })],
+    ['POST', '/api/v1/getgoodstuijian', () => ({ city: 'x'.repeat(21) })],
+  ] as const)('%s %s: 参数错误', async (method, path, params) => {
+    expect(await commerce(t.app, method, path, params(), token)).toEqual({ code: 500, msg: '参数错误', data: null });
+  });
+
+  it('takes an order id as a number or as text, by GET or POST', async () => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+    const { data } = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(), token);
+    for (const [method, order_id] of [['GET', data.order_id], ['POST', data.order_id], ['POST', String(data.order_id)]] as const) {
+      expect((await commerce(t.app, method, '/api/v1/getorderdata', { order_id }, token)).data).toMatchObject({ id: data.order_id, order_no: data.order_no });
+    }
+  });
+});
+
 describe('chinaClock', () => {
   it('reads a moment on the China clock whatever the machine zone', () => {
     expect(chinaClock(Date.UTC(2026, 0, 1, 13, 20))).toBe('21:20');
