@@ -39,7 +39,7 @@ const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? O
 // Findings in widgets and screens that other work owns and is mending (the
 // home tab's body and tab bar, the red bar's white text, the home grid's icons
 // and sort bar, the confirmation screen's grey lines and button, the purchase
-// result's body) are left out,
+// result's body, the login screen with its privacy popup) are left out,
 // so that these scenarios fail on what this work adds.
 const onLayer = (path: string, sel: string) => `section.tv-layer[data-page="${path}"] ${sel}`;
 const NOT_OURS: Record<string, string[]> = {
@@ -47,6 +47,7 @@ const NOT_OURS: Record<string, string[]> = {
   [LIST]: [onLayer(LIST, '.tv-navbar'), onLayer(LIST, '.vela-icon-list-box'), onLayer(LIST, '.vela-screen-box')],
   [PAY]: [onLayer(PAY, '.head'), onLayer(PAY, '.heading'), onLayer(PAY, '.bar')],
   [RESULT]: [onLayer(RESULT, '.tv-layer__body')],
+  [LOGIN]: [onLayer(LOGIN, '.tv-layer__body'), '.van-popup--round'],
 };
 
 /** Waits until `path` is the top screen, then runs axe over it. */
@@ -149,7 +150,7 @@ describe('restaurant list and restaurant page', () => {
       await arrive(page, SHOP);
       await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).not.toBe('');
       await favourite(page).click();
-      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(LOGIN);
+      await arrive(page, LOGIN);
     });
   });
 
