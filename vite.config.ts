@@ -5,18 +5,25 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { chunkGroups, preloadFirstScreen } from './scripts/chunks.ts';
+import { pwa } from './scripts/pwa.ts';
+import { localIconFont } from './scripts/fonts.ts';
+import { IDLE_PREFETCH } from './src/prefetch.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
+    localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
+    ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['src/pages/index/index.vue', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist', chunkSizeWarningLimit: 800, manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups() } } },
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
+    rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: { groups: chunkGroups() } } },
   },
   server: {
     proxy: {

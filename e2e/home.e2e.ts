@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -20,6 +20,8 @@ async function listChanges(page: Page, act: () => Promise<void>) {
 
 describe('home', () => {
   it('shows the located city on the city button from the second showing on', async () => {
+    // signed in: the me tab would open the login screen otherwise
+    const token = await signInToken(server);
     await scenario(server, 'home-city', async (phone) => {
       const { page } = phone;
       await page.goto('/');
@@ -28,6 +30,7 @@ describe('home', () => {
       await expect.poll(() => home(page).locator('.vela-home-goods-box').count()).toBeGreaterThan(0);
       await expect.poll(() => home(page).locator('.vela-miaosha-list').count()).toBeGreaterThan(0);
       await phone.screenshot('home');
+      await checkA11y(phone.page, 'home');
       await tab(page, '我的');
       await tab(page, '首页');
       await expect.poll(async () => (await cityButton(page).innerText()).trim()).toBe('西安');
@@ -39,7 +42,7 @@ describe('home', () => {
       await home(page).locator('.vela-miaosha-list').first().click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/xianshiqianggou/qg_xiangqing');
       expect(new URL(page.url()).hash).toMatch(/goods_id=(\d+)&shop_id=\1&type=2$/);
-    });
+    }, { storage: { token } });
   });
 
   it('the tabs, sorts and tags change what is listed; a sold-out product cannot be opened', async () => {
@@ -58,6 +61,7 @@ describe('home', () => {
       await listChanges(page, () => home(page).locator('.tags .tag', { hasText: '单人' }).click());
       await expect.poll(() => home(page).locator('.tags .tag.on').allInnerTexts()).toEqual(['单人']);
       await phone.screenshot('home-tag');
+      await checkA11y(phone.page, 'home-tag');
 
       await listChanges(page, () => home(page).locator('.vela-screen-box .item', { hasText: '距离' }).click());
       expect(await home(page).locator('.tags').count()).toBe(0);
@@ -97,6 +101,7 @@ describe('city list', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/city/city');
       await expect.poll(() => topLayer(page).locator('.chip.on').innerText()).toBe('西安市');
       await phone.screenshot('city');
+      await checkA11y(phone.page, 'city');
       await topLayer(page).locator('.van-search input').fill('北京');
       await topLayer(page).locator('.city-cell', { hasText: /^北京市$/ }).click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 import { reconcile } from '../server/test/helpers';
 
 let server: Server;
@@ -20,6 +20,12 @@ const held = (phone: string) => db().prepare('SELECT money_fen, yong_money_fen F
 // past a 1500 ms or 2000 ms toast
 const SOON = { timeout: 5000 };
 const yuan = (fen: number) => (fen / 100).toFixed(2);
+// the red bar's white title and the tab bar's selected text keep the app's fixed accent colours
+async function a11y(page: Page, screen: string) {
+  // once the splash is gone and popups have finished fading in
+  await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((a) => a.playState !== 'running'));
+  await checkA11y(page, screen, { exclude: ['.tv-navbar__title', '.tv-tabbar__text'] });
+}
 
 /** Signed in as that demo user, with the profile the me tab would have stored. */
 async function storageOf(phone: string) {
@@ -41,8 +47,10 @@ describe('wallet', () => {
     await scenario(server, 'wallet-recharge', async ({ page }) => {
       await openDetail(page);
       await expect.poll(() => layer(page, DETAIL).getByTestId('wallet-money').innerText()).toBe(yuan(before));
+      await a11y(page, DETAIL);
       await layer(page, DETAIL).getByTestId('wallet-recharge').click();
       await expect.poll(() => onTop(page)).toBe(CHONG);
+      await a11y(page, CHONG);
       await layer(page, CHONG).getByTestId('amount').fill('12.50');
       await layer(page, CHONG).getByTestId('amount-submit').click();
       const sheet = page.locator('.tv-pay-sheet:visible');
@@ -54,6 +62,7 @@ describe('wallet', () => {
       await layer(page, DETAIL).getByTestId('wallet-bills').click();
       await expect.poll(() => onTop(page)).toBe(ZHANG);
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').first().innerText()).toContain('+12.50');
+      await a11y(page, ZHANG);
 
       await page.goto(`/#/${CHONG}`);
       await expect.poll(() => onTop(page)).toBe(CHONG);
@@ -62,6 +71,7 @@ describe('wallet', () => {
       await page.locator('.tv-pay-sheet:visible').getByText('取消').click();
       await expect.poll(() => toast(page)).toBe('支付失败');
       await expect.poll(() => onTop(page), SOON).toBe('pages/my/order/order');
+      await a11y(page, 'pages/my/order/order');
     }, { storage: await storageOf(phone) });
     expect(held(phone).money_fen).toBe(before + 1250);
     reconcile(db());
@@ -74,6 +84,7 @@ describe('wallet', () => {
       await openDetail(page);
       await layer(page, DETAIL).getByTestId('wallet-withdraw').click();
       await expect.poll(() => onTop(page)).toBe(TI);
+      await a11y(page, TI);
       await layer(page, TI).getByTestId('amount').fill('10000');
       await layer(page, TI).getByTestId('amount-submit').click();
       await expect.poll(() => toast(page)).toBe('余额不足');
@@ -102,9 +113,11 @@ describe('wallet', () => {
         await page.goto(`/#/${PROFIT}`);
         const tab = layer(page, PROFIT);
         await expect.poll(() => tab.getByTestId('commission').innerText()).toBe('86.50');
+        await a11y(page, PROFIT);
         await tab.getByTestId('into-balance').click();
         const done = page.getByTestId('transfer-done');
         await expect.poll(() => done.innerText()).toContain('+86.50元');
+        await a11y(page, 'transfer popup');
         expect(await done.innerText()).toContain('成功转入余额');
         await expect.poll(() => tab.getByTestId('commission').innerText()).toBe('0.00');
         await done.getByText('花掉他').click();

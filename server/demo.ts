@@ -18,7 +18,7 @@ const MEDIA: Record<string, { file: RegExp; mime: Record<string, string> }> = {
 // data shows as an empty picture rather than a broken one.
 
 const FILE = /^(?:([a-z]+)-)?([1-9]\d{0,8})\.svg$/;
-const DISH_PICTURES = new Set(['food', 'evaluation', 'product']);
+const DISH_PICTURES = new Set(['food', 'evaluation', 'product', 'category']);
 const MAX_CACHED = 2000;
 
 export async function demoPictures(app: FastifyInstance) {

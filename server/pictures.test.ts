@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commerce, testApp, type TestApp } from './test/helpers';
 import { CATEGORY_NAMES, KINDS, drawPicture } from './pictures/index';
-import { dishKindOf } from './pictures/choose';
+import { categoryIcon, dishKindOf } from './pictures/choose';
 import { DISH_KINDS } from './pictures/dishes';
 import { versionInfo } from './commerce/version';
 
@@ -166,6 +166,23 @@ describe('demo pictures that show what they are named', () => {
     // a dish only belongs to food pictures; elsewhere it is a wrong address
     expect((await get('/demo/shop/noodles-2.svg')).body).toBe((await get('/demo/spaceship/2.svg')).body);
     expect((await get('/demo/food/spaceship-2.svg')).body).toBe((await get('/demo/spaceship/2.svg')).body);
+  });
+
+  it('gives every demo category an icon that shows its name', async () => {
+    const WANT: Record<string, string> = {
+      美食: '1', 外卖: '2', 超市便利: '3', 水果生鲜: '4', 甜点饮品: 'cake-1', 休闲娱乐: '8', 丽人美发: '9', 酒店住宿: '7',
+      电影演出: '11', 周边游: '12', 亲子乐园: '13', 运动健身: '14', 宠物服务: '15', 家政保洁: '16', 洗衣洗鞋: '17', 全部分类: '18',
+      快餐简餐: 'rice-1', 面食: 'noodles-1', 奶茶果汁: 'milktea-1', 炸鸡汉堡: 'burger-1', 麻辣烫: 'hotpot-1', 甜品饮品: 'cake-1',
+      早餐: 'buns-1', 夜宵: 'skewers-1', 火锅: 'hotpot-1', 陕西菜: 'soup-1', 烧烤烤肉: 'skewers-1', 西餐: 'meat-1', 自助餐: 'pizza-1', 川湘菜: 'fish-1',
+    };
+    const entries = t.app.db.prepare('SELECT name, icon FROM home_menus').all() as Array<{ name: string; icon: string }>;
+    expect(Object.fromEntries(entries.map((e) => [e.name, e.icon]))).toEqual(
+      Object.fromEntries(Object.entries(WANT).map(([name, icon]) => [name, `/demo/category/${icon}.svg`])));
+    // a name the glyphs do not know gets the neutral "全部" glyph
+    expect(categoryIcon('宇宙飞船', CATEGORY_NAMES)).toBe(`/demo/category/${CATEGORY_NAMES.indexOf('全部') + 1}.svg`);
+    const drawn = await get('/demo/category/noodles-1.svg');
+    expect(drawn.body).toBe(drawPicture('category', 1, 'noodles'));
+    wellFormed(drawn.body);
   });
 
   it('draws storefronts without any shop\'s name on them', () => {

@@ -4,8 +4,10 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { prefetchWhenIdle, setRegistry, startHistory } from './platform/navigation';
+import { prefetchWhenIdle, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
 import { launch } from './startup';
+import { IDLE_PREFETCH } from './prefetch';
+import { registerServiceWorker } from './platform/serviceWorker';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
 import VelaIcon from './components/vela-icon.vue';
@@ -22,7 +24,6 @@ launch();
 app.mount('#app');
 startHistory('pages/index/index');
 
-// The screens one tap away from the home tab (the shop page shares the takeout
-// list's chunk), fetched when the browser is idle after the first screen. The
-// city list waits until someone asks for it.
-prefetchWhenIdle(['pages/index/takeOutFood/takeOutFood', ...TAB_PATHS.slice(1)]);
+// The screens one tap away: the service worker keeps them with the shell
+// (and the browser's cache with them); without a worker they are fetched here.
+if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) prefetchWhenIdle(IDLE_PREFETCH);

@@ -44,3 +44,28 @@ function byRules(rules: Array<[RegExp, DishKind]>, text: string): DishKind | und
 export function dishKindOf(name: string, category: string, shopKind: DishKind): DishKind {
   return byRules(BY_NAME, name) ?? byRules(BY_CATEGORY, category) ?? shopKind;
 }
+
+// Category icons: food categories show their dish, the others the grid glyph
+// their name carries (index into the glyphs of ./index), else "全部".
+const CATEGORY_DISH: Array<[RegExp, DishKind]> = [
+  [/快餐|简餐|盖饭/, 'rice'],
+  [/面/, 'noodles'],
+  [/奶茶|果汁/, 'milktea'],
+  [/汉堡|炸鸡/, 'burger'],
+  [/麻辣烫|火锅/, 'hotpot'],
+  [/甜品|甜点/, 'cake'],
+  [/早餐/, 'buns'],
+  [/夜宵|烧烤|烤肉/, 'skewers'],
+  [/陕西菜/, 'soup'],
+  [/西餐/, 'meat'],
+  [/自助/, 'pizza'],
+  [/川湘|川菜|湘菜/, 'fish'],
+];
+
+/** The picture address of a category entry. `glyphs` are the names of the drawn glyphs, in order. */
+export function categoryIcon(name: string, glyphs: readonly string[]): string {
+  const kind = byRules(CATEGORY_DISH, name);
+  if (kind) return `/demo/category/${kind}-1.svg`;
+  const i = glyphs.findIndex((g) => name.includes(g));
+  return `/demo/category/${(i >= 0 ? i : glyphs.indexOf('全部')) + 1}.svg`;
+}

@@ -168,13 +168,29 @@ const CATEGORY_GLYPHS: Array<[name: string, color: string, glyph: string]> = [
   ['休闲', '#A55EEA', '<rect x="28" y="44" width="64" height="40" rx="8" fill="#FFF"/><circle cx="44" cy="64" r="7" fill="#A55EEA"/><path d="M68 58 h12 M74 52 v12" stroke="#A55EEA" stroke-width="4" stroke-linecap="round"/><circle cx="82" cy="70" r="3" fill="#A55EEA"/>'],
   ['丽人', '#F78FB3', '<rect x="48" y="58" width="24" height="36" rx="4" fill="#FFF"/><path d="M52 58 V38 Q60 26 68 34 V58 Z" fill="#FFD1DC"/><rect x="46" y="56" width="28" height="6" rx="2" fill="#FFF"/>'],
   ['跑腿', '#20BF6B', '<circle cx="64" cy="28" r="8" fill="#FFF"/><path d="M58 40 L48 62 L36 66 M56 50 L72 58 L80 50 M52 62 L62 76 L56 94 M50 64 L40 80 L28 84" stroke="#FFF" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/><rect x="74" y="60" width="18" height="16" rx="3" fill="#FFF"/>'],
+  ['电影', '#778CA3', '<rect x="28" y="50" width="64" height="42" rx="5" fill="#FFF"/><path d="M28 36 L90 28 L92 42 L30 50 Z" fill="#FFF"/><path d="M42 34 L50 46 M58 32 L66 44 M74 30 L82 42" stroke="#778CA3" stroke-width="4"/>'],
+  ['周边游', '#0FB9B1', '<path d="M22 90 L50 46 L64 66 L76 52 L98 90 Z" fill="#FFF"/><circle cx="84" cy="34" r="9" fill="#FFF"/>'],
+  ['亲子', '#FA8231', '<ellipse cx="60" cy="48" rx="22" ry="26" fill="#FFF"/><path d="M56 74 h8 l-4 6 Z" fill="#FFF"/><path d="M60 80 Q54 90 62 98" stroke="#FFF" stroke-width="3" fill="none"/>'],
+  ['运动', '#3867D6', '<rect x="40" y="56" width="40" height="8" rx="3" fill="#FFF"/><rect x="28" y="42" width="12" height="36" rx="4" fill="#FFF"/><rect x="80" y="42" width="12" height="36" rx="4" fill="#FFF"/><rect x="20" y="50" width="8" height="20" rx="3" fill="#FFF"/><rect x="92" y="50" width="8" height="20" rx="3" fill="#FFF"/>'],
+  ['宠物', '#B7791F', '<ellipse cx="60" cy="76" rx="20" ry="16" fill="#FFF"/><circle cx="38" cy="54" r="8" fill="#FFF"/><circle cx="52" cy="40" r="8" fill="#FFF"/><circle cx="68" cy="40" r="8" fill="#FFF"/><circle cx="82" cy="54" r="8" fill="#FFF"/>'],
+  ['家政', '#2BCBBA', '<path d="M60 20 V62" stroke="#FFF" stroke-width="7" stroke-linecap="round"/><path d="M40 62 h40 l6 34 h-52 Z" fill="#FFF"/><path d="M48 72 v18 M60 72 v18 M72 72 v18" stroke="#2BCBBA" stroke-width="3"/>'],
+  ['洗衣', '#4B6584', '<path d="M44 30 L30 40 L22 56 L36 62 L38 94 H82 L84 62 L98 56 L90 40 L76 30 Q60 42 44 30 Z" fill="#FFF"/>'],
+  ['全部', '#A5B1C2', '<rect x="30" y="30" width="26" height="26" rx="6" fill="#FFF"/><rect x="64" y="30" width="26" height="26" rx="6" fill="#FFF"/><rect x="30" y="64" width="26" height="26" rx="6" fill="#FFF"/><circle cx="77" cy="77" r="13" fill="#FFF"/>'],
 ];
 
 export const CATEGORY_NAMES = CATEGORY_GLYPHS.map(([name]) => name);
 
-function category(n: number): string {
+const RIM = '<circle cx="60" cy="60" r="56" fill="none" stroke="#FFF" stroke-opacity=".25" stroke-width="2"/>';
+
+// a food category shows its dish on a light plate instead of a glyph
+function category(n: number, r: Rand, kind?: DishKind): string {
+  if (kind) {
+    const color = nth([...WARM, ...COOL], DISH_KINDS.indexOf(kind) + n);
+    return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="url(#bg)"/>${RIM}<circle cx="60" cy="60" r="46" fill="#FFF" opacity=".92"/>${dish(kind, r, 60, 62, 84)}`,
+      linear('bg', shade(color, 0.25), shade(color, -0.08), false));
+  }
   const [, color, glyph] = nth(CATEGORY_GLYPHS, n);
-  return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="url(#bg)"/><circle cx="60" cy="60" r="56" fill="none" stroke="#FFF" stroke-opacity=".25" stroke-width="2"/>${glyph}`,
+  return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="url(#bg)"/>${RIM}${glyph}`,
     linear('bg', shade(color, 0.25), shade(color, -0.08), false));
 }
 
@@ -204,6 +220,6 @@ export function drawPicture(kind: PictureKind, n: number, dishKind?: DishKind): 
     case 'evaluation': return evaluation(n, r, dishKind ?? nth(DISHES, n + 3));
     case 'product': return product(n, r, dishKind ?? nth(DISHES, n + 5));
     case 'banner': return banner(n, r);
-    case 'category': return category(n);
+    case 'category': return category(n, r, dishKind);
   }
 }

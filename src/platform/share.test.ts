@@ -85,3 +85,22 @@ describe('share sheet without Web Share', () => {
     expect(await pending).toBe('timeout');
   });
 });
+
+describe('a sheet of its own', () => {
+  it('skips the system panel, carries its title and stays open until cancelled', async () => {
+    vi.useFakeTimers();
+    const sheet = fakeSheet();
+    const calls: unknown[] = [];
+    const nav = { share: (d: unknown) => { calls.push(d); return Promise.resolve(); } } as unknown as Navigator;
+    const idle = { name: 'QQ', icon: 'qq' };
+    const pending = browserShare(nav, sheet.open, here).share(content, { title: '分享到站外:', targets: [idle], timeout: null, system: false });
+    expect(calls).toEqual([]);
+    expect(sheet.opened[0].title).toBe('分享到站外:');
+    sheet.opened[0].onSelect(idle);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sheet.closed).toBe(0);
+    sheet.opened[0].onCancel();
+    expect(await pending).toBe('cancelled');
+    expect(sheet.closed).toBe(1);
+  });
+});

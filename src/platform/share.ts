@@ -32,7 +32,12 @@ export const SHARE_TIMEOUT = 5000;
 export interface ShareOptions {
   /** the sheet's targets when there is no Web Share; default: copy the link */
   targets?: ShareTarget[];
-  timeout?: number;
+  /** closes the panel this long after it opened; null: it stays until cancelled or shared */
+  timeout?: number | null;
+  /** the sheet's title; default "分享到" */
+  title?: string;
+  /** false: always the sheet, never the system panel (its targets would really share) */
+  system?: boolean;
 }
 
 export interface ShareFacility {
@@ -40,6 +45,7 @@ export interface ShareFacility {
 }
 
 export interface SheetHandlers {
+  title: string;
   targets: ShareTarget[];
   onSelect(target: ShareTarget): void;
   onCancel(): void;
@@ -69,12 +75,12 @@ function mountSheet(h: SheetHandlers) {
   const host = document.createElement('div');
   // inside the phone column, whose fixed layers it shares
   (document.querySelector('.tv-app') ?? document.body).appendChild(host);
-  const sheet = createApp(ShareSheet, { targets: h.targets, onSelect: h.onSelect, onCancel: h.onCancel });
+  const sheet = createApp(ShareSheet, { title: h.title, targets: h.targets, onSelect: h.onSelect, onCancel: h.onCancel });
   sheet.mount(host);
   return { close() { sheet.unmount(); host.remove(); } };
 }
 
-function viaSheet(content: ShareContent, targets: ShareTarget[], timeout: number, open: OpenSheet): Promise<ShareOutcome> {
+function viaSheet(content: ShareContent, title: string, targets: ShareTarget[], timeout: number | null, open: OpenSheet): Promise<ShareOutcome> {
   return new Promise((resolve) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -87,6 +93,7 @@ function viaSheet(content: ShareContent, targets: ShareTarget[], timeout: number
       resolve(o);
     };
     sheet = open({
+      title,
       targets,
       onSelect(t) {
         if (!t.action || done) return;
@@ -94,7 +101,7 @@ function viaSheet(content: ShareContent, targets: ShareTarget[], timeout: number
       },
       onCancel: () => finish('cancelled'),
     });
-    timer = setTimeout(() => finish('timeout'), timeout);
+    if (timeout !== null) timer = setTimeout(() => finish('timeout'), timeout);
   });
 }
 
@@ -106,9 +113,9 @@ export function browserShare(
   return {
     share(input, opts = {}) {
       const content = { ...input, href: input.href || here() };
-      const timeout = opts.timeout ?? SHARE_TIMEOUT;
-      const sheet = () => viaSheet(content, opts.targets ?? [copyLinkTarget()], timeout, open);
-      if (typeof nav?.share !== 'function') return sheet();
+      const timeout = opts.timeout === undefined ? SHARE_TIMEOUT : opts.timeout;
+      const sheet = () => viaSheet(content, opts.title ?? '分享到', opts.targets ?? [copyLinkTarget()], timeout, open);
+      if (opts.system === false || typeof nav?.share !== 'function') return sheet();
       let pending: Promise<void>;
       try {
         pending = nav.share({ title: content.title, text: content.summary, url: content.href });
@@ -126,13 +133,16 @@ export function browserShare(
 
 export const share = defineFacility<ShareFacility>(() => browserShare());
 
-/** Test double: records the shares and answers with the given outcome. */
+/** Test double: records the shares with their options and answers with the given outcome. */
 export function recordingShare(outcome: ShareOutcome = 'shared') {
   const shared: ShareContent[] = [];
+  const options: ShareOptions[] = [];
   return {
     shared,
-    async share(content: ShareContent) {
+    options,
+    async share(content: ShareContent, opts: ShareOptions = {}) {
       shared.push(content);
+      options.push(opts);
       return outcome;
     },
   };

@@ -55,6 +55,7 @@ function browserRecorder(maxMs: number): SoundRecorder {
   let rec: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
   let startedAt = 0;
+  let stoppedAt = 0;
   let stopWanted = false;
   let limit: ReturnType<typeof setTimeout> | null = null;
   const release = () => {
@@ -80,20 +81,25 @@ function browserRecorder(maxMs: number): SoundRecorder {
       const chunks: Blob[] = [];
       r.ondataavailable = (e) => { if (e.data.size) chunks.push(e.data); };
       r.onstop = () => {
-        const duration = Date.now() - startedAt;
+        // from start to the stop asked for, not to the encoder's late stop event
+        const duration = (stoppedAt || Date.now()) - startedAt;
         const mime = r.mimeType || mimeType || 'audio/webm';
         release();
         handler?.({ file: new Blob(chunks, { type: mime }), duration, mime });
       };
       rec = r;
       startedAt = Date.now();
+      stoppedAt = 0;
       r.start();
       limit = setTimeout(() => recorder.stop(), maxMs);
       if (stopWanted) recorder.stop();
     },
     stop() {
       if (!rec) { stopWanted = true; return; }
-      if (rec.state !== 'inactive') rec.stop();
+      if (rec.state !== 'inactive') {
+        stoppedAt = Date.now();
+        rec.stop();
+      }
     },
     onStop(h) { handler = h; },
     destroy() {

@@ -68,8 +68,9 @@ export function fakePosition(pos: PositionRecord | Error = { latitude: 34.34127,
 export function fakeApp(version = '1.0.0') {
   const offers: UpdateOffer[] = [];
   const opened: string[] = [];
+  let splashHidden = 0;
   let bg: ((hidden: boolean) => void) | null = null;
-  const impl: AppFacility & { offers: UpdateOffer[]; opened: string[]; goBackground(hidden: boolean): void } = {
+  const impl: AppFacility & { offers: UpdateOffer[]; opened: string[]; splashHidden: number; goBackground(hidden: boolean): void } = {
     offers,
     opened,
     version: () => version,
@@ -77,7 +78,8 @@ export function fakeApp(version = '1.0.0') {
     openUrl(url) { opened.push(url); },
     showUpdateDialog(offer) { offers.push(offer); },
     goBackground(hidden) { bg?.(hidden); },
-    hideSplash() {},
+    get splashHidden() { return splashHidden; },
+    hideSplash() { splashHidden += 1; },
   };
   return impl;
 }

@@ -58,6 +58,8 @@ export interface OrderDetail {
   order_price?: Amount;
   pay_price?: Amount;
   order_goods?: OrderGoods[];
+  /** seconds left to pay, counted by the service */
+  pay_time_remain?: number | string;
   /** only the one-click placeholder has it: the bill's total */
   money?: Amount;
   [key: string]: unknown;

@@ -44,6 +44,7 @@ describe('createPager', () => {
     await p.more();
     expect(asked).toEqual([1, 2, 2, 3]);
     expect(p.items.value).toEqual([1, 2, 3]);
+    expect(p.pages.value).toEqual([[1], [2], [3]]);
   });
 
   it('stops raising the page when the caller says there is no more', async () => {
@@ -57,5 +58,28 @@ describe('createPager', () => {
     for (let i = 0; i < 5; i++) await p.more();
     expect(asked).toEqual([1, 2, 3]);
     expect(p.items.value).toHaveLength(25);
+  });
+});
+
+describe('createPager with counted pages and keys', () => {
+  it('stops at the total, adds a repeated key once and replaces an item in place', async () => {
+    const asked: number[] = [];
+    const pages: Record<number, Array<{ id: number; v: string }>> = {
+      1: [{ id: 1, v: 'a' }, { id: 2, v: 'a' }],
+      2: [{ id: 2, v: 'b' }, { id: 3, v: 'a' }],
+    };
+    const p = createPager(async (page) => {
+      asked.push(page);
+      return { rows: pages[page] ?? [], total: 3 };
+    }, { key: (x) => x.id });
+    await p.reset();
+    await p.more();
+    await p.more();
+    expect(asked).toEqual([1, 2]);
+    expect(p.items.value.map((x) => `${x.id}${x.v}`)).toEqual(['1a', '2a', '3a']);
+    p.replace({ id: 2, v: 'c' });
+    expect(p.items.value.map((x) => `${x.id}${x.v}`)).toEqual(['1a', '2c', '3a']);
+    expect(p.pages.value.map((rows) => rows.map((x) => `${x.id}${x.v}`))).toEqual([['1a', '2c'], ['3a']]);
+    expect([p.total.value, p.loading.value]).toEqual([3, false]);
   });
 });

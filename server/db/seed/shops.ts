@@ -1,5 +1,6 @@
 import type { Db } from '../index';
-import { dishKindOf } from '../../pictures/choose';
+import { categoryIcon, dishKindOf } from '../../pictures/choose';
+import { CATEGORY_NAMES } from '../../pictures/index';
 import type { DishKind } from '../../pictures/dishes';
 
 // Demo shops: takeout shops and restaurants around the centre of 西安 and a
@@ -96,16 +97,17 @@ export function seedShops(db: Db) {
   // home grid: one page (the grid draws only 美食 and 外卖, so a second page
   // would be an empty swipe); only those two are open
   const menu = db.prepare('INSERT INTO home_menus (parent_id, page, position, name, icon, link) VALUES (?, ?, ?, ?, ?, ?)');
-  const menuId = (parent: number | null, page: number, pos: number, name: string, icon: number, link = '') =>
-    Number(menu.run(parent, page, pos, name, `/demo/category/${icon}.svg`, link).lastInsertRowid);
-  const food = menuId(null, 1, 1, '美食', 1, RESTAURANT_LINK);
-  const takeout = menuId(null, 1, 2, '外卖', 2, TAKEOUT_LINK);
-  ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].forEach((n, i) => menuId(null, 1, i + 3, n, i + 3));
-  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 1, i + 11, n, i + 11));
+  // each icon shows what its name says
+  const menuId = (parent: number | null, page: number, pos: number, name: string, link = '') =>
+    Number(menu.run(parent, page, pos, name, categoryIcon(name, CATEGORY_NAMES), link).lastInsertRowid);
+  const food = menuId(null, 1, 1, '美食', RESTAURANT_LINK);
+  const takeout = menuId(null, 1, 2, '外卖', TAKEOUT_LINK);
+  ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].forEach((n, i) => menuId(null, 1, i + 3, n));
+  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 1, i + 11, n));
   const subs = new Map<string, number>();
-  ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].forEach((n, i) => subs.set(n, menuId(takeout, 1, i + 1, n, i + 20)));
+  ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].forEach((n, i) => subs.set(n, menuId(takeout, 1, i + 1, n)));
   const foodSubs = new Map<string, number>();
-  ['火锅', '陕西菜', '烧烤烤肉', '西餐', '自助餐', '川湘菜'].forEach((n, i) => foodSubs.set(n, menuId(food, 1, i + 1, n, i + 30)));
+  ['火锅', '陕西菜', '烧烤烤肉', '西餐', '自助餐', '川湘菜'].forEach((n, i) => foodSubs.set(n, menuId(food, 1, i + 1, n)));
 
   const banner = db.prepare('INSERT INTO banners (place, picture, position) VALUES (?, ?, ?)');
   [1, 2, 3].forEach((n) => banner.run('home', `/demo/banner/${n}.svg`, n));

@@ -13,7 +13,8 @@ const ADDRESS = { id: 11, name: '小程', phone: '13800000001', address: '陕西
 const PREVIEW = {
   goodsdata: [
     { id: 1, num: 2, goods_data: { title: '肉夹馍', introduce: '腊汁肉', money: '12.5', original_price: '14.5', frist_image: '/demo/food/1.svg' } },
-    { id: 2, num: 1, goods_data: { title: '凉皮', introduce: '', money: '10', original_price: '12', frist_image: '/demo/food/2.svg' } },
+    // no list price: nothing struck out, not a bare "￥"
+    { id: 2, num: 1, goods_data: { title: '凉皮', introduce: '', money: '10', original_price: '', frist_image: '/demo/food/2.svg' } },
   ],
   shop: { id: 3, shop_name: '老孙家', closing_time: '22:00' },
   dabaofei: '1.5', peisongfei: '3', yiyouhui: '5', zong: '34.5',
@@ -47,7 +48,7 @@ describe('takeout checkout', () => {
     expect(w.find('[data-testid="address-line"]').text()).toBe('小寨东路1号');
     expect(w.find('[data-testid="eta"]').text()).toBe('大约12:45送达');
     expect(w.findAll('[data-testid="goods-line"]').map((l) => l.text())).toEqual([
-      '老孙家肉夹馍腊汁肉￥12.5￥14.5X 2', '凉皮￥10￥12X 1',
+      '老孙家肉夹馍腊汁肉￥12.5￥14.5X 2', '凉皮￥10X 1',
     ]);
     expect(w.text()).toContain('+1.5');
     expect(w.text()).toContain('x3');
