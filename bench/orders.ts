@@ -167,11 +167,18 @@ async function browser(server: Server, token: string) {
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
-  const [t0, w0] = [await task(), performance.now()];
-  await page.waitForTimeout(10_000);
-  const [t1, w1] = [await task(), performance.now()];
-  const share = ((t1 - t0) * 1000) / (w1 - w0);
-  console.log(`  200 count-downs running          main thread busy ${(share * 100).toFixed(2)} % of 10 s`);
+  const busy = async () => {
+    const [t0, w0] = [await task(), performance.now()];
+    await page.waitForTimeout(10_000);
+    const [t1, w1] = [await task(), performance.now()];
+    return ((t1 - t0) * 1000) / (w1 - w0);
+  };
+  const share = await busy();
+  // the same screen on a tab without count-downs: what the page costs at rest on this machine
+  await page.locator(`section.tv-layer[data-page="${LIST}"] [data-tab="2"]`).click();
+  await page.waitForTimeout(1500);
+  const rest = await busy();
+  console.log(`  200 count-downs running          main thread busy ${(share * 100).toFixed(2)} % of 10 s   (at rest, no count-down: ${(rest * 100).toFixed(2)} %)`);
   await phone.close();
 }
 
