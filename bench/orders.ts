@@ -152,8 +152,22 @@ async function browser(server: Server, token: string) {
   })`) as Promise<{ fromReply: number; inDom: number }>;
   await page.waitForTimeout(200);
   const route = held as Route;
-  await route.fulfill({ response: await route.fetch() });
+  const response = await route.fetch();
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number }> = [];
+  if (process.env.TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
+  await route.fulfill({ response });
   const append = await measuring;
+  if (process.env.TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const by = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+  }
   console.log(`  append page 100 onto 990 rows   reply to painted rows ${ms(append.fromReply)}   (reply to rows in the page ${ms(append.inDom)})`);
   if ((await rows.count()) !== 1000) throw new Error('not 1,000 rows');
 
