@@ -165,7 +165,7 @@ async function drive() {
 
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, Node ${process.version}, ${os.cpus().length} CPUs`);
   console.log('route'.padEnd(58) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'ratio'.padStart(8) + 'aim'.padStart(7));
-  const aims: Record<string, string> = { [profile.name]: '0.35', [page.name]: '0.14' };
+  const aims: Record<string, string> = { [profile.name]: '0.40', [page.name]: '0.15' };
   for (const f of [bare, profile, page]) {
     console.log(f.name.padEnd(58) + Math.round(f.rps).toString().padStart(10) + f.p99.toString().padStart(10)
       + (f.rps / bare.rps).toFixed(2).padStart(8) + (aims[f.name] ?? '').padStart(7)

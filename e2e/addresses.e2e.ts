@@ -48,6 +48,9 @@ describe('delivery addresses', () => {
       await form.locator('[data-testid="region"]').click();
       const area = page.locator('.van-popup:visible .van-picker');
       await expect.poll(() => area.isVisible()).toBe(true);
+      // it opens at the region the map gave, not at the first province
+      const selected = area.locator('.van-picker-column__item--selected');
+      await expect.poll(() => selected.allInnerTexts()).toEqual(expect.arrayContaining(['陕西省', '西安市']));
       await phone.screenshot('region-picker');
       // it opens at the region the map gave; another district is chosen
       await area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '长安区' }).click();

@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { chinaTime, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
 import { deliveringShops as nearShops } from './shops';
 
 let server: Server;
 let token: string;
+// noon in China: every demo shop with a working day is open
+let restoreClock = () => {};
 beforeAll(async () => {
+  restoreClock = setServerClock(chinaTime('12:00'));
   server = await startServer();
   token = await signInToken(server);
 });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+afterAll(async () => { await server.close(); await closeBrowser(); restoreClock(); });
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/index/takeOutFood/takeOutFood';

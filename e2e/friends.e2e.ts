@@ -100,6 +100,23 @@ async function openCardFromNews(page: Page, name: string) {
 async function chatFromCard(page: Page) {
   await layer(page, CARD).getByTestId('send-message').click();
   await expect.poll(() => onTop(page)).toBe(CHAT);
+  await settle(page);
+}
+
+/**
+ * A chat just opened may still ask for an older page (reaching its top
+ * before it scrolled to the newest), whose "没有更多消息了" would cover the
+ * next toast; let that pass first.
+ */
+async function settle(page: Page) {
+  await page.waitForTimeout(700);
+  await expect.poll(() => layer(page, CHAT).locator('.history-loading').count(), SOON).toBe(0);
+}
+
+/** The reply the service gave to a claim the tap sends. */
+async function claimReply(page: Page, tap: () => Promise<void>) {
+  const [res] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/api/getredbao')), tap()]);
+  return (await res.json()) as { code: number; msg: string };
 }
 
 async function sendText(page: Page, text: string) {
@@ -112,6 +129,7 @@ async function openGroupChat(page: Page, group: string) {
   await open(page, GROUPS);
   await layer(page, GROUPS).getByTestId('group-row').filter({ hasText: group }).click();
   await expect.poll(() => onTop(page)).toBe(CHAT);
+  await settle(page);
 }
 
 async function morePanel(page: Page, button: '红包' | '转账') {
@@ -149,6 +167,12 @@ describe('friends', () => {
       expect(await onTop(dp)).toBe(ADD_FRIEND);
       await search.fill(b.numberid);
       await search.press('Enter');
+      await expect.poll(() => onTop(dp)).toBe(CARD);
+      // the card replaced the search screen: back goes past it, to the requests, which search too
+      await dp.goBack();
+      await expect.poll(() => onTop(dp)).toBe(NEW_FRIEND);
+      await layer(dp, NEW_FRIEND).getByPlaceholder('请输入用户ID').fill(b.numberid);
+      await layer(dp, NEW_FRIEND).getByPlaceholder('请输入用户ID').press('Enter');
       await expect.poll(() => onTop(dp)).toBe(CARD);
       const card = layer(dp, CARD);
       await expect.poll(() => card.getByTestId('headline').innerText()).toBe('阿May');
@@ -303,6 +327,8 @@ describe('groups and red envelopes', () => {
       expect(await form.getByTestId('amount').innerText()).toBe('￥0.00');
       expect(await form.getByTestId('num').count()).toBe(0);
       await form.getByTestId('kind').click();
+      await expect.poll(() => ap.locator('.van-action-sheet:visible').count()).toBe(1);
+      await a11y(ap, 'envelope kind sheet');
       await ap.locator('.van-action-sheet:visible').getByText('拼手气红包').click();
       await expect.poll(() => ap.locator('.van-action-sheet:visible').count()).toBe(0);
       await expect.poll(() => form.getByTestId('num').inputValue()).toBe('1');
@@ -319,9 +345,9 @@ describe('groups and red envelopes', () => {
       const got: Record<string, number> = {};
       for (const [who, p] of [['B', b.page], ['C', c.page]] as const) {
         await openGroupChat(p, '火锅小分队');
-        await layer(p, CHAT).getByRole('button', { name: '拼手气红包' }).click();
-        await expect.poll(() => toast(p)).toMatch(/^领取成功，获得[\d.]+元$/);
-        got[who] = Math.round(Number(/获得([\d.]+)元/.exec(await toast(p))![1]) * 100);
+        const r = await claimReply(p, () => layer(p, CHAT).getByRole('button', { name: '拼手气红包' }).click());
+        expect(r.msg).toMatch(/^领取成功，获得[\d.]+元$/);
+        got[who] = Math.round(Number(/获得([\d.]+)元/.exec(r.msg)![1]) * 100);
       }
       // the claimed envelope opens its list
       const bp = b.page;
@@ -404,7 +430,7 @@ describe('transfers', () => {
       expect(await receipt.getByTestId('note').innerText()).toBe('车费');
       expect(await receipt.getByTestId('time-label').innerText()).toBe('转账时间');
       await a11y(bp, 'transfer receipt');
-      await receipt.getByTestId('accept').click();
+      expect((await claimReply(bp, () => receipt.getByTestId('accept').click())).msg).toBe('已收款0.5元');
       await expect.poll(() => toast(bp)).toBe('已收款0.5元');
       await expect.poll(() => onTop(bp), SOON).toBe(CHAT);
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { assertReplyContract } from '../server/test/helpers';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -36,7 +37,7 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
-  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true });
+  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
   // Scenarios run at any time of day: the demo shops that work today stay
   // open all day, unless a scenario is about opening hours.
   if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
@@ -50,6 +51,8 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // every reply of the run kept its documented shape
+      assertReplyContract(app);
     },
   };
 }
@@ -176,13 +179,15 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; skipRules?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
   // the start-up splash fades out over the first screen
-  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
   // a toast on its way out is no part of the screen
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });
+  // a scenario about one part of a screen may check only that part
+  for (const sel of opts.include ?? []) builder = builder.include(sel);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();
@@ -190,4 +195,23 @@ export async function checkA11y(page: Page, screen: string, opts: { exclude?: st
   if (!bad.length) return;
   const lines = bad.map((v) => `- [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.slice(0, 8).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join('\n')}`);
   throw new Error(`accessibility findings on ${screen}:\n${lines.join('\n')}`);
+}
+
+/** Today's China clock time "HH:MM" as a moment (ms since the epoch). */
+export function chinaTime(hhmm: string, now = Date.now()): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  const china = new Date(now + 8 * 3600_000);
+  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), h, m) - 8 * 3600_000;
+}
+
+/**
+ * Moves the back end's clock (it runs in this process) to a moment; it keeps
+ * ticking from there. Returns the undo. Shops' hours make scenarios depend on
+ * the time of day, so they set the hour they need.
+ */
+export function setServerClock(at: number): () => void {
+  const real = Date.now;
+  const offset = at - real();
+  Date.now = () => real() + offset;
+  return () => { Date.now = real; };
 }

@@ -24,6 +24,8 @@ import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
 import { securityHeaders } from './http/security';
 import { setCodeSecret } from './db/accounts';
+import { serviceDocuments } from './http/openapi';
+import { replyContract } from './http/contract';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +47,8 @@ export interface BuildOptions {
   push?: PushHub;
   /** serve the built app at "/" (default: when it exists) */
   serveApp?: boolean;
+  /** tests: check every reply against its documented schema (see `replyViolations`) */
+  checkReplies?: boolean;
 }
 
 // Never log a token: the push address carries one.
@@ -121,6 +125,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', identify(db));
   await registerLimits(app);
   await app.register(housekeeping);
+  await serviceDocuments(app);
+  if (opts.checkReplies) replyContract(app);
 
   await app.register(async (main) => {
     await main.register(formbody);

@@ -68,9 +68,11 @@ describe('slow clients', () => {
     const token = tokenOf(t!.app);
     const ups = [slowUpload(port, token), slowUpload(port, token)];
     expect(await waitFor(() => incoming(t!.dataDir).length === 2)).toBe(true);
+    // refused at once, and its connection closed with the answer while its body still trickles in
     const third = slowUpload(port, token);
-    third.socket.end();
+    const refusedAt = Date.now();
     expect(await third.ended).toContain('上传的文件过多，请稍后再试');
+    expect(Date.now() - refusedAt).toBeLessThan(2000);
     // another user is not held up by the first one's uploads
     const other = slowUpload(port, tokenOf(t!.app, '13800000002'));
     expect(await waitFor(() => incoming(t!.dataDir).length === 3)).toBe(true);

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from './http/reply';
 import { devWechatRoutes } from './gateways/wechat';
 import { devMerchantRoutes } from './commerce/merchant';
+import swaggerUi from '@fastify/swagger-ui';
+import { SERVICES, serviceDocument, type Service } from './http/openapi';
 
 // Development pages of the sandboxes: only in development mode, and there on
 // loopback only (the socket's address, whatever a proxy forwards).
@@ -22,4 +24,11 @@ export async function devRoutes(app: FastifyInstance) {
   });
   await app.register(devWechatRoutes);
   await app.register(devMerchantRoutes);
+  // the services' documents with a viewer: /dev/openapi/main, /dev/openapi/commerce
+  for (const name of Object.keys(SERVICES) as Service[]) {
+    await app.register(async (scope) => {
+      scope.decorate('swagger', (() => serviceDocument(app, name)) as never);
+      await scope.register(swaggerUi, { routePrefix: `/openapi/${name}` });
+    });
+  }
 }

@@ -148,14 +148,16 @@ describe('a shop outside its hours', () => {
     expect(pickup.code).toBe(500);
   });
 
-  it('lists a closed takeout shop as 休息中 and an open one with its hours', async () => {
+  it('lists a closed takeout shop as 休息中 and an open one with its hours, and tells its page whether it rests', async () => {
     const menu = t.app.db.prepare('SELECT id FROM home_menus WHERE name = ?').pluck().get('外卖');
     t.app.db.prepare('UPDATE shops SET menu_id = ? WHERE id = ?').run(menu, shop.shopId);
     const tiem = async () => ((await commerce(t.app, 'GET', '/api/V2/takeOur', { lat: 34.265, lng: 108.95, menu_id: menu, limit: 50, page: 1 }))
       .data.list as Array<{ id: number; tiem: string }>).find((s) => s.id === shop.shopId)?.tiem;
-    expect(await tiem()).toBe('09:00-22:00');
+    const resting = async () => (await commerce(t.app, 'GET', '/api/V2/sale', { shop_id: shop.shopId })).data.is_rest;
+    expect([await tiem(), await resting()]).toEqual(['09:00-22:00', 1]);
     vi.setSystemTime(china(6, 5));
-    expect(await tiem()).toBe('休息中');
+    // the shop page is told the same
+    expect([await tiem(), await resting()]).toEqual(['休息中', 0]);
   });
 });
 

@@ -73,7 +73,9 @@ describe('WeChat sign-in and binding', () => {
   });
 
   it('refuses a unionid the gateway did not issue', async () => {
-    const forged = `${wechat().unionid.slice(0, -1)}x`;
+    // the last character changed (to another one: a signature can end in x)
+    const real = wechat().unionid;
+    const forged = `${real.slice(0, -1)}${real.endsWith('x') ? 'y' : 'x'}`;
     expect((await commerce(t.app, 'POST', '/api/V1/wxAppLogin', { unionid: forged })).code).toBe(500);
     const code = await codeFor('13800000002');
     expect((await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { unionid: forged, appopenid: '', phone: '13800000002', code })).code).toBe(500);

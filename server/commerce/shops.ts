@@ -3,7 +3,7 @@ import { ok } from '../http/reply';
 import { yuanShort } from '../money';
 import { banners, flashSale, homeGoods, menuParent, shopPage, subMenus, type ListQuery, type ShopQuery } from '../db/home';
 import { position } from '../geo/coordinates';
-import { shops, type DishRow, type ShopRow } from '../db/shops';
+import { shopHours, shops, type DishRow, type ShopRow } from '../db/shops';
 import { listQuerySchema } from '../main/home';
 
 // Shops, menus and the commerce half of the home screen. No sign-in needed.
@@ -30,7 +30,8 @@ export function shopDetail(s: ShopRow, offers: ReturnType<typeof shops.offers>) 
     article: { content: s.notice },
     work_time: s.work_time,
     closing_time: s.closing_time,
-    is_rest: s.is_rest,
+    // 1 while the shop takes orders now: outside its hours it rests, as the list says
+    is_rest: shopHours(s).open ? 1 : 0,
     id_phone: s.id_phone,
     telephone: s.telephone,
     starting_price: yuanShort(s.starting_price_fen),

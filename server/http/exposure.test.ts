@@ -20,6 +20,7 @@ describe('development mode off', () => {
   it.each([
     ['GET', '/dev/sms?phone=13800000001'],
     ['GET', '/dev/wechat/identities'],
+    ['GET', '/dev/openapi/main/json'],
     ['POST', '/commerce/sandbox/pay/preview'],
     ['POST', '/commerce/sandbox/pay/confirm'],
     ['POST', '/commerce/sandbox/wechat/code'],

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as wire from './uploads.schema';
 import { requireUser, userId } from '../auth';
 import { uploads, type UploadKind } from '../db/uploads';
 import type { Db } from '../db/index';
@@ -249,7 +251,8 @@ export function sendStored(req: FastifyRequest, reply: FastifyReply, file: strin
   return reply.send(fs.createReadStream(file));
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const dir = uploadsDir(app.settings.dataDir);
   const tmpDir = path.join(dir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
@@ -258,16 +261,22 @@ export default async function routes(app: FastifyInstance) {
 
   const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
 
-  app.post('/api/upload', { preHandler: requireUser }, async (req) => {
-    const leave = open.enter(userId(req));
-    if (!leave) refuse('上传的文件过多，请稍后再试');
-    // the slot is held until the request is over, however it ends
-    req.raw.once('close', leave);
+  app.post('/api/upload', { preHandler: requireUser, schema: wire.upload, config: { documentedBody: wire.uploadBody } }, async (req, reply) => {
+    let leave: (() => void) | null = null;
     let stored;
     try {
+      leave = open.enter(userId(req));
+      if (!leave) refuse('上传的文件过多，请稍后再试');
+      // the slot is held until the request is over, however it ends
+      req.raw.once('close', leave);
       stored = await receive(req, dir, tmpDir);
+    } catch (err) {
+      // a refusal before the body is in: the connection closes with the
+      // answer, so the rest of a slow body holds no descriptor
+      if (!req.raw.complete) reply.header('connection', 'close');
+      throw err;
     } finally {
-      leave();
+      leave?.();
     }
     const { name, format } = stored;
     uploads.record(app.db, name, userId(req), format.kind);
@@ -275,9 +284,7 @@ export default async function routes(app: FastifyInstance) {
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } },
-  }, async (req, reply) => {
+  app.get('/uploads/:name', { schema: wire.stored }, async (req, reply) => {
     const { name } = req.params;
     if (!STORED_NAME.test(name)) return reply.header('cache-control', 'no-store').send(fail('文件不存在'));
     const format = FORMATS[name.slice(name.lastIndexOf('.') + 1)];

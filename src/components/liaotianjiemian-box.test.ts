@@ -81,6 +81,15 @@ describe('liaotianjiemian-box', () => {
     expect(w.findAll('.voice.playing').map((v) => v.element.closest('.msg')!.id)).toEqual(['msg2']);
   });
 
+  it('keeps list order and every row when older ones go in front or ids come out of order', async () => {
+    const ids = (w: ReturnType<typeof box>) => w.findAll('.msg').map((m) => m.attributes('id'));
+    const w = box([msg(40, 0), msg(41, 0), msg(70, 0)]);
+    await w.setProps({ list: [msg(3, 0), msg(39, 0), msg(40, 0), msg(41, 0), msg(70, 0)] });
+    expect(ids(w)).toEqual(['msg3', 'msg39', 'msg40', 'msg41', 'msg70']);
+    await w.setProps({ list: [msg(5, 0), msg(90, 0), msg(6, 0), msg(91, 0)] });
+    expect(ids(w)).toEqual(['msg5', 'msg90', 'msg6', 'msg91']);
+  });
+
   it('labels the first message and those followed after more than five minutes', () => {
     const w = box([msg(1, 0, { time: 100 }), msg(2, 0, { time: 200 }), msg(3, 0, { time: 600 }), msg(4, 0, { time: 700 })]);
     expect(w.findAll('.msg').map((m) => m.find('.label').exists() ? m.find('.label').text() : '')).toEqual(['d1', 'd2', '', '']);

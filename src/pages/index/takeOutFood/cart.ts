@@ -41,6 +41,8 @@ export interface ShopDetail {
   address?: string;
   work_time?: string;
   closing_time?: string;
+  /** 1 while the shop takes orders now */
+  is_rest?: number | string;
   id_phone?: string;
   telephone?: string;
   shopping_cart?: CartLine[];

@@ -141,6 +141,16 @@ describe('chat screen', () => {
     for (const u of [...uploads].reverse()) { u.done(`/main/uploads/${u.name}`); await flushPromises(); }
     expect(sent().map((f) => [f.msg_type, f.content])).toEqual([['1', '/main/uploads/c.png'], ['1', '/main/uploads/b.png'], ['1', '/main/uploads/a.png']]);
     expect(m.asked[0].opts).toMatchObject({ count: 6, sourceType: ['album'] });
+
+    // one over the service's bound is not sent off to vanish: it is named
+    const big = new File(['x'], 'big.png', { type: 'image/png' });
+    Object.defineProperty(big, 'size', { value: 20 * 1024 * 1024 + 1 });
+    m.images.push([big, new File(['x'], 'd.png', { type: 'image/png' })]);
+    await wrapper.find('[data-testid="more"]').trigger('click');
+    await wrapper.findAll('.vela-xiaoanniu')[0].trigger('click');
+    await flushPromises();
+    expect(uploads.map((u) => u.name).slice(3)).toEqual(['d.png']);
+    expect(d.prompt.log.map((l) => l.title)).toContain('图片不能超过20MB');
   });
 
   it('sends a video after its cover, and tells why a picked video is refused', async () => {

@@ -168,4 +168,20 @@ describe('claim list', () => {
     expect(rows.map((r) => r.find('.nick').text())).toEqual(['阿May', '老王', '陈晨']);
     expect(rows.map((r) => r.find('[data-testid="best"]').exists())).toEqual([false, true, false]);
   });
+
+  it('says when the list could not be loaded and loads it on "重新加载"', async () => {
+    const d = installDoubles({ routes: { 'POST /api/getredbaogetlist': () => reply(CLAIMS) } });
+    d.http.failWhen(() => true);
+    const { wrapper } = mountPage(ClaimList, 'pages/news/sub/getredbaogetlist', { redbao_id: '5' });
+    await flushPromises();
+    // the failure view comes in its own chunk
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    d.http.failWhen(() => false);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="claim-row"]')).toHaveLength(3);
+    expect(wrapper.find('.vela-list-state').exists()).toBe(false);
+  });
 });

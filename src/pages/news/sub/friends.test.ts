@@ -12,6 +12,7 @@ import NewFriend from './newFriend.vue';
 import ApplyAddFriend from './ApplyAddFriend.vue';
 import Remarks from './remarks.vue';
 import { mountOver } from './test/mountOver';
+import { OFFLINE } from './lib/submit';
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -67,6 +68,23 @@ describe('friend card', () => {
     await flushPromises();
     expect(wrapper.find('[data-testid="headline"]').text()).toBe('同学');
     expect(wrapper.find('[data-testid="id-line"]').text()).toBe('ID：20000002');
+  });
+
+  it('keeps a card shown before when a reload fails, and says so when there is none yet', async () => {
+    let down = true;
+    const d = installDoubles({ routes: { 'POST /api/searchuser': () => reply(CARD) } });
+    d.http.failWhen(() => down);
+    const { wrapper, entry } = mountOver(FriendInfo, 'pages/news/sub/friend_info', { numberid: String(CARD.numberid) });
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    down = false;
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="headline"]').text()).toBe('阿May');
+    down = true;
+    runHandlers(entry, 'show');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="headline"]').text()).toBe('阿May');
   });
 
   it('offers a stranger only the request, and replaces a friend card with the chat', async () => {
@@ -148,6 +166,21 @@ describe('friend requests', () => {
     expect(toasts(d)).toEqual([toast]);
     expect(form(d, '/api/getphonebookuser')).toEqual([]);
   });
+
+  it('says when the requests could not be loaded, not that there are none, and loads them on "重新加载"', async () => {
+    const d = installDoubles({ routes: { 'POST /api/getfriendsshenqinglist': () => reply([]) } });
+    contacts.$install(fakeContacts([]));
+    d.http.failWhen((r) => r.url.endsWith('/api/getfriendsshenqinglist'));
+    const { wrapper } = mountPage(NewFriend, 'pages/news/sub/newFriend');
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('暂无新的朋友');
+    d.http.failWhen(() => false);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(form(d, '/api/getfriendsshenqinglist').map((f) => f.page)).toEqual(['1', '1']);
+    expect(wrapper.text()).toContain('暂无新的朋友');
+  });
 });
 
 describe('request and remark forms', () => {
@@ -183,5 +216,18 @@ describe('request and remark forms', () => {
     expect(form(d, '/api/changebeizhu')).toEqual([{ userid: '7', beizhu: '新备注' }]);
     vi.advanceTimersByTime(1300);
     expect(top().path).toBe('pages/news/sub/friend_info');
+  });
+
+  it('says when the friend could not be loaded, and "保存" loads it again instead of saving nothing', async () => {
+    const d = installDoubles({ routes: { 'POST /api/searchuser': () => reply({ ...CARD, beizhu: '旧' }), 'POST /api/changebeizhu': () => reply(null) } });
+    d.http.failWhen(() => true);
+    const { wrapper } = mountOver(Remarks, 'pages/news/sub/remarks', { numberid: '20000002' }, 'pages/news/sub/friend_info');
+    await flushPromises();
+    expect(toasts(d)).toEqual([OFFLINE]);
+    d.http.failWhen(() => false);
+    await wrapper.find('[data-testid="save"]').trigger('click');
+    await flushPromises();
+    expect(form(d, '/api/changebeizhu')).toEqual([]);
+    expect((wrapper.find('[data-testid="beizhu"]').element as HTMLInputElement).value).toBe('旧');
   });
 });

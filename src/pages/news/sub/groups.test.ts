@@ -84,4 +84,17 @@ describe('group list', () => {
     expect(top.query.type).toBe('1');
     expect(JSON.parse(top.query.user_info)).toEqual({ id: 3, name: '周末约饭群', qunheadimg: '', qunnumber: '600000001', nickname: '周末约饭群', numberid: '600000001', beizhu: '饭搭子' });
   });
+
+  it('says when the groups could not be loaded, and loads them on "重新加载"', async () => {
+    const d = installDoubles({ routes: { 'POST /api/viewqun': () => reply([]) } });
+    d.http.failWhen(() => true);
+    const { wrapper } = mountPage(GroupChat, 'pages/news/sub/group_chat');
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('还没有群聊');
+    d.http.failWhen(() => false);
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('还没有群聊');
+  });
 });

@@ -1,4 +1,5 @@
-import { $_post, attempt } from '@/util/request';
+import { $_post } from '@/util/request';
+import { submit } from './submit';
 
 // Sending red envelopes and transfers, and reading a claim list.
 
@@ -25,14 +26,14 @@ export function envelopeSender() {
     const key = JSON.stringify([f.msg_type, f.money, String(f.num), f.name]);
     let id = unsent?.key === key ? unsent.id : null;
     if (id === null) {
-      const made = await attempt($_post<{ id: number | string }>('/api/createhongbao', {
+      const made = await submit($_post<{ id: number | string }>('/api/createhongbao', {
         type: f.msg_type === 5 ? 1 : 0, name: f.name, money: f.money, num: f.num,
       }));
       if (!made || made.code !== 200 || made.data?.id === undefined) return false;
       id = made.data.id;
       unsent = { key, id };
     }
-    const sent = await attempt($_post('/api/sendmessage', {
+    const sent = await submit($_post('/api/sendmessage', {
       toId: f.toId, msg_type: f.msg_type, redbao_id: id, content: '', type: f.type, redbao_money: f.money, duration: 0, video_img: '',
     }));
     if (!sent || sent.code !== 200) return false;
