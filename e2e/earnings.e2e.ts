@@ -17,11 +17,10 @@ const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-
 const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const SOON = { timeout: 5000 };
-// the red bar's white title and the tab bar's selected text keep the app's fixed accent colours
 async function a11y(page: Page, screen: string) {
   // once the splash is gone and popups have finished fading in
   await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((a) => a.playState !== 'running'));
-  await checkA11y(page, screen, { exclude: ['.tv-navbar__title', '.tv-tabbar__text'] });
+  await checkA11y(page, screen);
 }
 
 async function storageOf(phone: string) {
