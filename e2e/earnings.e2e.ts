@@ -99,6 +99,13 @@ describe('earnings', () => {
         expect(asked).toEqual([1, 2, 3]);
 
         await team.getByTestId('team-edit').click();
+        // the bar's "删除" asks first; cancelled, nothing is removed
+        await page.getByTestId('bar-del').click();
+        const modal = page.locator('.van-dialog:visible');
+        await expect.poll(() => modal.innerText()).toContain('删除后将无法撤回，确定要删除团队该成员吗？');
+        await a11y(page, 'removal question');
+        await modal.getByText('取消').click();
+        await expect.poll(() => modal.count()).toBe(0);
         const row = rows.filter({ hasText: '阿May' });
         await row.getByTestId('row-del').click();
         const popup = page.locator('.van-popup:visible');

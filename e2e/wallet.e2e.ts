@@ -54,6 +54,7 @@ describe('wallet', () => {
       await layer(page, CHONG).getByTestId('amount-submit').click();
       const sheet = page.locator('.tv-pay-sheet:visible');
       await expect.poll(() => sheet.innerText()).toContain('余额充值');
+      await a11y(page, 'WeChat Pay sheet');
       await sheet.getByText('确认支付').click();
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), SOON).toBe(DETAIL);
