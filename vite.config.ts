@@ -5,12 +5,17 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { chunkGroups, preloadFirstScreen } from './scripts/chunks.ts';
+import { pwa } from './scripts/pwa.ts';
+import { localIconFont } from './scripts/fonts.ts';
+import { IDLE_PREFETCH } from './src/prefetch.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
+    localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
+    ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['src/pages/index/index.vue', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -9,12 +9,16 @@ import { createSession, requireUser, userId } from '../server/auth';
 import { bills } from '../server/db/bills';
 import { users, toProfile } from '../server/db/users';
 import { ok } from '../server/http/reply';
+import { DEFAULT_LIMITS } from '../server/config';
 
 // The back end's hot reads against a bare envelope route of the same
 // instance, at 100 connections over loopback:
 //   - an authenticated single-record read (token lookup, then the profile)
 //   - a 15-row page of a table of 1,000,000 bills
-// Prints req/s, p99 latency and the ratio to the bare route. Not a test.
+// Prints req/s, p99 latency and the ratio to the bare route. Then a cheap
+// read (the version query) alone and while 20 clients sign in with
+// passwords at once: password hashing runs off the event loop, so the read's
+// p99 should stay within 2x. Not a test.
 //   npm run bench:server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
 // The back end runs in its own process so that the load generator does not
 // share its event loop.
@@ -24,12 +28,21 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const BILL_ROWS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const BILL_USERS = 1000;
 const ROW = 15;
+const SIGNERS = 20;
+const READERS = 10;
+/** the cheap read is paced, so that its latency is the server's answer time, not a queue of its own */
+const READ_RATE = 1000;
+const VERSION = '/commerce/api/V1/version';
+const SIGN_IN = { path: '/main/api/loginforpassword', body: 'phone=13800000001&password=tavoly123' };
 
 interface Ready { port: number; token: string; pages: number; profileUrl: string; billsUrl: string }
 
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-'));
-  const app = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  // the sign-in limits would refuse most of the sign-ins being measured
+  const open = { max: 1e9, windowMs: 60_000 };
+  const limits = { ...DEFAULT_LIMITS, signInPerNumber: open, signInPerAddress: open };
+  const app = await buildApp({ settings: { dataDir, limits }, serveApp: false, logger: false });
   const db = app.db;
 
   // 1,000 users sharing 1,000,000 bills, interleaved as they would be written over time
@@ -134,16 +147,37 @@ async function drive() {
     }],
   });
 
+  // the cheap read alone, then while 20 clients sign in with passwords
+  const signIn = await fetch(base + SIGN_IN.path, { method: 'POST', body: SIGN_IN.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  if ((await signIn.json() as { code: number }).code !== 200) throw new Error('the password sign-in failed');
+  const alone = await measure(`version query alone, ${READ_RATE} req/s`, { connections: READERS, overallRate: READ_RATE, method: 'GET', url: base + VERSION });
+  process.stdout.write(`version query while ${SIGNERS} clients sign in ... `);
+  const [during, signing] = await Promise.all([
+    autocannon({ url: base + VERSION, connections: READERS, overallRate: READ_RATE, duration: SECONDS }),
+    autocannon({
+      url: base, connections: SIGNERS, duration: SECONDS,
+      requests: [{ method: 'POST', path: SIGN_IN.path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: SIGN_IN.body }],
+    }),
+  ]);
+  console.log(`${Math.round(during.requests.average)} req/s`);
+
   child.disconnect();
 
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, Node ${process.version}, ${os.cpus().length} CPUs`);
   console.log('route'.padEnd(58) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'ratio'.padStart(8) + 'aim'.padStart(7));
-  const aims: Record<string, string> = { [profile.name]: '0.35', [page.name]: '0.14' };
+  const aims: Record<string, string> = { [profile.name]: '0.40', [page.name]: '0.15' };
   for (const f of [bare, profile, page]) {
     console.log(f.name.padEnd(58) + Math.round(f.rps).toString().padStart(10) + f.p99.toString().padStart(10)
       + (f.rps / bare.rps).toFixed(2).padStart(8) + (aims[f.name] ?? '').padStart(7)
       + (f.errors || f.non2xx ? `   (${f.errors} errors, ${f.non2xx} non-2xx)` : ''));
   }
+
+  console.log(`\ncheap read under password sign-ins (${READ_RATE} reads/s over ${READERS} connections, ${SIGNERS} clients signing in, ${SECONDS} s)`);
+  console.log('version query p99 alone'.padEnd(58) + `${alone.p99} ms`.padStart(12));
+  console.log(`version query p99 during sign-ins`.padEnd(58) + `${during.latency.p99} ms`.padStart(12)
+    + `   ${(during.latency.p99 / Math.max(1, alone.p99)).toFixed(2)}x (aim <= 2x)`);
+  console.log(`password sign-ins`.padEnd(58) + `${Math.round(signing.requests.average)} req/s, p99 ${signing.latency.p99} ms`.padStart(12)
+    + (signing.errors + signing.timeouts || signing.non2xx ? `   (${signing.errors + signing.timeouts} errors, ${signing.non2xx} non-2xx)` : ''));
 }
 
 if (process.env.BENCH_ROLE === 'server') await serve();

@@ -6,12 +6,15 @@ let server: Server;
 beforeAll(async () => { server = await startServer(); });
 afterAll(async () => { await server.close(); await closeBrowser(); });
 
-/** The latest code that the development outbox holds for a number. */
+/** The latest code that the development outbox holds for a number, once the tap's request has sent it. */
 async function outboxCode(phone: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/sms?phone=${phone}`);
-  const body = (await res.json()) as { code: number; data: { code: string } | null };
-  if (body.code !== 200 || !body.data) throw new Error(`no code for ${phone}`);
-  return body.data.code;
+  for (let tries = 0; tries < 50; tries++) {
+    const res = await fetch(`${server.url}/dev/sms?phone=${phone}`);
+    const body = (await res.json()) as { code: number; data: { code: string } | null };
+    if (body.code === 200 && body.data) return body.data.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code for ${phone}`);
 }
 
 const onScreen = (page: Page) => topLayer(page).getAttribute('data-page');

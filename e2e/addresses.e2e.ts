@@ -52,12 +52,11 @@ describe('delivery addresses', () => {
       const selected = area.locator('.van-picker-column__item--selected');
       await expect.poll(() => selected.allInnerTexts()).toEqual(expect.arrayContaining(['陕西省', '西安市']));
       await phone.screenshot('region-picker');
-      // the first province lies outside the wheel's window: a tap on it as the wheel takes it
-      await area.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '北京市' }).dispatchEvent('click');
-      await expect.poll(() => selected.first().innerText()).toBe('北京市');
+      // it opens at the region the map gave; another district is chosen
+      await area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '长安区' }).click();
       await page.waitForTimeout(400);
       await area.locator('.van-picker__confirm').click();
-      await expect.poll(() => form.locator('[data-testid="region"]').innerText()).toBe('北京市 北京市 东城区');
+      await expect.poll(() => form.locator('[data-testid="region"]').innerText()).toBe('陕西省 西安市 长安区');
       await form.locator('[data-testid="field-邮政编码"]').fill('710001');
       await form.locator('[data-testid="moren"]').click();
       await phone.screenshot('address-form');
@@ -67,7 +66,7 @@ describe('delivery addresses', () => {
 
       await expect.poll(() => rows(page).count()).toBe(3);
       const added = addresses().find((a) => a.name === '王五')!;
-      expect(added).toMatchObject({ address: '北京市 北京市 东城区', other_address_detail: '钟楼饭店', is_moren: 1 });
+      expect(added).toMatchObject({ address: '陕西省 西安市 长安区', other_address_detail: '钟楼饭店', is_moren: 1 });
       expect(Number(added.lat)).toBeGreaterThan(34);
       expect(Number(added.lng)).toBeGreaterThan(108);
       expect(addresses().filter((a) => a.is_moren === 1).map((a) => a.name)).toEqual(['王五']);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chinaTime, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
-import { distanceKm } from '../server/geo/nearest';
+import { deliveringShops as nearShops } from './shops';
 
 let server: Server;
 let token: string;
@@ -27,13 +27,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const db = () => server.app.db;
 const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
 
-/** Working takeout shops that deliver to the user's default address, nearest first. */
-function deliveringShops(): number[] {
-  const a = db().prepare('SELECT lat, lng FROM addresses WHERE user_id = ? AND is_moren = 1').get(me().id) as { lat: string; lng: string };
-  const shops = db().prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
-  return shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
-    .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km).map((s) => s.id);
-}
+const deliveringShops = () => nearShops(db());
 
 /** The server-side cart the shop page's settlement would write: enough of two dishes for the minimum order. */
 async function serverCart(shopId: number): Promise<void> {
@@ -97,7 +91,7 @@ describe('takeout checkout and payment', () => {
       const yuan = (fen: number) => String(fen / 100);
       await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).toBe(`￥${yuan(order.pay_price_fen)}`);
       expect(await pay.locator('[data-testid="amount-small"]').innerText()).toBe(yuan(order.order_price_fen));
-      expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:23:5\d$/);
+      expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:59:5\d$/);
       await phone.screenshot('pay-variant2');
 
       await pay.locator('[data-testid="pay-ye"]').click();

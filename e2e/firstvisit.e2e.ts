@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chinaTime, checkA11y, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
-import { distanceKm } from '../server/geo/nearest';
+import { deliveringShops } from './shops';
 
 // What a first-time user meets: pages that are still loading or failed,
 // no position, a shop that has not opened yet, and the sign-in screen.
@@ -36,14 +36,7 @@ const NETWORK_ERRORS = [/Failed to load resource/, /ERR_FAILED/];
 const db = () => server.app.db;
 const me = () => db().prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number };
 
-/** The working takeout shop nearest to the user's default address that delivers there. */
-function nearestDeliveringShop(): number {
-  const a = db().prepare('SELECT lat, lng FROM addresses WHERE user_id = ? AND is_moren = 1').get(me().id) as { lat: string; lng: string };
-  const shops = db().prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
-  const near = shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
-    .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km);
-  return near[0].id;
-}
+const nearestDeliveringShop = () => deliveringShops(db())[0];
 
 describe('a shop page on a slow or broken network', () => {
   it('shows a loading state while the shop is on its way, then a failure with a retry that works', async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { assertReplyContract } from '../server/test/helpers';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -32,11 +33,14 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<Server> {
+export async function startServer(opts: { devMode?: boolean; realHours?: boolean } = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
-  const app = await buildApp({ settings: { dataDir, distDir }, serveApp: true });
+  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
+  // Scenarios run at any time of day: the demo shops that work today stay
+  // open all day, unless a scenario is about opening hours.
+  if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -47,6 +51,8 @@ export async function startServer(): Promise<Server> {
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // every reply of the run kept its documented shape
+      assertReplyContract(app);
     },
   };
 }
@@ -57,7 +63,9 @@ export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // a fake microphone and camera, granted without asking, for the recorder scenarios
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   });
   return browser;
 }
@@ -83,6 +91,10 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** console errors that a scenario provokes on purpose */
   allowErrors?: RegExp[];
+  /** browser permissions beyond the position (e.g. 'microphone') */
+  permissions?: string[];
+  /** the app's service worker runs only where a scenario tests it: elsewhere it would hide requests from routes */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPhone(server: Server, opts: PhoneOptions = {}): Promise<Phone> {
@@ -95,8 +107,9 @@ export async function openPhone(server: Server, opts: PhoneOptions = {}): Promis
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: XIAN,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', ...(opts.permissions ?? [])],
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   if (opts.storage) {
     await context.addInitScript((entries) => {
@@ -166,14 +179,17 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
-  // the start-up splash fades over the first screen: check the screen, not the fade
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
+  // the start-up splash fades out over the first screen
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  // a toast on its way out is no part of the screen
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });
   // a scenario about one part of a screen may check only that part
   for (const sel of opts.include ?? []) builder = builder.include(sel);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
+  if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (!bad.length) return;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, startServer, topLayer, type Server } from './harness';
+import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -20,6 +20,8 @@ async function listChanges(page: Page, act: () => Promise<void>) {
 
 describe('home', () => {
   it('shows the located city on the city button from the second showing on', async () => {
+    // signed in: the me tab would open the login screen otherwise
+    const token = await signInToken(server);
     await scenario(server, 'home-city', async (phone) => {
       const { page } = phone;
       await page.goto('/');
@@ -39,7 +41,7 @@ describe('home', () => {
       await home(page).locator('.vela-miaosha-list').first().click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/xianshiqianggou/qg_xiangqing');
       expect(new URL(page.url()).hash).toMatch(/goods_id=(\d+)&shop_id=\1&type=2$/);
-    });
+    }, { storage: { token } });
   });
 
   it('the tabs, sorts and tags change what is listed; a sold-out product cannot be opened', async () => {

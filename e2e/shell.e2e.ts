@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, scenario, startServer, topLayer, type Server } from './harness';
+import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -48,6 +48,8 @@ describe('app shell', () => {
   });
 
   it('a screen shown again comes back at the scroll position it left; a tab screen keeps its state', async () => {
+    // signed in, so that the me tab shows itself rather than the login screen
+    const token = await signInToken(server);
     await scenario(server, 'scroll-restore', async ({ page }) => {
       const LIST = 'pages/index/takeOutFood/takeOutFood';
       await page.goto('/');
@@ -72,7 +74,7 @@ describe('app shell', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/my');
       await page.locator('[data-tab="0"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-marker')).toBe('kept');
-    });
+    }, { storage: { token } });
   });
 });
 

@@ -13,21 +13,59 @@ const path = require('node:path');
 
 // Vant inlines its icon font into the stylesheet as base64, which the first
 // load then carries whether or not an icon shows. Write it out once as a file
-// that the browser fetches only when an icon is drawn.
+// that the browser fetches only when an icon is drawn. Its second source, on
+// a foreign host, is refused by our own font-src policy with a console error,
+// so the local file is the only source.
 const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+
+// Its second source, a font on an outside CDN, is dropped: the app loads
+// nothing from outside (the page's policy would block it with an error).
+const REMOTE_FONT = /\s*,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\((["'])woff\2\)/g;
 
 function externalFont(value) {
   const m = FONT_DATA.exec(value);
   if (!m) return value;
   const bytes = Buffer.from(m[1], 'base64');
   if (!fs.existsSync(FONT_FILE) || fs.statSync(FONT_FILE).size !== bytes.length) fs.writeFileSync(FONT_FILE, bytes);
-  return value.replace(FONT_DATA, 'url("/src/static/icon/vant-icon.woff2")');
+  // only our own copy: the outside fallback is a request to another origin
+  // that the app's content policy refuses anyway
+  return 'url("/src/static/icon/vant-icon.woff2") format("woff2")';
+}
+
+// Vant's icon font also names a copy on another site as a fallback; the
+// app's policy loads fonts only from its own origin, and the browser reports
+// the blocked fetch as an error. The app's own copy is the only source.
+const REMOTE = /^\s*url\(\s*['"]?(?:https?:)?\/\//i;
+
+/** The parts of a comma list, commas inside parentheses kept. */
+function listParts(value) {
+  const parts = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(value.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(value.slice(start));
+  return parts;
+}
+
+function ownFontSources(value) {
+  const parts = listParts(value);
+  const own = parts.filter((p) => !REMOTE.test(p));
+  return own.length && own.length < parts.length ? own.map((p) => p.trim()).join(', ') : value;
 }
 
 module.exports = () => ({
   postcssPlugin: 'tavoly-rpx',
   Declaration(decl) {
+    if (decl.prop === 'src' && decl.parent && decl.parent.name === 'font-face') decl.value = ownFontSources(decl.value);
     if (decl.prop === 'src' && decl.value.includes('data:font/woff2')) decl.value = externalFont(decl.value);
     const file = decl.source && decl.source.input && decl.source.input.file || '';
     if (decl.value.includes('rpx')) {

@@ -40,4 +40,7 @@ if (stale) {
   if (warnings) console.warn(warnings);
   console.log(summary(Date.now() - started));
 }
+// a demo on this machine: development mode (sandboxes, SMS outbox), unless DEV_MODE says otherwise
+const { isLoopbackHost } = await import('../server/config.ts');
+if (process.env.DEV_MODE === undefined && isLoopbackHost(process.env.HOST ?? '127.0.0.1')) process.env.DEV_MODE = '1';
 await import('../server/index.ts');

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -19,8 +19,13 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
-import { startEnvelopeSweep } from './main/envelopes';
 import { housekeeping } from './housekeeping';
+import { keptSecret } from './secrets';
+import { registerLimits } from './http/limits';
+import { securityHeaders } from './http/security';
+import { setCodeSecret } from './db/accounts';
+import { serviceDocuments } from './http/openapi';
+import { replyContract } from './http/contract';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +47,8 @@ export interface BuildOptions {
   push?: PushHub;
   /** serve the built app at "/" (default: when it exists) */
   serveApp?: boolean;
+  /** tests: check every reply against its documented schema (see `replyViolations`) */
+  checkReplies?: boolean;
 }
 
 // Never log a token: the push address carries one.
@@ -54,6 +61,8 @@ export { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
+  settings.paySandboxKey ||= keptSecret(settings.dataDir, 'pay-sandbox');
+  settings.wechatSandboxKey ||= keptSecret(settings.dataDir, 'wechat-sandbox');
   const redactReq = (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) });
   const logger = opts.logger === true
     ? { level: settings.logLevel, serializers: { req: redactReq } }
@@ -64,17 +73,32 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // a hop count works too, though Fastify's types leave it out
+    trustProxy: settings.trustProxy as boolean | string,
+    // slow clients: the whole request, and any silence, have an end
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // Node checks the request time-out every this often (30 s by default)
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+      headersTimeout: Math.min(30_000, settings.requestTimeoutMs),
+    },
+    keepAliveTimeout: 5_000,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true }, plugins: [finiteNumbers] },
+    // a bad address (a stray %, a path parameter too long) gets the envelope like any other
+    frameworkErrors: (_err, _req, reply) => { (reply as FastifyReply).status(200).send(fail('接口不存在')); },
   });
 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
   migrate(db);
+  setCodeSecret(db, keptSecret(settings.dataDir, 'sms-codes'));
   if (opts.seed !== false) seed(db);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? memoryHub());
-  app.decorate('gateways', { ...defaultGateways(settings), ...opts.gateways });
+  const gateways = { ...defaultGateways(settings), ...opts.gateways };
+  if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
+  app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
 
@@ -88,13 +112,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed');
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
   });
-  app.setNotFoundHandler((req, reply) => reply.status(200).send(fail('接口不存在')));
+  app.setNotFoundHandler((req, reply) => {
+    // a file of another build: a real 404, so that no cache keeps the answer as the file
+    if (req.url.startsWith('/assets/')) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.status(200).send(fail('接口不存在'));
+  });
+  await securityHeaders(app);
 
   await compression(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
+  await registerLimits(app);
   await app.register(housekeeping);
+  await serviceDocuments(app);
+  if (opts.checkReplies) replyContract(app);
 
   await app.register(async (main) => {
     await main.register(formbody);
@@ -104,11 +136,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(commerceRoutes, { prefix: '/commerce' });
   await app.register(devRoutes, { prefix: '/dev' });
   await app.register(demoPictures, { prefix: '/demo' });
-
-  // what nobody claimed within a day goes back to its sender
-  let stopSweep: (() => void) | null = null;
-  app.addHook('onReady', async () => { stopSweep = startEnvelopeSweep(db, app.log); });
-  app.addHook('onClose', async () => stopSweep?.());
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {

@@ -27,6 +27,16 @@ export function createSession(db: Db, userId: number, days: number): string {
   return token;
 }
 
+/** Ends every session of the user but the one of `keepToken` (a phone change signs the other devices out). */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): number {
+  return stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '').changes;
+}
+
+/** The sign-in token a request carries. */
+export function requestToken(req: FastifyRequest): string | undefined {
+  return headerToken(req);
+}
+
 /** Deletes the sessions that have ended; the number deleted. */
 export function pruneSessions(db: Db, now = Date.now()): number {
   return stmt(db, 'DELETE FROM sessions WHERE expires_at < ?').run(now).changes;

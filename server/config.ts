@@ -1,22 +1,80 @@
 import path from 'node:path';
 
-// Settings from the environment. The sandbox keys are development settings;
-// a deployment replaces them.
+// Settings from the environment. Secrets not given here (the sandbox keys,
+// the SMS code key) are generated once and kept in DATA_DIR.
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   /** the built app served at "/" */
   distDir: string;
-  /** secret the payment sandbox signs its parameters with */
+  /**
+   * Development mode: the /dev pages, the payment, WeChat and SMS sandboxes,
+   * no per-address rate limits. Off unless DEV_MODE=1 (`npm start` on a
+   * loopback address turns it on).
+   */
+  devMode: boolean;
+  /** Fastify's trustProxy: true, a hop count, or addresses/CIDRs of the proxies; false: the socket's address */
+  trustProxy: boolean | number | string;
+  /** secret the payment sandbox signs its parameters with; empty: generated in DATA_DIR */
   paySandboxKey: string;
-  /** secret of the WeChat sign-in sandbox */
+  /** secret of the WeChat sign-in sandbox; empty: generated in DATA_DIR */
   wechatSandboxKey: string;
   /** how long a sign-in lasts */
   sessionDays: number;
   /** public origin used in picture addresses; empty: the request's own */
   publicOrigin: string;
   logLevel: string;
+  /** whole request (headers and body) in ms */
+  requestTimeoutMs: number;
+  /** a socket with no traffic for this long is closed */
+  idleTimeoutMs: number;
+  /** uploads being received at once, per user and in all */
+  uploadsPerUser: number;
+  uploadsTotal: number;
+  limits: Limits;
+}
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Rate limits of sign-in and SMS sending; the per-address ones are off in development mode. */
+export interface Limits {
+  signInPerNumber: Limit;
+  signInPerAddress: Limit;
+  smsPerNumber: Limit;
+  smsPerAddress: Limit;
+  /** codes a number can receive in a day (China time) */
+  smsPerNumberDaily: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerNumber: { max: 20, windowMs: 15 * 60_000 },
+  signInPerAddress: { max: 60, windowMs: 15 * 60_000 },
+  smsPerNumber: { max: 5, windowMs: 60 * 60_000 },
+  smsPerAddress: { max: 20, windowMs: 60 * 60_000 },
+  smsPerNumberDaily: 10,
+};
+
+function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
+  if (v === undefined || v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+function limitsOf(v: string | undefined): Limits {
+  if (!v) return DEFAULT_LIMITS;
+  const given = JSON.parse(v) as Partial<Limits>;
+  const out = { ...DEFAULT_LIMITS };
+  for (const k of Object.keys(DEFAULT_LIMITS) as Array<keyof Limits>) {
+    const g = given[k];
+    if (g === undefined) continue;
+    (out as Record<string, unknown>)[k] = typeof g === 'object' ? { ...(DEFAULT_LIMITS[k] as Limit), ...g } : g;
+  }
+  return out;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -25,10 +83,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     distDir: path.resolve(env.DIST_DIR ?? './dist'),
-    paySandboxKey: env.PAY_SANDBOX_KEY ?? 'tavoly-dev-pay-sandbox',
-    wechatSandboxKey: env.WECHAT_SANDBOX_KEY ?? 'tavoly-dev-wechat-sandbox',
+    devMode: env.DEV_MODE === '1' || env.DEV_MODE === 'true',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    paySandboxKey: env.PAY_SANDBOX_KEY ?? '',
+    wechatSandboxKey: env.WECHAT_SANDBOX_KEY ?? '',
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 120_000),
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 60_000),
+    uploadsPerUser: Number(env.UPLOADS_PER_USER ?? 4),
+    uploadsTotal: Number(env.UPLOADS_TOTAL ?? 200),
+    limits: limitsOf(env.RATE_LIMITS),
   };
+}
+
+/** Loopback addresses, where `npm start` turns development mode on. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }

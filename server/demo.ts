@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { drawPicture, isDishKind, isPictureKind, neutralPicture } from './pictures/index';
+import { sendStored } from './main/uploads';
+
+// Real clips for the demo chat's voice and video messages.
+const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo-media');
+const MEDIA: Record<string, { file: RegExp; mime: Record<string, string> }> = {
+  voice: { file: /^[1-9]\d{0,2}\.m4a$/, mime: { m4a: 'audio/mp4' } },
+  video: { file: /^[1-9]\d{0,2}\.mp4$/, mime: { mp4: 'video/mp4' } },
+};
 
 // Pictures of the demo data, drawn by the back end: /demo/<kind>/<n>.svg, and
 // food that shows a named dish: /demo/<kind>/<dish>-<n>.svg.
@@ -15,6 +26,11 @@ export async function demoPictures(app: FastifyInstance) {
 
   app.get<{ Params: { kind: string; file: string } }>('/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params;
+    const media = MEDIA[kind];
+    if (media?.file.test(file)) {
+      const full = path.join(MEDIA_DIR, kind, file);
+      if (fs.existsSync(full)) return sendStored(req, reply, full, media.mime[file.slice(file.lastIndexOf('.') + 1)]);
+    }
     const m = FILE.exec(file);
     const key = `${kind}/${file}`;
     let picture = cache.get(key);

@@ -18,4 +18,5 @@ const url = `http://${settings.host}:${settings.port}`;
 console.log(`\nTavoly is running at ${url}\n`);
 console.log('Demo accounts (phone / password):');
 for (const u of DEMO_USERS) console.log(`  ${u.phone} / ${u.password}  ${u.nickname}`);
-console.log(`SMS codes of the development outbox: ${url}/dev/sms?phone=<phone>\n`);
+if (settings.devMode) console.log(`Development mode. SMS codes of the development outbox: ${url}/dev/sms?phone=<phone>\n`);
+else console.log('Development mode is off: no sandboxes, no /dev pages (DEV_MODE=1 turns it on).\n');

@@ -6,6 +6,8 @@ import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
 import { prefetchWhenIdle, setRegistry, startHistory } from './platform/navigation';
 import { launch } from './startup';
+import { IDLE_PREFETCH } from './prefetch';
+import { registerServiceWorker } from './platform/serviceWorker';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
 import VelaIcon from './components/vela-icon.vue';
@@ -22,7 +24,5 @@ launch();
 app.mount('#app');
 startHistory('pages/index/index');
 
-// The screens one tap away from the home tab (the shop page shares the takeout
-// list's chunk), fetched when the browser is idle after the first screen. The
-// city list waits until someone asks for it.
-prefetchWhenIdle(['pages/index/takeOutFood/takeOutFood', ...TAB_PATHS.slice(1)]);
+prefetchWhenIdle(IDLE_PREFETCH);
+if (import.meta.env.PROD) registerServiceWorker();

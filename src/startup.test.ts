@@ -73,6 +73,19 @@ describe('update check', () => {
     expect(d.prompt.log.filter((l) => l.kind === 'toast').map((l) => l.title)).toEqual(toasts);
   });
 
+  it.each([
+    ['no data', { code: 200, msg: '成功' }],
+    ['null data', reply(null)],
+    ['a text for data', reply('1.0.1')],
+    ['no version', reply({ url: 'https://x/app.apk' })],
+    ['an object for the version', reply({ version: { v: 1 }, url: '', desc: '' })],
+  ])('a code-200 reply with %s ends quietly, with nothing unhandled', async (_name, body) => {
+    const d = installDoubles({ routes: { 'GET /api/V1/version': () => body } });
+    await expect(getServerNo('1.0.0', true)).resolves.toBeUndefined();
+    expect(d.app.offers).toEqual([]);
+    expect(d.prompt.log).toEqual([]);
+  });
+
   it('a failed query ends quietly', async () => {
     const d = installDoubles({ routes: { 'GET /api/V1/version': () => reply(null, 404, 'x') } });
     await getServerNo('1.0.0', true);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
@@ -178,6 +179,11 @@ describe('the rider position page', () => {
     const share = Number(/data-rider="([\d.]+)"/.exec(page.body)![1]);
     expect(share).toBeGreaterThan(0);
     expect(share).toBeLessThan(1);
+    // its one script (the reload) is the one its policy allows, and nothing else runs
+    const scripts = [...page.body.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    expect(String(page.headers['content-security-policy'])).toContain(`script-src 'sha256-${hash}'`);
 
     await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token);
     const gone = await t.app.inject({ method: 'GET', url: url.pathname });

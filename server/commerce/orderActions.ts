@@ -3,7 +3,7 @@ import { requireUser, userId } from '../auth';
 import { ok } from '../http/reply';
 import { orders } from '../db/orders';
 import { orderActions, type ListQuery } from '../db/orderActions';
-import { riderGoneHtml, riderHtml } from './riderPage';
+import { RIDER_CSP, riderGoneHtml, riderHtml } from './riderPage';
 
 // The order list and what a user does with an order: cancel an unpaid one,
 // confirm receipt, follow the rider. The rider page itself needs no sign-in:
@@ -64,7 +64,7 @@ export default async function routes(app: FastifyInstance) {
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('content-security-policy', RIDER_CSP)
       .send(view ? riderHtml(view) : riderGoneHtml());
   }
 }

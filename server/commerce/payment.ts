@@ -105,7 +105,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(gw().wechatByCode(ref));
   });
 
-  if (!gw().sandbox) return;
+  if (!app.settings.devMode || !gw().sandbox) return;
 
   // ---- the payment sandbox: what the browser's payment sheet and WeChat sign-in call ----
 

@@ -73,7 +73,9 @@ describe('WeChat sign-in and binding', () => {
   });
 
   it('refuses a unionid the gateway did not issue', async () => {
-    const forged = `${wechat().unionid.slice(0, -1)}x`;
+    // the last character changed (to another one: a signature can end in x)
+    const real = wechat().unionid;
+    const forged = `${real.slice(0, -1)}${real.endsWith('x') ? 'y' : 'x'}`;
     expect((await commerce(t.app, 'POST', '/api/V1/wxAppLogin', { unionid: forged })).code).toBe(500);
     const code = await codeFor('13800000002');
     expect((await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { unionid: forged, appopenid: '', phone: '13800000002', code })).code).toBe(500);
@@ -109,6 +111,20 @@ describe('changing the phone (no unionid)', () => {
     const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, token);
     expect(r).toMatchObject({ code: 200, data: { phone: '13912345678', nickname: '小程' } });
     expect((await main(t.app, 'POST', '/api/loginforpassword', { phone: '13912345678', password: 'tavoly123' })).code).toBe(200);
+  });
+
+  it('signs the account out everywhere but on the device that changed it', async () => {
+    const here = tokenOf(t.app, '13800000001');
+    const elsewhere = tokenOf(t.app, '13800000001');
+    const someoneElse = tokenOf(t.app, '13800000002');
+    const code = await codeFor('13912345678');
+    const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, here);
+    expect(r.code).toBe(200);
+    const profile = (tk: string) => commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, tk);
+    expect((await profile(here)).code).toBe(200);
+    expect((await profile(r.data.token)).code).toBe(200);
+    expect(await profile(elsewhere)).toMatchObject({ code: -1, msg: '登录已过期，请重新登录' });
+    expect((await profile(someoneElse)).code).toBe(200);
   });
 
   it('refuses a number that another account has', async () => {

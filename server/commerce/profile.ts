@@ -1,23 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, requireUser, userId } from '../auth';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { createSession, endOtherSessions, requestToken, requireUser, userId } from '../auth';
 import { users, type UserRow } from '../db/users';
-import { accountChanges, accountRecord, codeRefusal, smsCodes, PHONE_PATTERN } from '../db/accounts';
+import { accountChanges, accountRecord, codeRefusal, smsCodes } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
 import { ownUpload } from '../main/uploads';
+import * as wire from './profile.schema';
 
 // The account of the commerce service: WeChat sign-in, phone binding and the
 // profile query.
 
-const wechatId = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
-interface BindBody {
-  unionid?: string;
-  appopenid?: string;
-  nickname?: string;
-  headimg?: string;
-  phone: string;
-  code: string;
-}
+type BindBody = Static<typeof wire.phoneBindApp.body>;
 
 // an avatar is shown as a picture address: anything else is dropped
 const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/;
@@ -43,29 +37,22 @@ export function checkProfileChange(b: { nickname?: string; headimg?: string }, o
   return change;
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const wechat = () => app.gateways.wechat;
   const signedIn = (u: UserRow) => ({ ...accountRecord(db, u), token: createSession(db, u.id, app.settings.sessionDays) });
 
-  app.get('/api/v1/getuserinfodata', { preHandler: requireUser }, async (req) => {
+  app.get('/api/v1/getuserinfodata', { preHandler: requireUser, schema: wire.userinfo }, async (req) => {
     const u = users.byId(db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok(accountRecord(db, u));
   });
 
   // The posters are drawn on demand; nothing to prepare here.
-  app.get('/api/V2/shareCode', { preHandler: requireUser }, async () => ok(null));
+  app.get('/api/V2/shareCode', { preHandler: requireUser, schema: wire.shareCode }, async () => ok(null));
 
-  app.post<{ Body: { nickname?: string; headimg?: string } }>('/api/v1/UpdateUserData', {
-    preHandler: requireUser,
-    schema: {
-      body: {
-        type: 'object',
-        properties: { nickname: { type: 'string', maxLength: 200 }, headimg: { type: 'string', maxLength: 500 } },
-      },
-    },
-  }, async (req) => {
+  app.post('/api/v1/UpdateUserData', { preHandler: requireUser, schema: wire.updateUserData }, async (req) => {
     const me = userId(req);
     const change = checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
     if (typeof change === 'string') return fail(change);
@@ -73,9 +60,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(accountRecord(db, users.byId(db, me)!), '修改成功');
   });
 
-  app.post<{ Body: { unionid: string } }>('/api/V1/wxAppLogin', {
-    schema: { body: { type: 'object', properties: { unionid: wechatId }, required: ['unionid'] } },
-  }, async (req) => {
+  app.post('/api/V1/wxAppLogin', { schema: wire.wxAppLogin }, async (req) => {
     const { unionid } = req.body;
     if (!wechat().genuineUnionid(unionid)) return fail('微信授权已失效，请重新授权');
     const u = users.byUnionid(db, unionid);
@@ -89,25 +74,9 @@ export default async function routes(app: FastifyInstance) {
     if (!req.body.unionid) return requireUser(req, reply);
   };
 
-  app.post<{ Body: BindBody }>('/api/V1/phoneBindApp', {
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          unionid: { type: 'string', maxLength: 128 },
-          appopenid: { type: 'string', maxLength: 128 },
-          nickname: { type: 'string', maxLength: 40 },
-          headimg: { type: 'string', maxLength: 500 },
-          phone: { type: 'string', pattern: PHONE_PATTERN },
-          code: { type: 'string', minLength: 1, maxLength: 10 },
-        },
-        required: ['phone', 'code'],
-      },
-    },
-    preHandler: signInUnlessWechat,
-  }, async (req) => {
+  app.post('/api/V1/phoneBindApp', { schema: wire.phoneBindApp, preHandler: signInUnlessWechat }, async (req) => {
     const b = req.body;
-    const result = b.unionid ? bindWechat(b, b.unionid) : changePhone(userId(req), b);
+    const result = b.unionid ? bindWechat(b, b.unionid) : changePhone(userId(req), b, requestToken(req));
     return typeof result === 'string' ? fail(result) : ok(signedIn(result), '绑定成功');
   });
 
@@ -132,13 +101,15 @@ export default async function routes(app: FastifyInstance) {
     })();
   }
 
-  function changePhone(id: number, b: BindBody): UserRow | string {
+  function changePhone(id: number, b: BindBody, token: string | undefined): UserRow | string {
     return db.transaction((): UserRow | string => {
       const owner = users.byPhone(db, b.phone);
       if (owner && owner.id !== id) return '该手机号已被其他账号绑定';
       const refusal = codeRefusal(smsCodes.check(db, b.phone, b.code, { consume: true }));
       if (refusal) return refusal;
       accountChanges.setPhone(db, id, b.phone);
+      // whoever knew the old number's sign-ins is signed out: only this device stays in
+      endOtherSessions(db, id, token);
       return users.byId(db, id)!;
     })();
   }

@@ -1,8 +1,15 @@
+import { createHash } from 'node:crypto';
 import type { RiderView } from '../db/orderActions';
 
 // The rider position page: the shop, the delivery address and the rider on
-// the way between them, drawn as a small map. It reloads itself, runs no
-// script and loads nothing.
+// the way between them, drawn as a small map. It loads nothing and runs one
+// fixed script, allowed by its hash, that reloads it while the rider is on
+// the way (a timed meta refresh cannot be paused and screen readers lose
+// their place in it).
+
+const RELOAD = 'setTimeout(function(){location.reload()},30000)';
+/** The page's content security policy: its styles and the one reload script. */
+export const RIDER_CSP = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${createHash('sha256').update(RELOAD).digest('base64')}'; frame-ancestors 'self'`;
 
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -28,7 +35,6 @@ function page(title: string, body: string, refresh: boolean): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-${refresh ? '<meta http-equiv="refresh" content="30">' : ''}
 <title>${esc(title)}</title>
 <style>
 body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f6f6f6;color:#232323}
@@ -37,7 +43,7 @@ main{padding:16px}
 h1{font-size:18px;margin:16px 0 6px}
 p{margin:4px 0;font-size:14px;color:#595959}
 .eta{color:#c0392b;font-weight:bold}
-</style></head><body><main>${body}</main></body></html>`;
+</style></head><body><main>${body}</main>${refresh ? `<script>${RELOAD}</script>` : ''}</body></html>`;
 }
 
 export function riderHtml(v: RiderView): string {

@@ -36,8 +36,19 @@ export type CodeCheck =
   | { result: 'wrong'; triesLeft: number }
   | { result: 'exhausted' | 'expired' | 'missing' };
 
-function codeHash(phone: string, code: string): string {
-  return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
+// Codes are kept as an HMAC under a server secret: six digits are too few for
+// a plain hash, which a copy of the database reverses in seconds.
+const codeSecrets = new WeakMap<Db, string>();
+
+/** The key of the database's code HMACs (kept in DATA_DIR); set once when the app is built. */
+export function setCodeSecret(db: Db, secret: string) {
+  codeSecrets.set(db, secret);
+}
+
+function codeHash(db: Db, phone: string, code: string): string {
+  const secret = codeSecrets.get(db);
+  if (!secret) throw new Error('SMS code secret not set');
+  return crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -55,16 +66,25 @@ export const smsCodes = {
    * Stores a new code for the number unless one was sent less than a minute
    * ago; then it answers how many seconds are left.
    */
-  issue(db: Db, phone: string, code: string, now = Date.now()): { ok: true } | { ok: false; waitS: number } {
-    const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
+  issue(db: Db, phone: string, code: string, now = Date.now(), dailyMax = Infinity): { ok: true } | { ok: false; waitS: number; daily?: true } {
+    const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as (SmsRow & { day: string; day_count: number }) | undefined;
     if (row && now - row.sent_at < SMS_RULES.resendMs) {
       return { ok: false, waitS: Math.max(1, Math.ceil((row.sent_at + SMS_RULES.resendMs - now) / 1000)) };
     }
-    db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+    // the day of China time
+    const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+    const sentToday = row && row.day === day ? row.day_count : 0;
+    if (sentToday >= dailyMax) return { ok: false, waitS: 0, daily: true };
+    db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left, day, day_count) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-        expires_at = excluded.expires_at, tries_left = excluded.tries_left`)
-      .run(phone, codeHash(phone, code), now, now + SMS_RULES.ttlMs, SMS_RULES.tries);
+        expires_at = excluded.expires_at, tries_left = excluded.tries_left, day = excluded.day, day_count = excluded.day_count`)
+      .run(phone, codeHash(db, phone, code), now, now + SMS_RULES.ttlMs, SMS_RULES.tries, day, sentToday + 1);
     return { ok: true };
+  },
+
+  /** Voids the code just issued when it could not be sent: the number may ask again at once. */
+  withdraw(db: Db, phone: string) {
+    db.prepare(`UPDATE sms_codes SET code_hash = '', tries_left = 0, sent_at = 0, day_count = MAX(day_count - 1, 0) WHERE phone = ?`).run(phone);
   },
 
   /**
@@ -77,7 +97,7 @@ export const smsCodes = {
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
     if (!row || row.tries_left <= 0) return { result: 'missing' };
     if (row.expires_at <= now) return { result: 'expired' };
-    if (sameHash(row.code_hash, codeHash(phone, code))) {
+    if (sameHash(row.code_hash, codeHash(db, phone, code))) {
       // the row stays (its sent_at keeps the resend limit); the code itself is void
       if (opts.consume) db.prepare('UPDATE sms_codes SET tries_left = 0, code_hash = ? WHERE phone = ?').run('', phone);
       return { result: 'ok' };

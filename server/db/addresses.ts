@@ -33,12 +33,17 @@ export function toDeliveryAddress(a: AddressRow) {
     other_address_detail: a.other_address_detail,
     e_code: a.e_code,
     is_moren: a.is_moren,
-    lat: a.lat === '' ? '' : Number(a.lat),
-    lng: a.lng === '' ? '' : Number(a.lng),
+    lat: a.lat === '' ? ('' as const) : Number(a.lat),
+    lng: a.lng === '' ? ('' as const) : Number(a.lng),
   };
 }
 
 export const addresses = {
+  /** Every shop's name, address and position: the places the map picker offers near a position. */
+  shopPlaces(db: Db): Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }> {
+    return db.prepare('SELECT shop_name, address, shop_address, lat, lng FROM shops').all() as
+      Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }>;
+  },
   list(db: Db, userId: number): AddressRow[] {
     return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_moren DESC, id').all(userId) as AddressRow[];
   },

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { refuse } from '../http/reply';
 import { fmtTime } from './users';
 import { yuan } from '../money';
@@ -23,13 +23,13 @@ export interface BillRow {
 const COLUMN: Record<Account, string> = { money: 'money_fen', yong: 'yong_money_fen' };
 
 function balance(db: Db, userId: number, account: Account): number {
-  return db.prepare(`SELECT ${COLUMN[account]} FROM users WHERE id = ?`).pluck().get(userId) as number;
+  return stmt(db, `SELECT ${COLUMN[account]} FROM users WHERE id = ?`, { pluck: true }).get(userId) as number;
 }
 
 function write(db: Db, userId: number, account: Account, name: string, amountFen: number, orderId: number | null): BillRow {
-  const info = db.prepare(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
+  const info = stmt(db, `INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, account, name, amountFen, balance(db, userId, account), orderId, Date.now());
-  return db.prepare('SELECT * FROM bills WHERE id = ?').get(info.lastInsertRowid) as BillRow;
+  return stmt(db, 'SELECT * FROM bills WHERE id = ?').get(info.lastInsertRowid) as BillRow;
 }
 
 export const bills = {
@@ -38,7 +38,7 @@ export const bills = {
     const account = opts.account ?? 'money';
     if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
     const col = COLUMN[account];
-    const r = db.prepare(`UPDATE users SET ${col} = ${col} - ?, updated_at = ? WHERE id = ? AND ${col} >= ?`)
+    const r = stmt(db, `UPDATE users SET ${col} = ${col} - ?, updated_at = ? WHERE id = ? AND ${col} >= ?`)
       .run(amountFen, Date.now(), userId, amountFen);
     if (r.changes !== 1) refuse('余额不足', -20);
     return write(db, userId, account, name, -amountFen, opts.orderId ?? null);
@@ -47,7 +47,7 @@ export const bills = {
     const account = opts.account ?? 'money';
     if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
     const col = COLUMN[account];
-    db.prepare(`UPDATE users SET ${col} = ${col} + ?, updated_at = ? WHERE id = ?`).run(amountFen, Date.now(), userId);
+    stmt(db, `UPDATE users SET ${col} = ${col} + ?, updated_at = ? WHERE id = ?`).run(amountFen, Date.now(), userId);
     return write(db, userId, account, name, amountFen, opts.orderId ?? null);
   },
   /**

@@ -24,9 +24,6 @@ function where(q: ListQuery): { sql: string; args: number[] } {
   return { sql: `user_id = ? AND status = ?${q.is_pingjia === 0 ? ' AND is_pingjia = 0' : ''}`, args: [q.status] };
 }
 
-// TODO(merge): the repository's own release of an unpaid order's units
-const releaseUnits = (db: Db, id: number) => (orders as unknown as { releaseUnits(db: Db, id: number): boolean }).releaseUnits(db, id);
-
 /** Riding ends at the expected time; before it is known, half an hour after payment. */
 const RIDE_MS = 30 * 60_000;
 
@@ -73,7 +70,7 @@ export const orderActions = {
       if (o.status !== STATUS.unpaid) refuse('订单已支付，不能取消');
       const r = stmt(db, `UPDATE orders SET status = ${STATUS.cancelled} WHERE id = ? AND status = ${STATUS.unpaid}`).run(o.id);
       if (r.changes !== 1) refuse('订单已支付，不能取消');
-      releaseUnits(db, o.id);
+      orders.releaseUnits(db, o.id);
     })();
   },
 

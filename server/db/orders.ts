@@ -428,6 +428,7 @@ export const orders = {
       pay_time_could_pay: d.pay_time_could_pay,
       pay_time_remain: d.pay_time_remain,
       shop_id: o.shop_id,
+      types: o.types,
       songdatime: o.songdatime,
       tuikua_state: o.tuikua_state,
       is_pingjia: o.is_pingjia,

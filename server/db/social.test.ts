@@ -8,7 +8,8 @@ import { migrate, openDb, type Db } from './index';
 import { users } from './users';
 import { DEMO_USERS } from './seed/users';
 import { MSG_TYPES, social, splitShares, type RandomInt } from './social';
-import { testApp, type TestApp } from '../test/helpers';
+import { bills } from './bills';
+import { reconcile, testApp, type TestApp } from '../test/helpers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -18,8 +19,11 @@ function freshDb(file = ':memory:'): Db {
   return db;
 }
 
+/** A user whose opening balance is booked as a bill, so that the ledger adds up. */
 function person(db: Db, nickname: string, money_fen = 0) {
-  return users.create(db, { nickname, money_fen }).id;
+  const id = users.create(db, { nickname }).id;
+  if (money_fen) bills.credit(db, id, money_fen, '充值');
+  return id;
 }
 
 const balance = (db: Db, id: number) => db.prepare('SELECT money_fen FROM users WHERE id = ?').pluck().get(id) as number;
@@ -117,6 +121,7 @@ describe('sending into a conversation', () => {
 
     const t = social.createTransfer(db, a, { totalFen: 100 });
     expect(send(a, 5, t.id)).toBe('群聊不能转账');
+    reconcile(db);
   });
 
   it('pages a conversation oldest first and counts what each side has not read', () => {
@@ -168,9 +173,10 @@ describe('transfers', () => {
     expect(social.returnExpired(db, day)).toBe(1);
     expect(db.prepare('SELECT state FROM transfers WHERE id = ?').pluck().get(late.id)).toBe('returned');
     expect(balance(db, a)).toBe(100000 - 2500);
-    expect(db.prepare('SELECT name, amount_fen FROM bills WHERE user_id = ? ORDER BY id').all(a)).toEqual([
+    expect(db.prepare("SELECT name, amount_fen FROM bills WHERE user_id = ? AND name <> '充值' ORDER BY id").all(a)).toEqual([
       { name: '转账', amount_fen: -2500 }, { name: '转账', amount_fen: -700 }, { name: '转账退回', amount_fen: 700 },
     ]);
+    reconcile(db);
   });
 
   it('refuses a transfer the payer cannot cover, leaving the balance alone', () => {
@@ -179,6 +185,7 @@ describe('transfers', () => {
     expect(outcome(() => social.createTransfer(db, poor, { totalFen: 100 }))).toBe('余额不足');
     expect(balance(db, poor)).toBe(99);
     expect(db.prepare('SELECT COUNT(*) FROM envelopes').pluck().get()).toBe(0);
+    reconcile(db);
   });
 });
 
@@ -243,6 +250,7 @@ describe('claims of one envelope at the same time', () => {
     expect(db.prepare('SELECT SUM(amount_fen) FROM bills WHERE name = ?').pluck().get('领取红包')).toBe(1000);
     expect(social.envelope(db, e.id)!.state).toBe('claimed');
     expect(social.claims(db, e.id)).toHaveLength(7);
+    reconcile(db);
     db.close();
   }, 30_000);
 });
@@ -292,5 +300,6 @@ describe('demo data', () => {
     const gained = open.reduce((s, e) => s + social.claim(db, one.id, e.id).amountFen, 0);
     expect(gained).toBe(open.reduce((s, e) => s + e.total_fen, 0));
     expect(users.byId(db, one.id)!.money_fen).toBe(one.money_fen + gained);
+    reconcile(db);
   });
 });

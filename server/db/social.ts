@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { bills } from './bills';
 import { refuse } from '../http/reply';
 
@@ -324,7 +324,7 @@ export const social = {
     return db.prepare('SELECT * FROM chat_groups WHERE qunnumber = ?').get(qunnumber) as GroupRow | undefined;
   },
   isMember(db: Db, groupId: number, userId: number): boolean {
-    return db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+    return stmt(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
   },
   /** A member brings friends in; members already there are skipped. Returns how many joined. */
   invite(db: Db, groupId: number, inviterId: number, userIds: number[], now = Date.now()): number {
@@ -472,7 +472,7 @@ export const social = {
 
   envelope(db: Db, id: number): EnvelopeRow | undefined {
     if (!Number.isSafeInteger(id)) return undefined;
-    return db.prepare('SELECT * FROM envelopes WHERE id = ?').get(id) as EnvelopeRow | undefined;
+    return stmt(db, 'SELECT * FROM envelopes WHERE id = ?').get(id) as EnvelopeRow | undefined;
   },
   /**
    * Makes an envelope (kind redbao: `count` shares; transfer: one) and takes
@@ -505,7 +505,7 @@ export const social = {
       if (e.conv_type === 1 ? !social.isMember(db, e.group_id!, userId) : e.to_user_id !== userId) {
         refuse(transfer ? '只有收款人可以收款' : e.sender_id === userId ? '不能领取自己发给对方的红包' : '这个红包不是发给你的');
       }
-      const mine = db.prepare('SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?').get(e.id, userId);
+      const mine = stmt(db, 'SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?').get(e.id, userId);
       if (mine) refuse(transfer ? '已收款' : '您已经领取过了！');
       if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
       const amountFen = takeShare(db, e.id, userId, now);
@@ -571,12 +571,12 @@ export function recordEnvelope(db: Db, senderId: number, input: { kind: Envelope
 
 /** Marks the lowest unclaimed share as the user's; null when none is left. Moves no money. */
 export function takeShare(db: Db, envelopeId: number, userId: number, now: number): number | null {
-  const share = db.prepare(`UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
+  const share = stmt(db, `UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
     WHERE envelope_id = ? AND position = (SELECT MIN(position) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL)
     RETURNING amount_fen`).get(userId, now, envelopeId, envelopeId) as { amount_fen: number } | undefined;
   if (!share) return null;
-  const left = db.prepare('SELECT COUNT(*) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL').pluck().get(envelopeId) as number;
-  if (left === 0) db.prepare("UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
+  const left = stmt(db, 'SELECT COUNT(*) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL', { pluck: true }).get(envelopeId) as number;
+  if (left === 0) stmt(db, "UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ?").run(now, envelopeId);
   return share.amount_fen;
 }
 

@@ -17,9 +17,3 @@ export function position(lat: string, lng: string): { lat: number; lng: number }
   return a === null || b === null ? null : { lat: a, lng: b };
 }
 
-/** Query schema of the routes that take a position. */
-export const latLngQuery = {
-  type: 'object',
-  properties: { lat: { type: 'string', maxLength: 32 }, lng: { type: 'string', maxLength: 32 } },
-  required: ['lat', 'lng'],
-} as const;

@@ -12,7 +12,7 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: CODE.ok, msg, data };
 }
 
-export function fail(msg: string, code: number = CODE.fail, data: unknown = null): Envelope {
+export function fail<T = null>(msg: string, code: number = CODE.fail, data: T = null as T): Envelope<T> {
   return { code, msg, data };
 }
 

@@ -61,6 +61,13 @@ describe('built files', () => {
     if (encoding) expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
   });
 
+  it('answers a file of another build with a 404 that no cache takes for the file', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/city-Gone1234.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).toBeUndefined();
+    expect(res.headers['content-type']).not.toMatch(/javascript|json/);
+  });
+
   it('answers a revalidation of the page with 304', async () => {
     const first = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });

@@ -45,7 +45,7 @@ describe('SMS codes', () => {
   it('keeps the resend limit across a restart', async () => {
     await codeFor(NEW);
     await t.app.close();
-    const again = await buildApp({ serveApp: false, settings: { dataDir: t.dataDir } });
+    const again = await buildApp({ serveApp: false, settings: { dataDir: t.dataDir, devMode: true } });
     try {
       expect((await main(again, 'POST', '/api/getsmscode', { phone: NEW })).code).toBe(-4);
     } finally {

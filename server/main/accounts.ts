@@ -1,45 +1,48 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { createSession, hashPasswordAsync, checkPassword } from '../auth';
 import { users, toProfile, type UserRow } from '../db/users';
 import {
-  codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES, PHONE_PATTERN,
+  codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
 } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
+import { byAddress, byNumber, limited } from '../http/limits';
+import type { Limit } from '../config';
+import * as wire from './accounts.schema';
 
 // Sign-in and registration of the main service: SMS codes, code sign-in,
 // password sign-in, the registration's code check and the registration.
 
-const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
-const smscode = { type: 'string', minLength: 1, maxLength: 10 } as const;
-
-function schema(properties: Record<string, object>) {
-  return { body: { type: 'object', properties, required: Object.keys(properties) } };
-}
-
 /** The code of the registration's check step when the code does not pass. */
 const CODE_REJECTED = -3;
 const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 18;
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const grant = (u: UserRow) => ({ token: createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
+  const { limits, devMode } = app.settings;
+  // one machine runs every demo and test in development: no per-address limits there
+  const perAddress = (l: Limit) => (devMode ? null : l);
+  const signIn = { preHandler: limited(app, [[limits.signInPerNumber, byNumber], [perAddress(limits.signInPerAddress), byAddress]]) };
+  const sending = { preHandler: limited(app, [[limits.smsPerNumber, byNumber], [perAddress(limits.smsPerAddress), byAddress]]) };
 
-  app.post<{ Body: { phone: string } }>('/api/getsmscode', { schema: schema({ phone }) }, async (req) => {
+  app.post('/api/getsmscode', { ...sending, schema: wire.getsmscode }, async (req) => {
     const code = newSmsCode();
-    const issued = smsCodes.issue(db, req.body.phone, code);
+    const issued = smsCodes.issue(db, req.body.phone, code, Date.now(), limits.smsPerNumberDaily);
+    if (!issued.ok && issued.daily) return fail('今日验证码发送次数已达上限，请明天再试');
     if (!issued.ok) return fail(`验证码已发送，请${issued.waitS}秒后再获取`, CODE.handled);
     try {
       await app.gateways.sms.send(req.body.phone, code);
     } catch {
       // not sent: let the user ask again at once
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(req.body.phone);
+      smsCodes.withdraw(db, req.body.phone);
       return fail('短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });
 
-  app.post<{ Body: { phone: string; smscode: string } }>('/api/loginforsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+  app.post('/api/loginforsmscode', { ...signIn, schema: wire.loginforsmscode }, async (req) => {
     const { phone: p, smscode: c } = req.body;
     // a refusal is returned, not thrown: a used-up try must be committed
     const u = db.transaction(() => {
@@ -52,9 +55,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(grant(u), '登录成功');
   });
 
-  app.post<{ Body: { phone: string; password: string } }>('/api/loginforpassword', {
-    schema: schema({ phone, password: { type: 'string', minLength: 1, maxLength: 64 } }),
-  }, async (req) => {
+  app.post('/api/loginforpassword', { ...signIn, schema: wire.loginforpassword }, async (req) => {
     const { phone: p, password } = req.body;
     if (loginFailures.lockedFor(db, p, req.ip) > 0) {
       return fail(`密码错误次数过多，请${PASSWORD_RULES.lockMs / 60_000}分钟后再试`);
@@ -69,16 +70,14 @@ export default async function routes(app: FastifyInstance) {
     return ok(grant(u), '登录成功');
   });
 
-  app.post<{ Body: { phone: string; smscode: string } }>('/api/testsmscode', { schema: schema({ phone, smscode }) }, async (req) => {
+  app.post('/api/testsmscode', { ...signIn, schema: wire.testsmscode }, async (req) => {
     const { phone: p, smscode: c } = req.body;
     if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
     const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: false })))();
     return refusal ? fail(refusal, CODE_REJECTED) : ok(null, '验证成功');
   });
 
-  app.post<{ Body: { phone: string; smscode: string; password: string } }>('/api/reg', {
-    schema: schema({ phone, smscode, password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX } }),
-  }, async (req) => {
+  app.post('/api/reg', { ...signIn, schema: wire.reg }, async (req) => {
     const { phone: p, smscode: c, password } = req.body;
     if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
     if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');

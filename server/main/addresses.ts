@@ -1,29 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { requireUser, userId } from '../auth';
 import { ok, fail } from '../http/reply';
 import { addresses, toDeliveryAddress, type AddressInput } from '../db/addresses';
 import { distanceKm, formattedAddress, nearestPlace } from '../geo/nearest';
-import { latLngQuery, position } from '../geo/coordinates';
+import { position } from '../geo/coordinates';
+import * as wire from './addresses.schema';
 
 // Delivery addresses of the signed-in user, and the places near a position
 // that the browser's map place picker offers.
 
 const PHONE = /^1[345789]\d{9}$/;
 
-const id = { type: 'integer', minimum: 1 } as const;
-const fields = {
-  name: { type: 'string', maxLength: 40 },
-  phone: { type: 'string', maxLength: 20 },
-  address: { type: 'string', maxLength: 100 },
-  other_address_detail: { type: 'string', maxLength: 100 },
-  e_code: { type: 'string', maxLength: 40 },
-  is_moren: { type: 'string', maxLength: 2 },
-  lat: { type: 'string', maxLength: 32 },
-  lng: { type: 'string', maxLength: 32 },
-} as const;
-
-type Body = Record<keyof typeof fields, string | undefined>;
-
+type Body = Static<typeof wire.AddressFields>;
 
 /** The form's values, checked in the order the form checks them; a message for the first that fails. */
 function readInput(b: Body): AddressInput | string {
@@ -45,61 +35,47 @@ function readInput(b: Body): AddressInput | string {
   return input;
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
   const list = async (req: Parameters<typeof userId>[0]) => ok(addresses.list(app.db, userId(req)).map(toDeliveryAddress));
-  app.get('/api/GetAddressList', auth, list);
-  app.post('/api/GetAddressList', auth, list);
+  app.get('/api/GetAddressList', { ...auth, schema: wire.list }, list);
+  app.post('/api/GetAddressList', { ...auth, schema: wire.list }, list);
 
-  app.post<{ Body: { address_id: number } }>('/api/GetAddressDeatil', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
-  }, async (req) => ok(toDeliveryAddress(addresses.own(app.db, userId(req), req.body.address_id))));
+  app.post('/api/GetAddressDeatil', { ...auth, schema: wire.detail },
+    async (req) => ok(toDeliveryAddress(addresses.own(app.db, userId(req), req.body.address_id))));
 
-  app.post<{ Body: Body }>('/api/AddAddress', {
-    ...auth,
-    schema: { body: { type: 'object', properties: fields } },
-  }, async (req) => {
+  app.post('/api/AddAddress', { ...auth, schema: wire.add }, async (req) => {
     const input = readInput(req.body ?? {});
     if (typeof input === 'string') return fail(input);
     addresses.add(app.db, userId(req), input);
     return ok(null, '保存成功');
   });
 
-  app.post<{ Body: Body & { address_id: number } }>('/api/ChangeAddress', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { ...fields, address_id: id }, required: ['address_id'] } },
-  }, async (req) => {
+  app.post('/api/ChangeAddress', { ...auth, schema: wire.change }, async (req) => {
     const input = readInput(req.body);
     if (typeof input === 'string') return fail(input);
     addresses.change(app.db, userId(req), req.body.address_id, input);
     return ok(null, '修改成功');
   });
 
-  app.post<{ Body: { address_id: number } }>('/api/DelAddress', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { address_id: id }, required: ['address_id'] } },
-  }, async (req) => {
+  app.post('/api/DelAddress', { ...auth, schema: wire.remove }, async (req) => {
     addresses.remove(app.db, userId(req), req.body.address_id);
     return ok(null, '删除成功');
   });
 
-  app.post('/api/GetDefaultAddress', auth, async (req) => {
+  app.post('/api/GetDefaultAddress', { ...auth, schema: wire.defaultAddress }, async (req) => {
     const a = addresses.default(app.db, userId(req));
-    return ok(a ? toDeliveryAddress(a) : '');
+    return ok(a ? toDeliveryAddress(a) : ('' as const));
   });
 
   // Places near a position: the shops within a few kilometres and the district itself.
-  app.get<{ Querystring: { lat: string; lng: string } }>('/api/nearbyplaces', {
-    schema: { querystring: latLngQuery },
-  }, async (req) => {
+  app.get('/api/nearbyplaces', { schema: wire.nearbyplaces }, async (req) => {
     const at = position(req.query.lat, req.query.lng);
     if (!at) return fail('经纬度不正确');
     const { lat, lng } = at;
-    const rows = app.db.prepare('SELECT shop_name, address, shop_address, lat, lng FROM shops').all() as
-      Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }>;
-    const near = rows
+    const near = addresses.shopPlaces(app.db)
       .map((s) => ({ name: s.shop_name, address: s.address || s.shop_address, lat: s.lat, lng: s.lng, distance: Math.round(distanceKm(lat, lng, s.lat, s.lng) * 1000) }))
       .filter((p) => p.distance <= 5000)
       .sort((a, b) => a.distance - b.distance)

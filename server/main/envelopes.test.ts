@@ -4,7 +4,7 @@ import { createSession } from '../auth';
 import { users } from '../db/users';
 import { bills } from '../db/bills';
 import { social } from '../db/social';
-import { startEnvelopeSweep } from './envelopes';
+import { sweep } from '../housekeeping';
 
 let t: TestApp;
 beforeAll(async () => { t = await testApp(); });
@@ -126,8 +126,7 @@ describe('claims that fail or come late', () => {
     const before = balance(a.id);
 
     const log = { error: vi.fn() };
-    const stop = startEnvelopeSweep(t.app.db, log);
-    stop();
+    expect(sweep({ db: t.app.db, log }).envelopes).toBe(3);
     expect(log.error).not.toHaveBeenCalled();
     expect(() => social.claim(t.app.db, a.id, red.id)).toThrow('红包已过期');
     expect(() => social.claim(t.app.db, b.id, tr.id)).toThrow('转账已过期');
@@ -136,19 +135,5 @@ describe('claims that fail or come late', () => {
       { name: '红包退回', amount_fen: 200 }, { name: '转账退回', amount_fen: 50 }, { name: '红包退回', amount_fen: 70 },
     ]);
     expect(social.envelope(t.app.db, unsent.id)!.state).toBe('returned');
-  });
-
-  it('sweeps at start and every minute until stopped, going on after a failed sweep', () => {
-    vi.useFakeTimers();
-    const sweep = vi.spyOn(social, 'returnExpired').mockImplementationOnce(() => { throw new Error('busy'); });
-    const log = { error: vi.fn() };
-    const stop = startEnvelopeSweep(t.app.db, log);
-    expect(sweep).toHaveBeenCalledTimes(1);
-    expect(log.error).toHaveBeenCalledOnce();
-    vi.advanceTimersByTime(60_000 * 3);
-    expect(sweep).toHaveBeenCalledTimes(4);
-    stop();
-    vi.advanceTimersByTime(60_000 * 3);
-    expect(sweep).toHaveBeenCalledTimes(4);
   });
 });

@@ -4,7 +4,6 @@ import { ApiError, CODE, ok, refuse } from '../http/reply';
 import { social, ENVELOPE_RULES } from '../db/social';
 import { users, fmtTime } from '../db/users';
 import { parseYuan, yuan } from '../money';
-import type { Db } from '../db/index';
 
 // Making red envelopes and transfers, and who claimed one. Claiming is
 // /api/getredbao, beside the messages.
@@ -19,24 +18,6 @@ export function readAmount(money: string): number | string {
   if (fen === null) return '请输入正确的金额，最多两位小数';
   if (fen <= 0) return '金额必须大于0';
   return fen;
-}
-
-/**
- * Gives expired envelopes back every `everyMs` (first at once); returns the
- * stop. A failed sweep is logged and the next one tries again.
- */
-export function startEnvelopeSweep(db: Db, log: { error(obj: unknown, msg: string): void }, everyMs = 60_000): () => void {
-  const sweep = () => {
-    try {
-      social.returnExpired(db);
-    } catch (err) {
-      log.error({ err: { message: (err as Error).message } }, 'envelope sweep failed');
-    }
-  };
-  sweep();
-  const timer = setInterval(sweep, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }
 
 export default async function routes(app: FastifyInstance) {

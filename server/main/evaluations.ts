@@ -1,15 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { fmtTime } from '../db/users';
 import { orders } from '../db/orders';
 import { evaluations, type EvaluationRow } from '../db/evaluations';
+import type { Evaluation } from '../http/wire';
+import * as wire from './evaluations.schema';
+import { CONTENT_MAX } from './evaluations.schema';
+
+export { CONTENT_MAX };
 
 // The evaluations of a shop and of a product, newest first (no sign-in
 // needed), and the evaluation of a completed order.
 
 /** One evaluation as both the takeout shop page and the restaurant page read it. */
-export function evaluationRecord(r: EvaluationRow) {
+export function evaluationRecord(r: EvaluationRow): Static<typeof Evaluation> {
   const imgs = JSON.parse(r.imgs) as string[];
   const time = fmtTime(r.created_at);
   return {
@@ -28,75 +35,29 @@ export function evaluationRecord(r: EvaluationRow) {
   };
 }
 
-const schema = {
-  type: 'object',
-  properties: { shop_id: { type: 'integer', minimum: 1 } },
-  required: ['shop_id'],
-} as const;
-
-const goodsSchema = {
-  type: 'object',
-  properties: { goods_id: { type: 'integer', minimum: 1 } },
-  required: ['goods_id'],
-} as const;
-
-export const CONTENT_MAX = 140;
-
 /** A rating as the form sends it: a whole number 1 to 5, else null. */
 function rating(v: unknown): number | null {
   const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   return /^[1-5]$/.test(t) ? Number(t) : null;
 }
 
-interface AddBody {
-  order_id: number;
-  shop_id?: string;
-  goods_id?: string;
-  zonghe?: unknown;
-  fuwu?: unknown;
-  shangpin?: unknown;
-  is_niming?: unknown;
-  content?: string;
-}
-
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const shopHandler = async (shopId: number) => {
     const rows = evaluations.ofShop(app.db, shopId);
     return ok({ all: rows.map(evaluationRecord), count: rows.length });
   };
-  app.get('/api/getallpingjia', { schema: { querystring: schema } },
-    async (req: FastifyRequest<{ Querystring: { shop_id: number } }>) => shopHandler(req.query.shop_id));
-  app.post('/api/getallpingjia', { schema: { body: schema } },
-    async (req: FastifyRequest<{ Body: { shop_id: number } }>) => shopHandler(req.body.shop_id));
+  app.get('/api/getallpingjia', { schema: { ...wire.shopEvaluations, querystring: wire.ShopQuery } }, async (req) => shopHandler(req.query.shop_id));
+  app.post('/api/getallpingjia', { schema: { ...wire.shopEvaluations, body: wire.ShopQuery } }, async (req) => shopHandler(req.body.shop_id));
 
   const goodsHandler = async (productId: number) => {
     const rows = evaluations.ofProduct(app.db, productId);
     return ok({ pic: rows.map(evaluationRecord), count: rows.length });
   };
-  app.get('/api/getallgoodspingjia', { schema: { querystring: goodsSchema } },
-    async (req: FastifyRequest<{ Querystring: { goods_id: number } }>) => goodsHandler(req.query.goods_id));
-  app.post('/api/getallgoodspingjia', { schema: { body: goodsSchema } },
-    async (req: FastifyRequest<{ Body: { goods_id: number } }>) => goodsHandler(req.body.goods_id));
+  app.get('/api/getallgoodspingjia', { schema: { ...wire.goodsEvaluations, querystring: wire.GoodsQuery } }, async (req) => goodsHandler(req.query.goods_id));
+  app.post('/api/getallgoodspingjia', { schema: { ...wire.goodsEvaluations, body: wire.GoodsQuery } }, async (req) => goodsHandler(req.body.goods_id));
 
-  app.post<{ Body: AddBody }>('/api/addpingjia', {
-    preHandler: requireUser,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          order_id: { type: 'integer', minimum: 1 },
-          shop_id: { type: 'string', maxLength: 20 },
-          goods_id: { type: 'string', maxLength: 20 },
-          zonghe: { type: 'string', maxLength: 10 },
-          fuwu: { type: 'string', maxLength: 10 },
-          shangpin: { type: 'string', maxLength: 10 },
-          is_niming: { type: 'string', maxLength: 10 },
-          content: { type: 'string', default: '' },
-        },
-        required: ['order_id'],
-      },
-    },
-  }, async (req) => {
+  app.post('/api/addpingjia', { preHandler: requireUser, schema: wire.addpingjia }, async (req) => {
     const b = req.body;
     const uid = userId(req);
     const zonghe = rating(b.zonghe ?? '5'), fuwu = rating(b.fuwu ?? '5'), shangpin = rating(b.shangpin ?? '5');

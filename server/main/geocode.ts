@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as wire from './geocode.schema';
 import { fail, ok } from '../http/reply';
 import { formattedAddress, nearestPlace } from '../geo/nearest';
-import { latLngQuery, position } from '../geo/coordinates';
+import { position } from '../geo/coordinates';
 
 // Reverse geocoding of a GCJ-02 position to province, city and district,
 // answered from the table that ships with the back end. No sign-in needed.
 
-export default async function routes(app: FastifyInstance) {
-  app.get<{ Querystring: { lat: string; lng: string } }>('/api/getlatlngaddress', {
-    schema: { querystring: latLngQuery },
-  }, async (req) => {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/getlatlngaddress', { schema: wire.getlatlngaddress }, async (req) => {
     const at = position(req.query.lat, req.query.lng);
     if (!at) return fail('经纬度不正确');
     const hit = nearestPlace(at.lat, at.lng);

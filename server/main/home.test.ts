@@ -52,7 +52,7 @@ describe('home product lists', () => {
 
   it('sends one grid page with 美食 and 外卖 linked and the rest closed', async () => {
     const pages = (await main(t.app, 'GET', '/api/getmenu')).data as Array<Array<{ name: string; link: string }>>;
-    // the grid draws only 美食 and 外卖: a second page would be an empty swipe
+    // one full page: a second page would only hold closed entries
     expect(pages).toHaveLength(1);
     const cells = pages.flat();
     expect(cells.filter((c) => c.link).map((c) => c.name).sort()).toEqual(['外卖', '美食']);

@@ -1,27 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../http/reply';
-import { homeGoods, menuPages, type HomeList, type ListQuery } from '../db/home';
+import { homeGoods, menuPages, type HomeList } from '../db/home';
+import * as wire from './home.schema';
 
 // The home screen's category grid and two of its product lists. No sign-in needed.
 
-/** Query of the product lists; the sort and tag values are those of the home screen. */
-export const listQuerySchema = {
-  type: 'object',
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    city: { type: 'string', maxLength: 32 },
-    type1: { type: 'string', enum: ['', 'all', 'jvli', 'haoping', 'zhineng'] },
-    type2: { type: 'string', enum: ['', '1km', 'yongjin', 'haoping', 'newshop', 'onepeople'] },
-  },
-} as const;
+/** Query of the product lists (also the commerce service's home lists). */
+export const listQuerySchema = wire.ListQuery;
 
-export default async function routes(app: FastifyInstance) {
-  app.get('/api/getmenu', async () => ok(menuPages(app.db)));
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/getmenu', { schema: wire.getmenu }, async () => ok(menuPages(app.db)));
 
-  const list = (path: string, kind: HomeList) =>
-    app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuerySchema } }, async (req) =>
-      ok(homeGoods(app.db, kind, req.query)));
-  list('/api/IndexSoldOut', 'soldout');
-  list('/api/IndexPreferred', 'preferred');
+  const list = (path: string, kind: HomeList, summary: string) =>
+    app.get(path, { schema: wire.goodsList(summary) }, async (req) => ok(homeGoods(app.db, kind, req.query)));
+  list('/api/IndexSoldOut', 'soldout', 'Products that sell out soon');
+  list('/api/IndexPreferred', 'preferred', 'Preferred products');
 }

@@ -182,3 +182,13 @@ describe('claiming', () => {
     reconcile(t.app.db);
   });
 });
+
+describe('demo media', () => {
+  it.each([['/demo/voice/1.m4a', 'audio/mp4'], ['/demo/video/2.mp4', 'video/mp4']])('%s is a real clip that can be sought', async (url, mime) => {
+    const whole = await t.app.inject({ method: 'GET', url });
+    expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, mime]);
+    expect(whole.rawPayload.toString('latin1', 4, 8)).toBe('ftyp');
+    const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } });
+    expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100]);
+  });
+});

@@ -6,6 +6,7 @@ import { parseYuan, yuan, yuanShort } from '../money';
 import { users } from '../db/users';
 import { uploads } from '../db/uploads';
 import { chatRowOf, social, type ChatRow, type Conv, type ConversationRow, type MsgType } from '../db/social';
+import { groupCommit } from '../db/groupCommit';
 import { uploadName } from './uploads';
 
 // Messaging: the friend list by letter, friend requests, the conversation
@@ -259,10 +260,13 @@ export default async function routes(app: FastifyInstance) {
     return ok(null, '发送成功');
   });
 
+  // claims come in bursts when an envelope lands in a group: one commit for each burst
+  const claims = groupCommit(app.db);
   app.post<{ Body: { redbao_id: number } }>('/api/getredbao', {
     ...auth, schema: { body: { type: 'object', required: ['redbao_id'], properties: { redbao_id: id } } },
   }, async (req) => {
-    const { amountFen, envelope } = social.claim(app.db, userId(req), req.body.redbao_id);
+    const me = userId(req);
+    const { amountFen, envelope } = await claims(() => social.claim(app.db, me, req.body.redbao_id));
     return ok(null, envelope.kind === 'transfer' ? `已收款${yuanShort(amountFen)}元` : `领取成功，获得${yuanShort(amountFen)}元`);
   });
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as wire from './qr.schema';
 import QRCode from 'qrcode';
 import bwipjs from 'bwip-js/node';
 import { refuse } from '../http/reply';
@@ -9,14 +11,6 @@ import { refuse } from '../http/reply';
 
 export const QR_MAX = 500;
 export const BARCODE_MAX = 80;
-
-const contentQuery = (max: number) => ({
-  querystring: {
-    type: 'object',
-    properties: { content: { type: 'string', minLength: 1, maxLength: max } },
-    required: ['content'],
-  },
-});
 
 function png(reply: FastifyReply, picture: Buffer) {
   return reply
@@ -46,10 +40,11 @@ export async function barcodePicture(content: string): Promise<Buffer> {
   });
 }
 
-export default async function routes(app: FastifyInstance) {
-  app.get<{ Querystring: { content: string } }>('/api/getqrcode', { schema: contentQuery(QR_MAX) }, async (req, reply) =>
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/getqrcode', { schema: wire.qrcode(QR_MAX) }, async (req, reply) =>
     png(reply, await qrPicture(req.query.content)));
 
-  app.get<{ Querystring: { content: string } }>('/api/gettiaoqrcode', { schema: contentQuery(BARCODE_MAX) }, async (req, reply) =>
+  app.get('/api/gettiaoqrcode', { schema: wire.barcode(BARCODE_MAX) }, async (req, reply) =>
     png(reply, await barcodePicture(req.query.content)));
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as wire from './uploads.schema';
 import { requireUser, userId } from '../auth';
 import { uploads, type UploadKind } from '../db/uploads';
 import type { Db } from '../db/index';
@@ -171,6 +173,12 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
   // opened here, not by the stream: a body that fails at once must not leave
   // a file that the stream creates after the clean-up below
   const out = fs.createWriteStream(tmp, { fd: fs.openSync(tmp, 'wx') });
+  // a body cut off by the client or by the request time-out ends the file
+  // stream with an error, so the pipeline ends and the file goes at once
+  const cutOff = () => {
+    if (!req.raw.complete) part.file.destroy(new Error('upload cut off'));
+  };
+  req.raw.once('close', cutOff);
   try {
     await pipeline(part.file, gate.stream, out).catch(broken);
     if (part.file.truncated || gate.tooLarge()) refuse('文件过大，请选择小一些的文件');
@@ -182,12 +190,38 @@ async function receive(req: FastifyRequest, dir: string, tmpDir: string) {
     await syncFile(dir);
     return { name, format };
   } finally {
+    req.raw.off('close', cutOff);
     await fs.promises.rm(tmp, { force: true });
   }
 }
 
+/** Uploads being received now, per user and in all: one user's slow uploads cannot take every descriptor. */
+function openUploads(perUser: number, total: number) {
+  const byUser = new Map<number, number>();
+  let all = 0;
+  return {
+    /** a release function, or null when a bound is reached */
+    enter(userId: number): (() => void) | null {
+      const mine = byUser.get(userId) ?? 0;
+      if (mine >= perUser || all >= total) return null;
+      byUser.set(userId, mine + 1);
+      all++;
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        all--;
+        const left = (byUser.get(userId) ?? 1) - 1;
+        if (left > 0) byUser.set(userId, left);
+        else byUser.delete(userId);
+      };
+    },
+    get count() { return all; },
+  };
+}
+
 /** Serves a stored file, with single byte ranges so that video and sound can seek. */
-function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
+export function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
   let size: number;
   try {
     size = fs.statSync(file).size;
@@ -217,23 +251,40 @@ function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime
   return reply.send(fs.createReadStream(file));
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const dir = uploadsDir(app.settings.dataDir);
   const tmpDir = path.join(dir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
   // files of requests cut off by a stop of the process
   for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
 
-  app.post('/api/upload', { preHandler: requireUser }, async (req) => {
-    const { name, format } = await receive(req, dir, tmpDir);
+  const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
+
+  app.post('/api/upload', { preHandler: requireUser, schema: wire.upload, config: { documentedBody: wire.uploadBody } }, async (req, reply) => {
+    let leave: (() => void) | null = null;
+    let stored;
+    try {
+      leave = open.enter(userId(req));
+      if (!leave) refuse('上传的文件过多，请稍后再试');
+      // the slot is held until the request is over, however it ends
+      req.raw.once('close', leave);
+      stored = await receive(req, dir, tmpDir);
+    } catch (err) {
+      // a refusal before the body is in: the connection closes with the
+      // answer, so the rest of a slow body holds no descriptor
+      if (!req.raw.complete) reply.header('connection', 'close');
+      throw err;
+    } finally {
+      leave?.();
+    }
+    const { name, format } = stored;
     uploads.record(app.db, name, userId(req), format.kind);
     req.log.info({ kind: format.kind }, 'file stored');
     return ok({ url: `${app.settings.publicOrigin}/main/uploads/${name}`, type: format.kind }, '上传成功');
   });
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', {
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } },
-  }, async (req, reply) => {
+  app.get('/uploads/:name', { schema: wire.stored }, async (req, reply) => {
     const { name } = req.params;
     if (!STORED_NAME.test(name)) return reply.header('cache-control', 'no-store').send(fail('文件不存在'));
     const format = FORMATS[name.slice(name.lastIndexOf('.') + 1)];

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { testApp, tokenOf, type TestApp } from '../test/helpers';
 import { users } from '../db/users';
 import { memoryHub, type PushSocket } from './hub';
-import { CLOSE_UNAUTHORIZED, sweepChannels } from './channel';
+import { CLOSE_UNAUTHORIZED, heartbeat, sweepChannels } from './channel';
+import { hashToken } from '../auth';
 
 describe('push hub', () => {
   const socket = (log: string[], failing = false): PushSocket => ({
@@ -149,6 +150,21 @@ describe('push channel', () => {
     here.ws.close();
     gone.ws.terminate();
     await Promise.all([here.closed, gone.closed]);
+  });
+
+  it('closes a channel with 4001 at the heartbeat once its sign-in has ended, keeps the others', async () => {
+    const me = userIdOf(t.app, '13800000002');
+    const token = tokenOf(t.app, '13800000002');
+    const ending = await open(token);
+    const staying = await open(tokenOf(t.app, '13800000002'));
+    await until(() => t.app.push.count(me) === 2);
+    t.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token));
+    heartbeat(t.app);
+    expect(await ending.closed).toBe(CLOSE_UNAUTHORIZED);
+    await until(() => t.app.push.count(me) === 1);
+    expect(staying.ws.readyState).toBe(WebSocket.OPEN);
+    staying.ws.close();
+    await staying.closed;
   });
 
   it('never writes a token to the log, also for addresses that match no route', async () => {

@@ -1,22 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userOfToken } from '../auth';
+import { fail } from '../http/reply';
 
 // The push channel at /main/imserver/<token>: the token in the address names
 // the user; a channel without a valid one is closed at once. Frames sent by
 // the app are ignored. A ping every half minute finds channels whose phone
-// went away without a close, so they do not stay in the hub.
+// went away without a close, so they do not stay in the hub, and closes the
+// channels whose sign-in has ended (expired, signed out, phone changed).
 
 export const HEARTBEAT_MS = 30_000;
 export const CLOSE_UNAUTHORIZED = 4001;
 
 const alive = new WeakMap<WebSocket, boolean>();
+/** the sign-in token each open channel was opened with */
+const tokens = new WeakMap<WebSocket, string>();
 
-/** One heartbeat: drops the channels that did not answer the last ping, pings the others. */
-export function sweepChannels(sockets: Iterable<WebSocket>) {
+/**
+ * One heartbeat: drops the channels that did not answer the last ping,
+ * closes with 4001 those `signedIn` no longer accepts, pings the others.
+ */
+export function sweepChannels(sockets: Iterable<WebSocket>, signedIn: (socket: WebSocket) => boolean = () => true) {
   for (const socket of sockets) {
     if (alive.get(socket) === false) {
       socket.terminate();
+      continue;
+    }
+    if (!signedIn(socket)) {
+      socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
       continue;
     }
     alive.set(socket, false);
@@ -24,23 +35,41 @@ export function sweepChannels(sockets: Iterable<WebSocket>) {
   }
 }
 
+/** What the heartbeat timer runs: every open channel of the app, checked against its sign-in. */
+export function heartbeat(app: FastifyInstance) {
+  sweepChannels(app.websocketServer.clients, (socket) => {
+    const token = tokens.get(socket);
+    return token !== undefined && userOfToken(app.db, token) !== null;
+  });
+}
+
 export async function pushChannel(app: FastifyInstance) {
-  app.get<{ Params: { token?: string } }>('/imserver/:token?', { websocket: true, logLevel: 'warn' }, (socket, req) => {
-    const user = userOfToken(app.db, req.params.token);
-    if (!user) {
-      socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
-      return;
-    }
-    const detach = app.push.attach(user.id, socket);
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
-    socket.on('close', detach);
-    socket.on('error', detach);
-    socket.on('message', () => { /* receive-only channel */ });
-    socket.send('success,connected');
+  app.route<{ Params: { token?: string } }>({
+    method: 'GET',
+    url: '/imserver/:token?',
+    logLevel: 'warn',
+    // a plain request of the address gets the envelope like any other
+    handler: async () => fail('接口不存在'),
+    wsHandler: (socket, req) => {
+      const token = req.params.token;
+      const user = userOfToken(app.db, token);
+      if (!user || !token) {
+        socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+        return;
+      }
+      tokens.set(socket, token);
+      const detach = app.push.attach(user.id, socket);
+      alive.set(socket, true);
+      socket.on('pong', () => alive.set(socket, true));
+      socket.on('close', detach);
+      socket.on('error', detach);
+      socket.on('message', () => { /* receive-only channel */ });
+      socket.send('success,connected');
+    },
   });
 
-  const timer = setInterval(() => sweepChannels(app.websocketServer.clients), HEARTBEAT_MS);
+  const timer = setInterval(() => heartbeat(app), HEARTBEAT_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
+

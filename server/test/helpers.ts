@@ -18,7 +18,8 @@ export interface TestApp {
 
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-test-'));
-  const app = await buildApp({ serveApp: false, ...opts, settings: { dataDir, ...opts.settings } });
+  // development mode (sandboxes, /dev) unless a test turns it off
+  const app = await buildApp({ serveApp: false, checkReplies: true, ...opts, settings: { dataDir, devMode: true, ...opts.settings } });
   await app.ready();
   return {
     app,
@@ -26,8 +27,15 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      assertReplyContract(app);
     },
   };
+}
+
+/** Fails with every reply that left its documented shape. */
+export function assertReplyContract(app: FastifyInstance) {
+  const v = app.replyViolations ?? [];
+  if (v.length) throw new Error(`replies outside their documented schema:\n${[...new Set(v)].join('\n')}`);
 }
 
 /** A session token of the demo user with that phone. */

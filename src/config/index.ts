@@ -20,7 +20,7 @@ export const config = {
   /** Share settings of the shop and product pages. */
   share: { title: '', summary: '', href: '', imageUrl: '' },
   /** Pictures standing in for missing shop, user and banner pictures. */
-  defaultPictures: { shop: '', user: '', banner: '' },
+  defaultPictures: { shop: '', user: '', banner: '', userBackground: '' },
 };
 
 export type AppConfig = typeof config;

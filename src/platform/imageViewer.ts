@@ -13,12 +13,41 @@ export function startIndex(urls: readonly string[], current: number | string | u
   return i < 0 ? 0 : i;
 }
 
+/** Accessible names for the viewer: the dialog, each picture, the close control. */
+function nameViewer(root: HTMLElement, count: number) {
+  root.setAttribute('aria-label', '图片预览');
+  root.querySelectorAll<HTMLImageElement>('img:not([alt])').forEach((img) => {
+    const slide = img.closest('.van-swipe-item');
+    const i = slide?.parentElement ? Array.prototype.indexOf.call(slide.parentElement.children, slide) : -1;
+    img.alt = i >= 0 ? `图片 ${i + 1}/${count}` : '图片';
+  });
+  const close = root.querySelector<HTMLElement>('.van-image-preview__close-icon');
+  if (close && !close.getAttribute('aria-label')) close.setAttribute('aria-label', '关闭');
+  // its page number may sit over a light picture: give it its own dark ground
+  const index = root.querySelector<HTMLElement>('.van-image-preview__index');
+  if (index && !index.style.background) Object.assign(index.style, { textShadow: 'none', color: '#fff', background: 'rgba(0,0,0,.72)', padding: '2px 10px', borderRadius: '12px' });
+  const overlay = root.previousElementSibling;
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && !overlay.getAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭预览');
+}
+
 export function browserImageViewer(): ImageViewerFacility {
   return {
     previewImage({ urls, current }) {
       if (!urls.length) return;
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
-        showImagePreview({ images: urls, startPosition: startIndex(urls, current), closeable: true });
+        let watcher: MutationObserver | null = null;
+        showImagePreview({
+          images: urls, startPosition: startIndex(urls, current), closeable: true, className: 'tv-image-viewer',
+          onClose: () => { watcher?.disconnect(); watcher = null; },
+        });
+        // the viewer's own markup names nothing; it and its slides are drawn after this call
+        const name = () => {
+          const root = document.querySelector<HTMLElement>('.tv-image-viewer');
+          if (root) nameViewer(root, urls.length);
+        };
+        watcher = new MutationObserver(name);
+        watcher.observe(document.body, { childList: true, subtree: true });
+        name();
       }).catch(() => undefined); // the viewer could not be loaded (offline): the tap stays quiet
     },
   };

@@ -7,6 +7,7 @@ import { position, type PositionRecord } from '@/platform/position';
 import { app, type AppFacility, type UpdateOffer } from '@/platform/app';
 import { resetSignOut } from '@/util/client';
 import { resetChannel } from '@/util/channel';
+import { contacts, fakeContacts } from '@/platform/contacts';
 
 // Test doubles for the whole platform layer.
 
@@ -67,8 +68,9 @@ export function fakePosition(pos: PositionRecord | Error = { latitude: 34.34127,
 export function fakeApp(version = '1.0.0') {
   const offers: UpdateOffer[] = [];
   const opened: string[] = [];
+  let splashHidden = 0;
   let bg: ((hidden: boolean) => void) | null = null;
-  const impl: AppFacility & { offers: UpdateOffer[]; opened: string[]; goBackground(hidden: boolean): void } = {
+  const impl: AppFacility & { offers: UpdateOffer[]; opened: string[]; splashHidden: number; goBackground(hidden: boolean): void } = {
     offers,
     opened,
     version: () => version,
@@ -76,7 +78,8 @@ export function fakeApp(version = '1.0.0') {
     openUrl(url) { opened.push(url); },
     showUpdateDialog(offer) { offers.push(offer); },
     goBackground(hidden) { bg?.(hidden); },
-    hideSplash() {},
+    get splashHidden() { return splashHidden; },
+    hideSplash() { splashHidden += 1; },
   };
   return impl;
 }
@@ -93,6 +96,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
     socket: fakeSocket(),
     position: fakePosition(),
     app: fakeApp(),
+    contacts: fakeContacts(),
   };
   storage.$install(d.storage);
   prompt.$install(d.prompt);
@@ -100,6 +104,7 @@ export function installDoubles(opts: { storage?: Record<string, unknown>; routes
   socket.$install(d.socket);
   position.$install(d.position);
   app.$install(d.app);
+  contacts.$install(d.contacts);
   return d;
 }
 

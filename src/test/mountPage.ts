@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
-import { PAGE_KEY, runHandlers, setRegistry, navigateTo, nav, topEntry } from '@/platform/navigation';
+import { PAGE_KEY, runHandlers, setRegistry, navigateTo, nav, topEntry, resetStack, switchTab } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import type { PageEntry } from '@/platform/navigation/types';
 import VelaButton from '@/components/vela-button.vue';
@@ -26,6 +26,19 @@ export function mountPage(component: Component, path: string, query: Record<stri
     },
     provide: { [PAGE_KEY as symbol]: entry },
   });
+  const wrapper = mount(Host, { global: { stubs: { teleport: true }, components: GLOBAL_WIDGETS } });
+  entry.mounted = true;
+  runHandlers(entry, 'show');
+  return { wrapper, entry, nav };
+}
+
+/** Mounts a tab screen as the home tab test does: switched to, then shown. */
+export function mountTab(component: Component, path: string) {
+  resetStack();
+  setRegistry(pages, TAB_PATHS);
+  switchTab(path);
+  const entry = topEntry() as PageEntry;
+  const Host = defineComponent({ setup: () => () => h(component), provide: { [PAGE_KEY as symbol]: entry } });
   const wrapper = mount(Host, { global: { stubs: { teleport: true }, components: GLOBAL_WIDGETS } });
   entry.mounted = true;
   runHandlers(entry, 'show');

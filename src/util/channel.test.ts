@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDoubles } from '@/test/doubles';
 import { useStore } from '@/store';
-import { $_websocket, CLOSE_DELAY, ERROR_DELAY } from './channel';
+import { $_websocket, closeChannel, CLOSE_DELAY, ERROR_DELAY } from './channel';
 
 let d: ReturnType<typeof installDoubles>;
 beforeEach(() => {
@@ -56,6 +56,35 @@ describe('message channel', () => {
     expect(d.socket.connections).toHaveLength(1);
     d.socket.last.h.onClose();
     $_websocket();
+    vi.advanceTimersByTime(CLOSE_DELAY);
+    expect(d.socket.connections).toHaveLength(2);
+  });
+
+  it('closing it ends the open connection and connects again at once with the token stored then, once', () => {
+    d.storage.set('token', 'A');
+    $_websocket();
+    const first = d.socket.last;
+    d.storage.remove('token');
+    closeChannel();
+    expect(first.closed).toBe(true);
+    first.h.onClose(); // the closed connection's own close event
+    vi.advanceTimersByTime(0);
+    expect(d.socket.connections.map((c) => c.url.replace(/^.*\/imserver\//, ''))).toEqual(['A', '']);
+    // the refused connection comes back on its usual schedule, also with what is stored then
+    d.storage.set('token', 'B');
+    d.socket.last.h.onClose();
+    vi.advanceTimersByTime(CLOSE_DELAY);
+    expect(d.socket.connections.map((c) => c.url.replace(/^.*\/imserver\//, ''))).toEqual(['A', '', 'B']);
+    vi.advanceTimersByTime(10000);
+    expect(d.socket.connections).toHaveLength(3);
+  });
+
+  it('closing it while it waits to reconnect, or before it was opened, opens nothing extra', () => {
+    closeChannel();
+    expect(d.socket.connections).toHaveLength(0);
+    $_websocket();
+    d.socket.last.h.onClose();
+    closeChannel();
     vi.advanceTimersByTime(CLOSE_DELAY);
     expect(d.socket.connections).toHaveLength(2);
   });

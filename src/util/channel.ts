@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { socket, type SocketConnection } from '@/platform/socket';
 import { useStore, type PushedMessage } from '@/store';
-import { readToken } from './client';
+import { readToken } from './token';
 
 // The message channel: one receive-only web socket that reconnects for the
 // whole run, 3000 ms after a close and 5000 ms after an error. The address
@@ -13,10 +13,12 @@ export const ERROR_DELAY = 5000;
 
 interface ChannelState {
   conn: SocketConnection | null;
+  /** ends the open connection's part: its own later close is ignored */
+  drop: (() => void) | null;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-const state: ChannelState = { conn: null, timer: null };
+const state: ChannelState = { conn: null, drop: null, timer: null };
 
 export function channelAddress(): string {
   return `${config.Socketurl}/imserver/${readToken()}`;
@@ -51,7 +53,10 @@ function connect() {
   const finish = (delay: number) => {
     if (done) return;
     done = true;
-    if (state.conn === conn) state.conn = null;
+    if (state.conn === conn) {
+      state.conn = null;
+      state.drop = null;
+    }
     schedule(delay);
   };
   const conn: SocketConnection = socket.connect(channelAddress(), {
@@ -64,7 +69,10 @@ function connect() {
       conn.close();
     },
   });
-  if (!done) state.conn = conn;
+  if (!done) {
+    state.conn = conn;
+    state.drop = () => { done = true; };
+  }
 }
 
 /** Opens the message channel (once, at start-up). */
@@ -72,9 +80,26 @@ export function $_websocket() {
   connect();
 }
 
+/**
+ * Closes the open connection and connects again at once with the token
+ * stored now: after a sign-out that is none (the service refuses it), after
+ * a sign-in the new account's. A channel that is not open is left alone: its
+ * pending attempt reads the token when it runs.
+ */
+export function closeChannel() {
+  const { conn, drop } = state;
+  if (!conn) return;
+  drop?.();
+  state.conn = null;
+  state.drop = null;
+  conn.close();
+  schedule(0);
+}
+
 /** For tests. */
 export function resetChannel() {
   if (state.timer) clearTimeout(state.timer);
   state.timer = null;
   state.conn = null;
+  state.drop = null;
 }

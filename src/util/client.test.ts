@@ -6,6 +6,7 @@ import { $_phpget, $_phppost } from './phprequest';
 import { nav, setRegistry, switchTab } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import { useStore } from '@/store';
+import { $_websocket } from './channel';
 
 const ops = { $_get, $_post, $_phpget, $_phppost } as const;
 type Op = keyof typeof ops;
@@ -130,6 +131,18 @@ describe('sign-out on -1', () => {
     vi.advanceTimersByTime(2000);
     expect(nav.stack.filter((e) => e.path === 'pages/login/login')).toHaveLength(1);
   });
+
+  it('closes the message channel, which comes back without the token', async () => {
+    vi.useFakeTimers();
+    const d = installDoubles({ storage: { token: 'T' } });
+    d.http.routes['/api/x'] = () => reply(null, -1, '请先登录');
+    $_websocket();
+    const first = d.socket.last;
+    await outcome('$_phpget');
+    expect(first.closed).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(d.socket.connections.map((c) => c.url.replace(/^.*\/imserver\//, ''))).toEqual(['T', '']);
+  });
 });
 
 describe('upload and awaited toast', () => {
@@ -141,6 +154,32 @@ describe('upload and awaited toast', () => {
     const req = d.http.requests[0];
     expect(req.headers).toEqual({ token: 'T' });
     expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
+  });
+
+  it('on -1 runs the sign-out steps and rejects', async () => {
+    vi.useFakeTimers();
+    const d = installDoubles({ storage: { token: 'OLD' } });
+    d.http.routes['POST /api/upload'] = () => reply(null, -1, '请先登录');
+    await expect($_upload(new Blob(['x']))).rejects.toMatchObject({ name: 'ReplyError', reply: { code: -1 } });
+    expect(toasts(d)).toEqual(['请先登录']);
+    expect(d.storage.get('token')).toBe('');
+    vi.advanceTimersByTime(1500);
+    expect(nav.stack.map((e) => e.path)).toContain('pages/login/login');
+  });
+
+  it.each([
+    ['a refusal', reply(null, 500, '文件过大，请选择小一些的文件')],
+    ['no address', reply({})],
+    ['an address that is no text', reply({ url: { x: 1 } })],
+    ['a body that is no reply', '<html>'],
+  ])('with %s it neither resolves nor rejects', async (_name, body) => {
+    const d = installDoubles({ storage: { token: 'T' } });
+    d.http.routes['POST /api/upload'] = () => body;
+    let settled = false;
+    void $_upload(new Blob(['x'])).then(() => { settled = true; }, () => { settled = true; });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    expect(d.storage.get('token')).toBe('T');
   });
 
   it.each([[undefined, 2000], [1500, 1500]])('$_tost with duration %s completes after %i ms', async (duration, ms) => {

@@ -3,6 +3,8 @@ import { prompt } from '@/platform/prompt';
 import { storage } from '@/platform/storage';
 import { navigateTo, nav } from '@/platform/navigation';
 
+import { closeChannel } from './channel';
+import { readToken } from './token';
 import { parseReply, type ApiReply } from './reply';
 export { isApiReply, parseReply, type ApiReply } from './reply';
 
@@ -31,10 +33,7 @@ export class ReplyError<T = unknown> extends Error {
   }
 }
 
-export function readToken(): string {
-  const t = storage.get<unknown>('token');
-  return typeof t === 'string' ? t : t === '' || t == null ? '' : String(t);
-}
+export { readToken };
 
 let loginScheduled = false;
 
@@ -42,10 +41,21 @@ function loginOpen(): boolean {
   return nav.stack.some((e) => e.path === LOGIN_PATH);
 }
 
-/** Sign-out steps: toast, drop the token, open the login screen on top 1500 ms later. */
+/**
+ * Forgets the sign-in on this phone: the token goes and the message channel
+ * is closed, so that it comes back without a token (refused) and the phone
+ * stops receiving the account's messages. The rest of the stored state stays
+ * until the next sign-in replaces it.
+ */
+export function dropSignIn() {
+  storage.remove('token');
+  closeChannel();
+}
+
+/** Sign-out steps: toast, drop the sign-in, open the login screen on top 1500 ms later. */
 export function signOut(reply: ApiReply) {
   prompt.toast({ title: reply.msg ?? '', icon: 'none', mask: true });
-  storage.remove('token');
+  dropSignIn();
   if (loginScheduled || loginOpen()) return;
   loginScheduled = true;
   setTimeout(() => {

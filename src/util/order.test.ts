@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { amountLines, oneClickOrder, placeholderOrder, statusOf, typeOf, OrderStatus, type OrderDetail } from './order';
+import {
+  amountLines, oneClickOrder, placeholderOrder, statusOf, typeOf, OrderStatus, rowView, withDetail, minSec, hourMin, payRemainSeconds, ACTION_TEXT,
+  type OrderDetail, type OrderListRow,
+} from './order';
 
 // goods price 10, list price 12, order price 30, amount to pay 25: every field tells which one shows
 const order = (order_type: unknown): OrderDetail => ({
@@ -26,6 +29,8 @@ describe('amount lines of the payment screen', () => {
   it('shows the one-click bill as amount to pay over its total, an empty amount as empty', () => {
     expect(amountLines(oneClickOrder('100', '88'), 1, true)).toEqual({ large: '88', small: '100' });
     expect(amountLines(oneClickOrder('100', ''), 2, true)).toEqual({ large: '', small: '100' });
+    // the bill screen's figure of what will be charged, when it sent one
+    expect(amountLines(oneClickOrder('100', '30', '90'), 1, true)).toEqual({ large: '90', small: '100' });
   });
 
   it('shows an empty large amount and 0 while the order has not loaded', () => {
@@ -43,5 +48,80 @@ describe('status and type values', () => {
     expect(typeOf({ order_type: '5' })).toBe(5);
     expect(typeOf({ order_type: 10 })).toBeNull();
     expect(statusOf({ status: '1' })).toBe(OrderStatus.delivering);
+  });
+});
+
+describe('order list rows', () => {
+  const goods = [{ title: '双人套餐', sku_data: { name: '大份' }, goods_detail: { money: '58', original_price: '88', yuanjia: '99' } }];
+  const row = (over: Partial<OrderListRow>): OrderListRow => ({
+    id: 1, status: 0, order_type: 1, order_price: '30', pay_time_could_pay: 1, songdatime: '12:30', tuikua_state: -1, is_pingjia: 0,
+    goods_data: goods, ...over,
+  });
+
+  it.each([
+    // status, could pay, tuikua_state, is_pingjia, note, buttons
+    [0, 1, -1, 0, 'payMinSec', ['去支付', '取消订单']],
+    ['0', '1', -1, 0, 'payMinSec', ['去支付', '取消订单']],
+    [0, 0, -1, 0, 'none', ['已过期']],
+    [0, '0', -1, 0, 'none', ['已过期']],
+    [99, 1, -1, 0, 'payHourMin', ['去支付', '取消订单']],
+    [99, 0, -1, 0, 'none', ['已过期']],
+    [1, 0, -1, 0, 'eta', ['确认收货']],
+    [2, 0, -1, 0, 'none', ['查看券码']],
+    [4, 0, -1, 0, 'none', ['写评价']],
+    [4, 0, -1, 1, 'none', []],
+    [4, 0, 1, 0, 'refunded', ['写评价']],
+    [4, 0, '1', 1, 'refunded', []],
+    [4, 0, 0, 1, 'refunding', []],
+    [4, 0, undefined, '0', 'none', ['写评价']],
+    [5, 0, 0, 0, 'none', ['退款进度', '再来一单']],
+    [3, 0, -1, 0, 'none', []],
+    ['x', 1, -1, 0, 'none', []],
+  ])('status %j, pay_time_could_pay %j, tuikua_state %j, is_pingjia %j: note %s, buttons %j', (status, could, refund, pj, note, buttons) => {
+    const v = rowView(row({ status, pay_time_could_pay: could, tuikua_state: refund, is_pingjia: pj } as Partial<OrderListRow>));
+    expect(v.note.kind).toBe(note);
+    expect(v.actions.map((a) => ACTION_TEXT[a])).toEqual(buttons);
+  });
+
+  it('puts the expected delivery time in the note of an order on its way', () => {
+    expect(rowView(row({ status: 1 })).note).toEqual({ kind: 'eta', time: '12:30' });
+  });
+
+  it('reads a row whose own count-down reached zero as expired', () => {
+    expect(rowView(row({ status: 0 }), true)).toMatchObject({ note: { kind: 'none' }, actions: ['expired'] });
+  });
+
+  it.each([
+    [1, { now: '30', was: null }],
+    ['2', { now: '30', was: '99' }],
+    [3, { now: '58', was: '88' }],
+    [5, null],
+    [0, null],
+    [undefined, null],
+    [42, null],
+  ])('order_type %j has the price line %j', (type, price) => {
+    expect(rowView(row({ order_type: type as number })).price).toEqual(price);
+  });
+
+  it('takes the state of a re-read order and keeps what only the list form has', () => {
+    const r = row({ status: 1, goods_data: goods });
+    const next = withDetail(r, { status: 4, is_pingjia: 0, tuikua_state: -1, order_goods: [] });
+    expect(next).toMatchObject({ status: 4, is_pingjia: 0, goods_data: goods });
+    expect(rowView(next).actions).toEqual(['evaluate']);
+  });
+
+  it.each([
+    [90_000, '01:30', '00:02'],
+    [2_000, '00:02', '00:01'],
+    [0, '00:00', '00:00'],
+    [-5, '00:00', '00:00'],
+    [86_400_000, '1440:00', '24:00'],
+  ])('%i ms left reads %s as minutes and seconds, %s as hours and minutes', (ms, ms1, hm) => {
+    expect(minSec(ms)).toBe(ms1);
+    expect(hourMin(ms)).toBe(hm);
+  });
+
+  it.each([[90, 90], ['12', 12], [-3, 0], [undefined, 0], ['x', 0]])('pay_time_remain %j is %i seconds', (v, s) => {
+    expect(payRemainSeconds({ pay_time_remain: v })).toBe(s);
   });
 });

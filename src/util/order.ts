@@ -58,6 +58,8 @@ export interface OrderDetail {
   order_price?: Amount;
   pay_price?: Amount;
   order_goods?: OrderGoods[];
+  /** seconds left to pay, counted by the service */
+  pay_time_remain?: number | string;
   /** only the one-click placeholder has it: the bill's total */
   money?: Amount;
   [key: string]: unknown;
@@ -70,6 +72,9 @@ export interface OrderListRow {
   order_type: number | string;
   order_price: Amount;
   pay_time_could_pay: number | string;
+  /** seconds left to pay, counted by the service */
+  pay_time_remain?: number | string;
+  shop_id?: number | string;
   songdatime?: string;
   tuikua_state?: number | string;
   is_pingjia?: number | string;
@@ -122,9 +127,12 @@ export function placeholderOrder(): OrderDetail {
   return { order_goods: [{ goods_data: { money: 0 } }] };
 }
 
-/** The placeholder of a one-click bill: the bill's total and the amount to pay, as received. */
-export function oneClickOrder(total: string, toPay: string): OrderDetail {
-  return { money: total, order_price: toPay };
+/**
+ * The placeholder of a one-click bill: the bill's total and the second amount,
+ * as received, and, when the bill screen worked it out, what will be charged.
+ */
+export function oneClickOrder(total: string, toPay: string, charged = ''): OrderDetail {
+  return charged ? { money: total, order_price: toPay, pay_price: charged } : { money: total, order_price: toPay };
 }
 
 export type PayVariant = 1 | 2;
@@ -134,7 +142,7 @@ export type PayVariant = 1 | 2;
  * variant and order type. Only the voucher puts "￥" before the small line.
  */
 export function amountLines(order: OrderDetail, variant: PayVariant, oneClick = false): { large: string; small: string } {
-  if (oneClick) return { large: shown(order.order_price), small: shown(order.money) };
+  if (oneClick) return { large: shown(order.pay_price ?? order.order_price), small: shown(order.money) };
   const g = firstGoods(order);
   const goods = shown(g.money), list = shown(g.original_price);
   const price = shown(order.order_price), pay = shown(order.pay_price);
@@ -150,4 +158,123 @@ export function amountLines(order: OrderDetail, variant: PayVariant, oneClick = 
     default:
       return { large: price, small: goods };
   }
+}
+
+// ---- the order list's rows ----
+
+/** What a row shows at the right of the shop name. */
+export type RowNote =
+  | { kind: 'none' }
+  /** unpaid: "等待支付，剩余" and minutes:seconds */
+  | { kind: 'payMinSec' }
+  /** awaiting payment with hours and minutes */
+  | { kind: 'payHourMin' }
+  /** on its way: "预计" songdatime "到达", opens the rider page */
+  | { kind: 'eta'; time: string }
+  | { kind: 'refunded' }
+  | { kind: 'refunding' };
+
+/** The row's buttons, left to right. */
+export type RowAction = 'pay' | 'cancel' | 'expired' | 'confirm' | 'code' | 'evaluate' | 'progress' | 'again';
+
+export const ACTION_TEXT: Record<RowAction, string> = {
+  pay: '去支付',
+  cancel: '取消订单',
+  expired: '已过期',
+  confirm: '确认收货',
+  code: '查看券码',
+  evaluate: '写评价',
+  progress: '退款进度',
+  again: '再来一单',
+};
+
+export interface RowView {
+  note: RowNote;
+  /** the price and, struck through, the list price; null: no price line */
+  price: { now: string; was: string | null } | null;
+  actions: RowAction[];
+}
+
+/** Seconds left to pay, as the service counted them; 0 when missing. */
+export function payRemainSeconds(o: { pay_time_remain?: unknown }): number {
+  const n = toNumber(o.pay_time_remain);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/**
+ * What a row shows. `expired` is the row's own count-down having reached
+ * zero: it then reads like an order whose time to pay has run out.
+ */
+export function rowView(o: OrderListRow, expired = false): RowView {
+  const status = statusOf(o);
+  const payable = !sameNumber(o.pay_time_could_pay, 0) && !expired;
+  let note: RowNote = { kind: 'none' };
+  const actions: RowAction[] = [];
+  switch (status) {
+    case OrderStatus.unpaid:
+    case OrderStatus.unpaidTimed:
+      if (payable) {
+        note = { kind: status === OrderStatus.unpaid ? 'payMinSec' : 'payHourMin' };
+        actions.push('pay', 'cancel');
+      } else {
+        actions.push('expired');
+      }
+      break;
+    case OrderStatus.delivering:
+      note = { kind: 'eta', time: shown(o.songdatime) };
+      actions.push('confirm');
+      break;
+    case OrderStatus.toUse:
+      actions.push('code');
+      break;
+    case OrderStatus.done:
+      if (sameNumber(o.tuikua_state, 1)) note = { kind: 'refunded' };
+      else if (sameNumber(o.tuikua_state, 0)) note = { kind: 'refunding' };
+      if (sameNumber(o.is_pingjia, 0)) actions.push('evaluate');
+      break;
+    case OrderStatus.refund:
+      actions.push('progress', 'again');
+      break;
+    default:
+      break;
+  }
+  return { note, price: priceLine(o), actions };
+}
+
+function priceLine(o: OrderListRow): RowView['price'] {
+  const g = o.goods_data?.[0]?.goods_detail ?? {};
+  switch (typeOf(o)) {
+    case OrderType.product:
+      return { now: shown(o.order_price), was: null };
+    case OrderType.flashSale:
+      return { now: shown(o.order_price), was: shown(g.yuanjia) };
+    case OrderType.setMeal:
+      return { now: shown(g.money), was: shown(g.original_price) };
+    default:
+      return null;
+  }
+}
+
+/** The fields of a re-read order (detail form) that a row shows. */
+const ROW_FIELDS = ['status', 'order_price', 'pay_time_could_pay', 'pay_time_remain', 'songdatime', 'tuikua_state', 'is_pingjia'] as const;
+
+/** The row with the state of the same order as just read from the service. */
+export function withDetail<R extends OrderListRow>(row: R, detail: OrderDetail): R {
+  const next = { ...row } as unknown as Record<string, unknown>;
+  for (const k of ROW_FIELDS) if (detail[k] !== undefined) next[k] = detail[k];
+  return next as unknown as R;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "mm:ss" of a remaining time; minutes go past 59 rather than show hours. */
+export function minSec(ms: number): string {
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+/** "HH:mm" of a remaining time; hours go past 23 rather than show days. */
+export function hourMin(ms: number): string {
+  const m = Math.max(0, Math.ceil(ms / 60_000));
+  return `${two(Math.floor(m / 60))}:${two(m % 60)}`;
 }

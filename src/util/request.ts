@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { http, REQUEST_TIMEOUT } from '@/platform/http';
 import { prompt, type ToastIcon } from '@/platform/prompt';
-import { encodeForm, readToken, send, type ApiReply, type Params } from './client';
+import { encodeForm, parseReply, readToken, ReplyError, send, signOut, type ApiReply, type Params } from './client';
 export { $_rePhone } from './patterns';
 export { $_websocket } from './channel';
 export { attempt } from './client';
@@ -25,7 +25,8 @@ export type UploadFile = Blob | { blob: Blob; name: string };
 /**
  * Uploads one file as the multipart field "file" and resolves with its
  * address. The token goes along when one is stored: the service keeps files
- * for signed-in users only.
+ * for signed-in users only, and a -1 reply runs the sign-out steps and
+ * rejects.
  */
 export async function $_upload(file: UploadFile): Promise<string> {
   const form = new FormData();
@@ -39,15 +40,15 @@ export async function $_upload(file: UploadFile): Promise<string> {
     body: form,
     timeout: REQUEST_TIMEOUT,
   });
-  let reply: ApiReply<{ url?: string }> | null = null;
-  try {
-    reply = JSON.parse(res.text) as ApiReply<{ url?: string }>;
-  } catch {
-    reply = null;
+  const reply = parseReply<{ url?: unknown } | null>(res.text);
+  // an ended sign-in: the sign-out steps, and the upload fails
+  if (reply?.code === -1) {
+    signOut(reply);
+    throw new ReplyError(reply);
   }
-  const url = reply?.data?.url;
+  const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined;
   // no address: the caller's continuation does not run
-  if (!url) return new Promise<string>(() => {});
+  if (typeof url !== 'string' || !url) return new Promise<string>(() => {});
   return url;
 }
 

@@ -19,9 +19,20 @@ export function toOffer(data: VersionReply): UpdateOffer {
   };
 }
 
+/** The version reply of a code-200 reply, or null when it is nothing the check can use. */
+export function usableVersion(data: unknown): VersionReply | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+  const version = text(d.version);
+  if (!version) return null;
+  return { version, url: text(d.url) ?? '', desc: text(d.desc) ?? '' };
+}
+
 /**
  * The version check: any difference from the installed version (not only a
- * higher one) is an offer. Failures end it with only the client's prompts.
+ * higher one) is an offer. Failures, and replies it cannot use, end it
+ * with only the client's prompts.
  */
 export async function getServerNo(
   installed: string,
@@ -29,15 +40,16 @@ export async function getServerNo(
   deliver: (offer: UpdateOffer) => void = (offer) =>
     app.showUpdateDialog(offer, { color: componentConfig.appUpdateColor, icon: componentConfig.appUpdateIcon }),
 ): Promise<void> {
-  let data: VersionReply;
+  let data: VersionReply | null;
   try {
-    const reply = await $_phpget<VersionReply>(componentConfig.versionPath);
+    const reply = await $_phpget<unknown>(componentConfig.versionPath);
     if (reply.code !== 200) return;
-    data = reply.data;
+    data = usableVersion(reply.data);
   } catch {
     return;
   }
-  if (String(data?.version ?? '') !== installed) {
+  if (!data) return;
+  if (data.version !== installed) {
     deliver(toOffer(data));
   } else if (showNoUpdate) {
     prompt.toast({ title: '暂无新版本', icon: 'none' });

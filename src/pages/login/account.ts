@@ -1,7 +1,8 @@
 import { onBeforeUnmount, ref } from 'vue';
 import { onLoad, onUnload } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { useStore, type UserProfile } from '@/store';
+import { emptyProfile, useStore, type UserProfile } from '@/store';
+import { closeChannel } from '@/util/channel';
 import { $_post, $_tost, attempt } from '@/util/request';
 import { $showToast } from '@/util/toast';
 import { $Required, $shoujihao } from '@/util/patterns';
@@ -134,15 +135,44 @@ export function useStoredAccount() {
   return userinfo;
 }
 
-/** Keeps a code, password or registration sign-in: the token, and the profile on the device and in the session. */
+/** Whether two user ids are known and the same. */
+function sameUser(a: unknown, b: unknown): boolean {
+  const known = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number';
+  return known(a) && known(b) && String(a) === String(b);
+}
+
+const idOf = (v: unknown) => (v && typeof v === 'object' ? (v as { id?: unknown }).id : undefined);
+
+/**
+ * Starts the channel over with the new token, so that it carries the new
+ * account's messages, not the previous one's.
+ */
+function keepToken(token: string) {
+  storage.set('token', token);
+  closeChannel();
+}
+
+/**
+ * Keeps a code, password or registration sign-in: the token, and the profile
+ * on the device and in the session. The account record of another user goes.
+ */
 export function keepSignIn(grant: LoginGrant) {
-  storage.set('token', grant.token);
+  if (!sameUser(idOf(storage.get('userInfo')), grant.userdata?.id)) storage.remove('userInfo');
+  keepToken(grant.token);
   storage.set('userdata', grant.userdata);
   useStore().set_userdata(grant.userdata);
 }
 
-/** Keeps a WeChat sign-in or a binding: the token and the whole account record. */
+/**
+ * Keeps a WeChat sign-in or a binding: the token and the whole account
+ * record. The profile of another user goes (the me tab fills it again).
+ */
 export function keepAccount(record: AccountRecord & { token: string }) {
-  storage.set('token', record.token);
+  const store = useStore();
+  if (!sameUser(idOf(store.userdata), record.id)) {
+    storage.remove('userdata');
+    store.set_userdata(emptyProfile());
+  }
+  keepToken(record.token);
   storage.set('userInfo', record);
 }

@@ -31,9 +31,15 @@ export function removeTitleNViewButtonBadge(opts: { index: number }, entry?: Pag
   if (b) { b.badge = ''; b.dot = false; }
 }
 
-export function setTitleNViewButtonStyle(opts: { index: number; text?: string }, entry?: PageEntry) {
+/** Changes a bar button: its text, its glyph (drawn filled or in outline), the glyph's colour ("" for the bar's) and its spoken name. */
+export function setTitleNViewButtonStyle(opts: { index: number; text?: string; glyph?: string; fill?: boolean; color?: string; label?: string }, entry?: PageEntry) {
   const b = target(entry)?.bar.buttons[opts.index];
-  if (b && opts.text !== undefined) b.text = opts.text;
+  if (!b) return;
+  if (opts.text !== undefined) b.text = opts.text;
+  if (opts.glyph !== undefined) b.glyph = opts.glyph;
+  if (opts.fill !== undefined) b.fill = opts.fill;
+  if (opts.color !== undefined) b.color = opts.color;
+  if (opts.label !== undefined) b.label = opts.label;
 }
 
 export function setTitleNViewSearchInputText(opts: { text: string }, entry?: PageEntry) {

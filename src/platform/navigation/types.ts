@@ -8,6 +8,12 @@ export interface BarButton {
   text?: string;
   /** icon-font code point, for example "e69f" */
   glyph?: string;
+  /** the glyph drawn filled */
+  fill?: boolean;
+  /** the glyph's colour where it differs from the bar's */
+  color?: string;
+  /** what a screen reader calls the button */
+  label?: string;
   float?: 'left' | 'right';
 }
 

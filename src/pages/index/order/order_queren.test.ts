@@ -64,6 +64,18 @@ describe('order confirmation', () => {
     expect(v1.w.find('[data-testid="amount-small"]').text()).toBe('14.5');
   });
 
+  it.each([
+    [90, '00:01:30', '00:01:28'],
+    ['2', '00:00:02', '00:00:00'],
+    [0, '00:00:00', '00:00:00'],
+  ])('an order with %j seconds left to pay counts down from them', async (remain, first, later) => {
+    const { w } = setup({ routes: { 'GET /api/v1/getorderdata': () => reply({ ...ORDER, pay_time_remain: remain }) } });
+    await flushPromises();
+    expect(w.find('[data-testid="countdown"]').text()).toBe(first);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.find('[data-testid="countdown"]').text()).toBe(later);
+  });
+
   it('WeChat Pay: success toasts "支付成功" and switches to the home tab', async () => {
     const { d, p, w } = setup();
     await flushPromises();
@@ -137,6 +149,7 @@ describe('one-click bill', () => {
     expect(d.http.requests).toEqual([]);
     expect(w.find('[data-testid="amount-large"]').text()).toBe('￥88');
     expect(w.find('[data-testid="amount-small"]').text()).toBe('100');
+    expect(w.find('[data-testid="countdown"]').text()).toBe('23:23:59');
   });
 
   it.each([

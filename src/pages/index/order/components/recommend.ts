@@ -1,4 +1,7 @@
 import type { Amount } from '@/util/order';
+import { storage } from '@/platform/storage';
+import { attempt } from '@/util/request';
+import { $_phppost } from '@/util/phprequest';
 
 /** One recommended product (an element of the getgoodstuijian reply). */
 export interface RecommendCard {
@@ -10,4 +13,21 @@ export interface RecommendCard {
   original_price?: Amount;
   yongjin?: Amount;
   order_type?: number | string;
+}
+
+/**
+ * The recommendations for an order's menu category near the stored position:
+ * the list on code 200, empty on -20, null when nothing arrived (the list
+ * stays as it was).
+ */
+export async function loadRecommendations(menuId: unknown): Promise<RecommendCard[] | null> {
+  const loc = storage.get<{ latitude?: number; longitude?: number }>('location');
+  const pos = loc && typeof loc === 'object' ? loc : {};
+  const r = await attempt($_phppost<RecommendCard[]>('/api/v1/getgoodstuijian', {
+    menu_id: menuId ?? '', city: '西安', lat: pos.latitude ?? '', lng: pos.longitude ?? '',
+  }));
+  if (!r) return null;
+  if (r.code === 200) return Array.isArray(r.data) ? r.data : [];
+  if (r.code === -20) return [];
+  return null;
 }

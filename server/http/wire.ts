@@ -1,0 +1,121 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { PHONE_PATTERN } from '../db/accounts';
+
+// The wire's shared schemas: the reply envelope, the basics of requests
+// (ids, pages, phone numbers, positions) and the records that several
+// domains send (the account record, a delivery address, an evaluation).
+// Replies are serialised from these schemas, which drops every field they do
+// not name: a record names every field the app reads.
+
+/** A value or null: the `data` of a failure is null. */
+export function Nullable<T extends TSchema>(schema: T) {
+  const type = (schema as { type?: unknown }).type;
+  // a type list where it can be: the serialiser then needs no trial validation
+  const nullable = typeof type === 'string' ? { ...schema, type: type === 'null' ? 'null' : [type, 'null'] } : { anyOf: [schema, { type: 'null' }] };
+  return Type.Unsafe<Static<T> | null>(nullable);
+}
+
+/**
+ * The reply envelope `{code, msg, data}` with `data` of the success (or null,
+ * as a failure sends it). Every reply is HTTP 200.
+ */
+export function Reply<T extends TSchema>(data: T, description = '') {
+  return Type.Object({
+    code: Type.Integer({ description: '200 success; -1 sign in again; -4, -20 answers the app handles itself; 500 refused, msg says why' }),
+    msg: Type.String(),
+    data: Nullable(data),
+  }, description ? { description } : {});
+}
+
+/** A reply whose `data` carries nothing. */
+export const Done = Reply(Type.Null());
+
+/** The `response` part of a route schema. */
+export const replies = <T extends TSchema>(data: T) => ({ 200: Reply(data) });
+
+// ---- request basics
+
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Page = Type.Integer({ minimum: 1, maximum: 100_000 });
+export const Row = Type.Integer({ minimum: 1, maximum: 100 });
+/** A mainland mobile number. */
+export const Phone = Type.String({ pattern: PHONE_PATTERN });
+/** A coordinate in decimal degrees, as text (checked by the route). */
+export const Coordinate = Type.String({ maxLength: 32 });
+export const LatLng = Type.Object({ lat: Coordinate, lng: Coordinate });
+/** A field that comes as text or as a number, never an object or a list. */
+export const Scalar = Type.Union([Type.String({ maxLength: 40 }), Type.Number()]);
+/** A number as the wire shows it (the services send some as text, some as numbers). */
+export const Num = Type.Union([Type.Number(), Type.String()]);
+
+// ---- records
+
+/** The user's profile as sign-in replies and the session store hold it. */
+export const UserProfile = Type.Object({
+  appopenid: Type.String(),
+  datetime: Type.String(),
+  headimg: Type.String(),
+  id: Type.String(),
+  lv: Type.String(),
+  money: Type.String({ description: 'balance in yuan' }),
+  nickname: Type.String(),
+  numberid: Num,
+  phone: Type.String(),
+  qqopenid: Type.String(),
+  shangji_userid: Type.String(),
+  shangshangji_userid: Type.String(),
+  time: Type.String(),
+  xcxopenid: Type.String(),
+});
+
+/** A code, password or registration sign-in: the token and the profile. */
+export const LoginGrant = Type.Object({ token: Type.String(), userdata: UserProfile });
+
+/** A delivery address of the signed-in user. */
+export const DeliveryAddress = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  address: Type.String({ description: 'province, city and district' }),
+  other_address_detail: Type.String(),
+  e_code: Type.String(),
+  is_moren: Type.Integer({ description: '1: the default address' }),
+  lat: Type.Union([Type.Number(), Type.Literal('')]),
+  lng: Type.Union([Type.Number(), Type.Literal('')]),
+});
+
+/** One evaluation as the shop and product pages read it. */
+export const Evaluation = Type.Object({
+  id: Type.Integer(),
+  userdata: Type.Object({ headimg: Type.String(), nickname: Type.String() }),
+  create_time: Type.String(),
+  datetime: Type.String(),
+  pingfen: Type.Integer(),
+  fuwu: Type.Integer(),
+  shangpin: Type.Integer(),
+  is_niming: Type.Integer(),
+  content: Type.String(),
+  imgs: Type.Optional(Type.Array(Type.String(), { description: 'absent when there are no pictures' })),
+  img_box: Type.Array(Type.String()),
+});
+
+/** The commerce service's account record: the profile query, WeChat sign-in and binding (with `token`). */
+export const AccountRecord = Type.Object({
+  ...UserProfile.properties,
+  yong_money: Type.String({ description: 'commission balance in yuan' }),
+  totalMoney: Type.String(),
+  totalYongMoney: Type.String(),
+  shop_status: Type.Integer({ description: 'merchant application state' }),
+  order: Type.Integer({ description: 'orders in refund' }),
+});
+
+export const SignedInAccount = Type.Object({ ...AccountRecord.properties, token: Type.String() });
+
+/** A movement of the balance or of the commission. */
+export const BillEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  time: Type.String(),
+  datetime: Type.String(),
+  money: Type.String({ description: 'signed yuan, e.g. "+12.50"' }),
+});

@@ -1,0 +1,40 @@
+import { Type } from 'typebox';
+import { Done, LoginGrant, Phone, replies } from '../http/wire';
+
+// Wire schemas of sign-in and registration.
+
+const tags = ['accounts'];
+const SmsCode = Type.String({ minLength: 1, maxLength: 10 });
+export const PASSWORD_MAX = 18;
+
+export const getsmscode = {
+  tags, summary: 'Send a sign-in or registration code by SMS',
+  description: 'Code -4: a code went out less than a minute ago (msg says how long to wait).',
+  body: Type.Object({ phone: Phone }),
+  response: { 200: Done },
+};
+
+export const loginforsmscode = {
+  tags, summary: 'Sign in with an SMS code (a number without an account gets one)',
+  body: Type.Object({ phone: Phone, smscode: SmsCode }),
+  response: replies(LoginGrant),
+};
+
+export const loginforpassword = {
+  tags, summary: 'Sign in with the password',
+  body: Type.Object({ phone: Phone, password: Type.String({ minLength: 1, maxLength: 64 }) }),
+  response: replies(LoginGrant),
+};
+
+export const testsmscode = {
+  tags, summary: "Check the registration's code before the password is set",
+  description: 'Code -3: the code does not pass.',
+  body: Type.Object({ phone: Phone, smscode: SmsCode }),
+  response: { 200: Done },
+};
+
+export const reg = {
+  tags, summary: 'Register with the code and a password',
+  body: Type.Object({ phone: Phone, smscode: SmsCode, password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }) }),
+  response: replies(LoginGrant),
+};

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { installDoubles, reply } from '@/test/doubles';
+import { mountPage } from '@/test/mountPage';
+import { nav, runHandlers } from '@/platform/navigation';
+import List from './delicious_food.vue';
+
+const shop = (id: number) => ({ id, ruk: '', shop_name: `店${id}`, pinfeng: 4, fen: 4.5, monthSale: 10, per: '20', jv_time: 30, km: '0.8', fanxian: '2', jianman_arr: [{ full_money: '50', reduce_money: '5' }] });
+let d: ReturnType<typeof installDoubles>;
+
+beforeEach(() => {
+  d = installDoubles({
+    storage: { city: '西安市' },
+    routes: {
+      'GET /api/V2/takeOur': () => reply({ menu: Array.from({ length: 9 }, (_, i) => ({ id: i + 1, name: `类${i}`, icon: '', link: '' })), list: [shop(1), shop(2)], banner: [{ banner: 'a.png' }] }),
+      'GET /api/V2/hothistry': () => ({ code: 200, msg: '', data: null, list: [{ id: 5, shop_name: '热店' }] }),
+    },
+  });
+});
+
+const sent = () => d.http.requests.filter((r) => r.path === '/api/V2/takeOur').map((r) => {
+  const q = new URL(r.url).searchParams;
+  return [q.get('type'), q.get('type1')];
+});
+
+describe('restaurant list', () => {
+  it('loads the shops once with the position, the icons in pages of 8, and the hot row on each show', async () => {
+    const { wrapper, entry } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    expect(sent()).toEqual([['', '']]);
+    expect(wrapper.findAll('.van-swipe-item .vela-icon-list-box').map((p) => p.findAll('.cell').length)).toEqual([8, 1]);
+    expect(wrapper.findAll('.vela-food-list')).toHaveLength(2);
+    expect(wrapper.find('.vela-food-list .tags').text()).toContain('50减5');
+    expect(wrapper.findAll('.hot .word').map((w) => w.text())).toEqual(['热店']);
+    expect(entry.bar.buttons[0].text).toBe('西安市');
+    runHandlers(entry, 'show');
+    await flushPromises();
+    expect(d.http.requests.filter((r) => r.path === '/api/V2/hothistry')).toHaveLength(2);
+  });
+
+  it('sorts once per new entry and keeps at most one tag', async () => {
+    const { wrapper } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    const sort = (v: string) => wrapper.find(`[data-sort="${v}"]`).trigger('click');
+    const tag = (name: string) => wrapper.findAll('.filter-tags .tag').find((t) => t.text() === name)!.trigger('click');
+    await sort('1');
+    await sort('1');
+    await flushPromises();
+    expect(sent()).toEqual([['', ''], ['1', '']]);
+    await tag('佣金最高');
+    await tag('新店开业');
+    await flushPromises();
+    expect(wrapper.findAll('.filter-tags .tag.on').map((t) => t.text())).toEqual(['新店开业']);
+    await tag('新店开业');
+    await flushPromises();
+    expect(sent().slice(2)).toEqual([['1', '2'], ['1', '4'], ['1', '']]);
+    await sort('2');
+    await flushPromises();
+    expect(sent().at(-1)).toEqual(['2', '']);
+    expect(wrapper.findAll('.filter-tags .tag.on')).toHaveLength(0);
+  });
+
+  it('asks without a position when there is none, and shows "暂无店铺" for no shops', async () => {
+    d.position.current = new Error('denied');
+    d.http.routes['GET /api/V2/takeOur'] = () => reply({ menu: [], list: [], banner: [] });
+    const { wrapper } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    const q = new URL(d.http.requests.find((r) => r.path === '/api/V2/takeOur')!.url).searchParams;
+    expect([q.get('lat'), q.get('lng')]).toEqual(['', '']);
+    expect(wrapper.text()).toContain('暂无店铺');
+  });
+
+  it('opens a card or a hot shop as its restaurant page', async () => {
+    const { wrapper } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    await wrapper.find('.vela-food-list').trigger('click');
+    expect(nav.stack.at(-1)?.path).toBe('pages/index/delicious_food/ms_shop');
+    expect(nav.stack.at(-1)?.query).toEqual({ id: '1' });
+  });
+});

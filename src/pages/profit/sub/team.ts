@@ -1,0 +1,29 @@
+// The team list's choices: which members are chosen, and the records a
+// removal sends.
+
+export interface TeamMember {
+  id: number | string;
+  level?: number | string;
+  userid?: number | string;
+  headimg?: string;
+  nickname?: string;
+  shangji_time?: string;
+  checked?: boolean;
+}
+
+export interface DelRecord {
+  level: TeamMember['level'];
+  id: TeamMember['id'];
+}
+
+/** `level` and `id` of every chosen member, in list order. */
+export function chosenRecords(members: readonly TeamMember[], chosen: ReadonlySet<TeamMember['id']>): DelRecord[] {
+  const out: DelRecord[] = [];
+  for (const m of members) if (chosen.has(m.id)) out.push({ level: m.level, id: m.id });
+  return out;
+}
+
+/** "全选": with nothing chosen choose every member, otherwise clear every choice. */
+export function toggleAll(members: readonly TeamMember[], chosen: ReadonlySet<TeamMember['id']>): Set<TeamMember['id']> {
+  return chosen.size === 0 ? new Set(members.map((m) => m.id)) : new Set();
+}
