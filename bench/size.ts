@@ -31,7 +31,8 @@ function meter(server: Server): Meter {
     s.on('close', () => { closed += s.bytesWritten; sockets.delete(s); });
   });
   server.app.server.on('request', (req: { url?: string }) => requests.push(req.url ?? ''));
-  server.app.server.on('upgrade', (req: { url?: string }) => requests.push(req.url ?? ''));
+  // the push channel: the page's own, though no network event of the page names it
+  server.app.server.on('upgrade', (req: { url?: string }) => requests.push(`ws:${req.url ?? ''}`));
   return {
     bytes: () => closed + live() - base,
     requests,
@@ -71,26 +72,22 @@ async function visit(context: BrowserContext, m: Meter) {
   return result;
 }
 
+/** The figure this benchmark used to print: gzip sizes of the files the page names, nothing else. */
 function manifestFigure(dist: string) {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string, { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
-  >;
-  const seen = new Set<string>();
-  const walk = (k: string) => {
-    if (seen.has(k) || !manifest[k]) return;
-    seen.add(k);
-    for (const i of manifest[k].imports ?? []) walk(i);
-  };
-  walk(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
-  walk('src/pages/index/index.vue');
-  const files = new Set([...seen].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   let gzip = 0;
   for (const f of files) gzip += zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
   return { files: files.size, gzip };
 }
 
 function report(title: string, r: Awaited<ReturnType<typeof visit>>) {
+  // what reached the server without the page asking: the service worker's own fetches
+  const byPage = new Set(r.seen.filter((s) => !s.cached && !s.url.startsWith('data:')).map((s) => new URL(s.url).pathname + new URL(s.url).search));
+  const byWorker = r.requests.filter((u) => !byPage.has(u) && !u.startsWith('ws:'));
+  const pageBytes = r.seen.reduce((n, s) => n + s.bytes, 0);
   console.log(`${title}: ${kb(r.bytes)} on the wire, ${r.requests.length} requests`);
+  console.log(`  the page: ${kb(pageBytes)} in ${r.requests.length - byWorker.length} requests (bodies as sent, without headers); the service worker: ${byWorker.length} requests${byWorker.length ? ` (${byWorker.slice(0, 12).join(' ')}${byWorker.length > 12 ? ' ...' : ''})` : ''}`);
   const groups = new Map<string, { n: number; bytes: number; plain: number; cached: number }>();
   for (const s of r.seen) {
     const g = groups.get(s.type) ?? { n: 0, bytes: 0, plain: 0, cached: 0 };
@@ -124,14 +121,14 @@ async function main() {
     const first = await visit(context, m);
     report('home tab, first start', first);
     console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: ${first.bytes <= BUDGET.bytes && first.requests.length <= BUDGET.requests ? 'within' : 'OVER'}`);
-    const assets = (r: typeof first) => r.requests.filter((u) => !/^\/(main|commerce|dev|demo)\//.test(u));
+    const assets = (r: typeof first) => r.requests.filter((u) => !/^(ws:)?\/(main|commerce|dev|demo)\//.test(u));
     const second = await visit(context, m);
     report('home tab, second start (same browser)', second);
     const fetched = assets(second);
     console.log(`  app files fetched from the network: ${fetched.length ? fetched.join(' ') : 'none'}`);
     await context.close();
     const old = manifestFigure(dist);
-    console.log(`build manifest sum (entry + home chunk, gzip -9, no fonts or later screens): ${kb(old.gzip)} in ${old.files} files`);
+    console.log(`the old figure (gzip -9 of the JS and CSS the page names; no fonts, pictures, replies or later screens): ${kb(old.gzip)} in ${old.files} files`);
   } finally {
     await server.close();
     await closeBrowser();

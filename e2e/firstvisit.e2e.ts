@@ -11,7 +11,8 @@ import { deliveringShops } from './shops';
 let server: Server;
 let token: string;
 beforeAll(async () => {
-  server = await startServer();
+  // these scenarios set the hour they are about: the demo shops keep their own hours
+  server = await startServer({ realHours: true });
   token = await signInToken(server);
 });
 afterAll(async () => { await server.close(); await closeBrowser(); });

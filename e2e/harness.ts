@@ -182,7 +182,7 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
 export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
   // the start-up splash fades out over the first screen
-  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
   // a toast on its way out is no part of the screen
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });

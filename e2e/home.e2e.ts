@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -30,6 +30,7 @@ describe('home', () => {
       await expect.poll(() => home(page).locator('.vela-home-goods-box').count()).toBeGreaterThan(0);
       await expect.poll(() => home(page).locator('.vela-miaosha-list').count()).toBeGreaterThan(0);
       await phone.screenshot('home');
+      await checkA11y(phone.page, 'home');
       await tab(page, '我的');
       await tab(page, '首页');
       await expect.poll(async () => (await cityButton(page).innerText()).trim()).toBe('西安');
@@ -60,6 +61,7 @@ describe('home', () => {
       await listChanges(page, () => home(page).locator('.tags .tag', { hasText: '单人' }).click());
       await expect.poll(() => home(page).locator('.tags .tag.on').allInnerTexts()).toEqual(['单人']);
       await phone.screenshot('home-tag');
+      await checkA11y(phone.page, 'home-tag');
 
       await listChanges(page, () => home(page).locator('.vela-screen-box .item', { hasText: '距离' }).click());
       expect(await home(page).locator('.tags').count()).toBe(0);
@@ -99,6 +101,7 @@ describe('city list', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/city/city');
       await expect.poll(() => topLayer(page).locator('.chip.on').innerText()).toBe('西安市');
       await phone.screenshot('city');
+      await checkA11y(phone.page, 'city');
       await topLayer(page).locator('.van-search input').fill('北京');
       await topLayer(page).locator('.city-cell', { hasText: /^北京市$/ }).click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');

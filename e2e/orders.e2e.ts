@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list with its actions, the order detail, the refund progress, the
@@ -83,7 +83,7 @@ async function confirmModal(page: Page, question: string) {
 /** Scrolls down to the end as a finger would: through the middle, then to the bottom. */
 async function scrollToEnd(page: Page) {
   const body = layer(page, LIST).locator('.tv-layer__body');
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - 3 * el.clientHeight)));
+  await body.evaluate((el) => { el.scrollTo(0, Math.max(0, el.scrollHeight - 3 * el.clientHeight)); el.dispatchEvent(new Event('scroll')); });
   await page.waitForTimeout(50);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
@@ -264,6 +264,15 @@ describe('order list and actions', () => {
 
   it('another user opening the order screens of someone else\'s order by address is refused and sees nothing of it', async () => {
     const theirs = db().prepare('SELECT id, order_no FROM orders WHERE user_id = ? AND status = 4 AND is_pingjia = 0 ORDER BY id LIMIT 1').get(userId(U1)) as { id: number; order_no: string };
+    // the owner, in a context of its own, sees the order on the same address
+    const owner = await openPhone(server, { storage: { token: tokens[U1] } });
+    try {
+      await owner.page.goto(`/#/${DETAIL}?order_id=${theirs.id}`);
+      await expect.poll(() => layer(owner.page, DETAIL).locator('[data-testid="order-no"]').innerText()).toBe(theirs.order_no);
+      owner.assertClean();
+    } finally {
+      await owner.close();
+    }
     await scenario(server, 'orders-other-user', async (phone) => {
       const { page } = phone;
       const seen: string[] = [];

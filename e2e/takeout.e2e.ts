@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server, checkA11y } from './harness';
 
 let server: Server;
 let token: string;
@@ -43,6 +43,7 @@ describe('takeout', () => {
       await expect.poll(() => rows.count()).toBe(15);
       expect(await layer(page, LIST).locator('.history .word').allInnerTexts()).toEqual(['一家咖啡店']);
       await phone.screenshot('takeout-list');
+      await checkA11y(phone.page, 'takeout-list');
 
       const more = page.waitForRequest((r) => r.url().includes('/api/V2/takeOur') && r.url().includes('page=2'));
       await layer(page, LIST).locator('.tv-layer__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -76,6 +77,7 @@ describe('takeout', () => {
       await openShop(page, shop.id);
       await expect.poll(() => bar(page).locator('.short').innerText()).toBe('差￥20起送');
       await phone.screenshot('shop-empty');
+      await checkA11y(phone.page, 'shop-empty');
 
       await plusOf(page, a.id).click();
       await plusOf(page, a.id).click();
@@ -88,6 +90,7 @@ describe('takeout', () => {
       if (totalFen < 2000) expect(await bar(page).locator('.short').innerText()).toBe(`差￥${yuan(2000 - totalFen)}起送`);
       await page.waitForTimeout(600);
       await phone.screenshot('shop-cart');
+      await checkA11y(phone.page, 'shop-cart');
 
       // enough for the minimum order
       while ((await bar(page).locator('.settle').count()) === 0) await plusOf(page, b.id).click();
@@ -102,6 +105,7 @@ describe('takeout', () => {
       await bar(page).locator('.left').click();
       await expect.poll(() => layer(page, SHOP).locator('.panel .dish-row').count()).toBe(2);
       await phone.screenshot('shop-popup');
+      await checkA11y(phone.page, 'shop-popup');
       await layer(page, SHOP).locator('.mask').click({ position: { x: 10, y: 10 } });
       await expect.poll(() => layer(page, SHOP).locator('.panel').count()).toBe(0);
 
@@ -134,6 +138,7 @@ describe('takeout', () => {
       await shopLayer.locator('.dish-col').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => shopLayer.locator('.menu-row.on').innerText()).toBe(await shopLayer.locator('.menu-row').last().innerText());
       await phone.screenshot('shop-scrolled');
+      await checkA11y(phone.page, 'shop-scrolled');
       await shopLayer.locator('.menu-row').nth(2).click();
       await expect.poll(() => shopLayer.locator('.menu-row').nth(2).getAttribute('class')).toContain('on');
       const top = await shopLayer.locator('.dish-col .section').nth(2).evaluate((el) => (el as HTMLElement).offsetTop - (el.parentElement as HTMLElement).offsetTop);
@@ -145,9 +150,11 @@ describe('takeout', () => {
       // the picture after the tab area has come to rest, not halfway through its slide
       await expect.poll(async () => (await shopLayer.locator('.comments').boundingBox())?.x).toBe(0);
       await phone.screenshot('shop-comments');
+      await checkA11y(phone.page, 'shop-comments');
       await shopLayer.locator('.tab', { hasText: '商家' }).click();
       await expect.poll(() => shopLayer.locator('.info-row').nth(2).innerText()).toMatch(/^商家电话：029-/);
       await phone.screenshot('shop-info');
+      await checkA11y(phone.page, 'shop-info');
       await shopLayer.locator('.tab', { hasText: '购物' }).click();
       await expect.poll(() => shopLayer.locator('.cart-bar').count()).toBe(1);
     });
@@ -167,6 +174,7 @@ describe('takeout', () => {
       await found.locator('.plus').click();
       await expect.poll(() => layer(page, SHOP).locator('.search-panel .cart-bar .badge').innerText()).toBe('1');
       await phone.screenshot('shop-search');
+      await checkA11y(phone.page, 'shop-search');
       await layer(page, SHOP).locator('.search-panel .back').click();
       await expect.poll(() => layer(page, SHOP).locator(`.dish-col [data-dish="${dishes[0].id}"] .count`).innerText()).toBe('1');
     });

@@ -22,6 +22,7 @@ export function chunkGroups(root = process.cwd()) {
   // Vant's index re-exports every component: walking through it would claim
   // all of them, used or not, so it counts as a leaf.
   const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+  const GCOORD = /node_modules[\\/]gcoord[\\/]/;
 
   function reach(ctx: Ctx, starts: string[], skip: (id: string) => boolean): Set<string> {
     const seen = new Set<string>();
@@ -52,6 +53,10 @@ export function chunkGroups(root = process.cwd()) {
     priority,
     name(id: string, ctx: Ctx) {
       owner ??= owners(ctx);
+      // The coordinate converter is loaded by the first position, which the
+      // home tab asks for as it starts: it rides in the home tab's chunk, out
+      // of the entry and without a request of its own.
+      if (GCOORD.test(id)) return name === 'home' ? name : null;
       return owner.get(id) === name ? name : null;
     },
   });
@@ -60,23 +65,28 @@ export function chunkGroups(root = process.cwd()) {
 }
 
 /**
- * Vite plugin: the first screen's chunk and stylesheet are announced in the
- * page itself, so the browser fetches them beside the entry instead of after
- * the entry has run and asked for them.
+ * Vite plugin: the first screen's chunk, the chunks it imports and its
+ * stylesheet are announced in the page itself, so the browser fetches them
+ * beside the entry instead of after the entry has run and asked for them.
  */
 export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
+  type Chunk = { type: string; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } };
   return {
     name: 'tavoly-preload-first-screen',
     apply: 'build' as const,
     transformIndexHtml: {
       order: 'post' as const,
-      handler(html: string, ctx: { bundle?: Record<string, { type: string; fileName: string; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }> }) {
+      handler(html: string, ctx: { bundle?: Record<string, Chunk> }) {
         const target = path.resolve(process.cwd(), screen);
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds?.includes(target));
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const chunk = chunks.find((c) => c.moduleIds?.includes(target));
         if (!chunk) return html;
+        // the entry is in the page already
+        const extra = chunks.filter((c) => !html.includes(`/${c.fileName}`) && c.fileName !== chunk.fileName
+          && (chunk.imports ?? []).includes(c.fileName));
         const tags = [
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const },
+          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
         ];
         return { html, tags };
       },

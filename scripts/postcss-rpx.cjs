@@ -19,10 +19,6 @@ const path = require('node:path');
 const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 
-// Its second source, a font on an outside CDN, is dropped: the app loads
-// nothing from outside (the page's policy would block it with an error).
-const REMOTE_FONT = /\s*,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\((["'])woff\2\)/g;
-
 function externalFont(value) {
   const m = FONT_DATA.exec(value);
   if (!m) return value;

@@ -70,8 +70,8 @@ export function pwa(root: string, screens: string[]): Plugin[] {
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#FF6C5C',
-        background_color: '#FF6C5C',
+        theme_color: '#CF3A2B',
+        background_color: '#CF3A2B',
         icons: [
           ...ICON_SIZES.map((s) => ({ src: `/icons/icon-${s}.png`, sizes: `${s}x${s}`, type: 'image/png', purpose: 'any' })),
           { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
@@ -92,6 +92,8 @@ export function pwa(root: string, screens: string[]): Plugin[] {
           options: { cacheName: 'tavoly-assets', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
         }],
         cleanupOutdatedCaches: true,
+        // one worker file: nothing else to check on each start
+        inlineWorkboxRuntime: true,
         skipWaiting: false,
         clientsClaim: false,
       },

@@ -133,7 +133,7 @@ describe('the documents', () => {
         missing.push(`${key}: ${reply ? '' : 'no reply schema '}${input ? '' : 'no request schema'}`.trim());
       }
     }
-    expect(missing, 'operations without their schemas').toEqual([]);
+    expect(missing, 'operations without their schemas: declare them (server/*/<domain>.schema.ts, server/http/wire.ts)').toEqual([]);
     expect(done, 'these have their schemas now: take them off PENDING').toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { prefetchWhenIdle, setRegistry, startHistory } from './platform/navigation';
+import { prefetchWhenIdle, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
 import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -24,5 +24,6 @@ launch();
 app.mount('#app');
 startHistory('pages/index/index');
 
-prefetchWhenIdle(IDLE_PREFETCH);
-if (import.meta.env.PROD) registerServiceWorker();
+// The screens one tap away: the service worker keeps them with the shell
+// (and the browser's cache with them); without a worker they are fetched here.
+if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) prefetchWhenIdle(IDLE_PREFETCH);

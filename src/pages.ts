@@ -15,7 +15,7 @@ export const TAB_PATHS = ['pages/index/index', 'pages/profit/profit', 'pages/new
 
 export const tabBarConfig = {
   color: '#333333',
-  selectedColor: '#FF6C5C',
+  selectedColor: '#CF3A2B',
   backgroundColor: '#FFFFFF',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: 'index', selectedIconPath: 'index1' },

@@ -107,8 +107,10 @@ export default async function routes(app: FastifyInstance) {
   const inviteUrl = (req: FastifyRequest, u: UserRow) => `${origin(req)}/commerce/invite?numberid=${u.numberid}`;
 
   async function poster(n: number, u: UserRow, url: string) {
-    // a changed profile (nickname, avatar) changes updated_at and so the key
-    const key = `${n}:${u.id}:${u.updated_at}:${url}`;
+    // the profile version: what the poster shows. Money movements also touch
+    // updated_at, and must not make every poster draw again
+    const version = crypto.createHash('sha1').update(`${u.nickname}\n${u.headimg}\n${u.numberid}`).digest('hex');
+    const key = `${n}:${u.id}:${version}:${url}`;
     const hit = cache.get(key);
     if (hit) return hit;
     let job = inflight.get(key);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { commerce, main, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
 
 let t: TestApp;
@@ -11,7 +11,10 @@ beforeEach(async () => {
   token = tokenOf(t.app, '13800000001');
   shop = fixtureShop(t.app.db);
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => {
+  reconcile(t.app.db);
+  await t.close();
+});
 
 const balance = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
 const status = (id: number) => t.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;

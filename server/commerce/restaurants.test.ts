@@ -51,6 +51,20 @@ describe('restaurant search and hot row', () => {
   });
 });
 
+describe('restaurant list', () => {
+  it('lists the restaurants without a position, each without a distance, and nearest first with one', async () => {
+    const food = one<{ id: number }>("SELECT id FROM home_menus WHERE name = '美食' AND parent_id IS NULL").id;
+    const blind = await commerce(t.app, 'GET', '/api/V2/takeOur', { menu_id: food, lat: '', lng: '', limit: 15, page: 1, type: '', type1: '' });
+    expect(blind.code).toBe(200);
+    expect(blind.data.list.length).toBeGreaterThan(0);
+    expect(blind.data.list.every((s: { km: string }) => s.km === '')).toBe(true);
+    const near = await commerce(t.app, 'GET', '/api/V2/takeOur', { menu_id: food, lat: XIAN.lat, lng: XIAN.lng, limit: 15, page: 1, type: '1', type1: '' });
+    const km = near.data.list.map((s: { km: string }) => Number(s.km));
+    expect(km.length).toBeGreaterThan(0);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+});
+
 describe('restaurant page and favourites', () => {
   it('sends the shop with its vouchers, set meals, dishes and offers', async () => {
     const { id } = restaurant();

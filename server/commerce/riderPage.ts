@@ -13,6 +13,7 @@ export const RIDER_CSP = `default-src 'none'; style-src 'unsafe-inline'; script-
 
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+// the address label sits on the side of its dot away from the shop, where the rider never is
 const W = 320, H = 220, PAD = 36;
 
 function project(points: Array<{ lat: number; lng: number }>) {
@@ -54,14 +55,14 @@ export function riderHtml(v: RiderView): string {
   const map = `<svg class="map" viewBox="0 0 ${W} ${H}" role="img" aria-label="骑手位置">
 <line x1="${s.x.toFixed(1)}" y1="${s.y.toFixed(1)}" x2="${h.x.toFixed(1)}" y2="${h.y.toFixed(1)}" stroke="#9aa99a" stroke-width="3" stroke-dasharray="6 5"/>
 <circle cx="${s.x.toFixed(1)}" cy="${s.y.toFixed(1)}" r="9" fill="#FF9F2E"/><text x="${s.x.toFixed(1)}" y="${(s.y - 14).toFixed(1)}" font-size="12" text-anchor="middle">商家</text>
-<circle cx="${h.x.toFixed(1)}" cy="${h.y.toFixed(1)}" r="9" fill="#2f7d32"/><text x="${h.x.toFixed(1)}" y="${(h.y - 14).toFixed(1)}" font-size="12" text-anchor="middle">收货地址</text>
+<circle cx="${h.x.toFixed(1)}" cy="${h.y.toFixed(1)}" r="9" fill="#2f7d32"/><text x="${h.x.toFixed(1)}" y="${(h.y + (h.y >= s.y ? 24 : -14)).toFixed(1)}" font-size="12" text-anchor="middle">收货地址</text>
 <circle cx="${r.x.toFixed(1)}" cy="${r.y.toFixed(1)}" r="11" fill="#c0392b" stroke="#fff" stroke-width="3" data-rider="${v.share.toFixed(3)}"/>
 </svg>`;
   return page('骑手位置', `${map}
 <h1>骑手正在配送中</h1>
 <p>${esc(v.shop.name)}</p>
 ${v.songdatime ? `<p>预计<span class="eta">${esc(v.songdatime)}</span>送达</p>` : ''}
-<p>骑手距您约${left.toFixed(1)}公里</p>`, true);
+<p>${left < 0.1 ? '骑手即将送达' : `骑手距您约${left.toFixed(1)}公里`}</p>`, true);
 }
 
 export function riderGoneHtml(): string {

@@ -4,6 +4,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { progress } from './team';
+import { bills } from '../db/bills';
 
 let t: TestApp;
 let token: string;
@@ -77,6 +78,18 @@ describe('invitation posters', () => {
       const again = await get(`/commerce/bg/2/user_${n}_${id}.png`, { 'if-none-match': String(res.headers.etag) });
       expect(again.statusCode).toBe(304);
     }
+  });
+
+  it('keeps a poster across a money movement and draws it again for a new nickname', async () => {
+    const id = idOf('13800000001');
+    const url = `/commerce/bg/2/user_0_${id}.png`;
+    const etag = String((await get(url)).headers.etag);
+    bills.credit(t.app.db, id, 100, '余额充值');
+    expect((await get(url, { 'if-none-match': etag })).statusCode).toBe(304);
+    t.app.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(id);
+    const fresh = await get(url, { 'if-none-match': etag });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.headers.etag).not.toBe(etag);
   });
 
   it.each(['user_3_1.png', 'user_0_999999.png', 'user_0_0.png', 'user_-1_1.png', 'user_0_1.jpg', 'user_0_1.png.png', 'user_0_01.png'])('answers 404 for %s', async (file) => {

@@ -145,6 +145,32 @@ describe('commission into the balance', () => {
   });
 });
 
+describe('a failure after the first entry', () => {
+  it.each([
+    ['a withdrawal', 'debit' as const],
+    ['a recharge confirm', 'credit' as const],
+    ['a commission transfer', 'debit' as const],
+  ])('rolls %s back whole', async (what, failing) => {
+    const { pay } = await recharge('20');
+    const info = await pay();
+    const before = held();
+    const n = t.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
+    const real = bills[failing].bind(bills);
+    // the entry is written, then the disk fails
+    const spy = vi.spyOn(bills, failing).mockImplementationOnce((...args: Parameters<typeof bills.debit>) => { real(...args); throw new Error('disk full'); });
+    const r = what === 'a withdrawal' ? await commerce(t.app, 'POST', '/api/V2/cash', { money: '10' }, token)
+      : what === 'a recharge confirm' ? await sheet('confirm', info)
+        : await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, token);
+    spy.mockRestore();
+    expect(r.code).toBe(500);
+    expect(held()).toEqual(before);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(n);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM payouts').pluck().get()).toBe(0);
+    // the recharge is still unpaid: the sheet's next confirm credits it, once
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM recharges WHERE status = 'paid'").pluck().get()).toBe(0);
+  });
+});
+
 describe('bill lists', () => {
   it('filters by direction on both services and pages newest first', async () => {
     const all = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30 }, token)).data as Array<{ money: string }>;

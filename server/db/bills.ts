@@ -74,7 +74,7 @@ export const bills = {
   /** Newest first; sign: '+' only money in, '-' only money out. */
   list(db: Db, userId: number, opts: { account?: Account; sign?: '+' | '-' | ''; offset?: number; limit?: number } = {}): BillRow[] {
     const sign = opts.sign === '+' ? 'AND amount_fen > 0' : opts.sign === '-' ? 'AND amount_fen < 0' : '';
-    return db.prepare(`SELECT * FROM bills WHERE user_id = ? AND account = ? ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    return stmt(db, `SELECT * FROM bills WHERE user_id = ? AND account = ? ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(userId, opts.account ?? 'money', opts.limit ?? 30, opts.offset ?? 0) as BillRow[];
   },
 };

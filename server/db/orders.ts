@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { refuse } from '../http/reply';
 import { carts, shops, money, shopHours, type CartLineRow, type ShopRow } from './shops';
 import { addresses, type AddressRow } from './addresses';
@@ -197,7 +197,7 @@ export interface DineInInput {
 
 export const orders = {
   byId(db: Db, id: number): OrderRow | undefined {
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+    return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   },
   /** The user's own order, or a refusal: another user's order reads as missing. */
   own(db: Db, userId: number, id: number): OrderRow {
@@ -206,7 +206,7 @@ export const orders = {
     return o;
   },
   lines(db: Db, orderId: number): OrderLineRow[] {
-    return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLineRow[];
+    return stmt(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLineRow[];
   },
 
   /**

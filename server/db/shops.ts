@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { yuanShort } from '../money';
 import { refuse } from '../http/reply';
 
@@ -143,7 +143,7 @@ export function shopHours(shop: Pick<ShopRow, 'work_time' | 'closing_time' | 'is
 
 export const shops = {
   byId(db: Db, id: number): ShopRow | undefined {
-    return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+    return stmt(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
   },
   /** A takeout shop or a refusal the app can show. */
   takeout(db: Db, id: number): ShopRow {

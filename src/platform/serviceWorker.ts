@@ -1,5 +1,6 @@
 // The app shell's service worker (built by the bundler as /sw.js). Registered
-// after the page has loaded, so its first caching never competes with the
+// once the first screen is drawn and the browser is idle, so its first
+// caching (the shell and the screens one tap away) never competes with the
 // first screen. Without one (a development server, an old browser) the app
 // runs from the network as before.
 //
@@ -10,18 +11,18 @@
 
 const INSTALL_WAIT_MS = 10000;
 
+/** Gives false where no worker can run: the caller then fetches the screens one tap away itself. */
 export function registerServiceWorker(
+  schedule: (run: () => void) => void,
   url = '/sw.js',
   nav: Navigator | undefined = globalThis.navigator,
-  doc: Document | undefined = globalThis.document,
-) {
+): boolean {
   const sw = nav?.serviceWorker;
-  if (!sw || !doc) return;
-  const register = () => {
+  if (!sw) return false;
+  schedule(() => {
     sw.register(url).catch((err: Error) => console.warn(`service worker not registered: ${err.message}`));
-  };
-  if (doc.readyState === 'complete') register();
-  else globalThis.addEventListener('load', register, { once: true });
+  });
+  return true;
 }
 
 function installed(worker: ServiceWorker): Promise<boolean> {

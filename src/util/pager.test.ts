@@ -44,6 +44,7 @@ describe('createPager', () => {
     await p.more();
     expect(asked).toEqual([1, 2, 2, 3]);
     expect(p.items.value).toEqual([1, 2, 3]);
+    expect(p.pages.value).toEqual([[1], [2], [3]]);
   });
 
   it('stops raising the page when the caller says there is no more', async () => {
@@ -78,6 +79,7 @@ describe('createPager with counted pages and keys', () => {
     expect(p.items.value.map((x) => `${x.id}${x.v}`)).toEqual(['1a', '2a', '3a']);
     p.replace({ id: 2, v: 'c' });
     expect(p.items.value.map((x) => `${x.id}${x.v}`)).toEqual(['1a', '2c', '3a']);
+    expect(p.pages.value.map((rows) => rows.map((x) => `${x.id}${x.v}`))).toEqual([['1a', '2c'], ['3a']]);
     expect([p.total.value, p.loading.value]).toEqual([3, false]);
   });
 });

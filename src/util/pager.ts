@@ -12,6 +12,8 @@ export interface CountedPage<T> {
 
 export interface Pager<T> {
   readonly items: ShallowRef<T[]>;
+  /** the same rows page by page, so a list can leave the pages it drew alone */
+  readonly pages: ShallowRef<T[][]>;
   /** a page request of the current list is on its way */
   readonly loading: ShallowRef<boolean>;
   /** the last page asked for failed; the next `more` asks it again */
@@ -47,6 +49,7 @@ export function createPager<T>(
   opts: PagerOptions<T> = {},
 ): Pager<T> {
   const items = shallowRef<T[]>([]);
+  const pages = shallowRef<T[][]>([]);
   const loading = shallowRef(false);
   const failed = shallowRef(false);
   const settled = shallowRef(false);
@@ -83,11 +86,15 @@ export function createPager<T>(
     if (!Array.isArray(reply)) total.value = reply.total;
     const rows = fresh(Array.isArray(reply) ? reply : reply.rows);
     // a new array, so that computed views of the list see the change
-    if (rows.length) items.value = [...items.value, ...rows];
+    if (rows.length) {
+      items.value = [...items.value, ...rows];
+      pages.value = [...pages.value, rows];
+    }
   }
 
   return {
     items,
+    pages,
     loading,
     failed,
     settled,
@@ -96,6 +103,7 @@ export function createPager<T>(
     reset() {
       generation++;
       items.value = [];
+      pages.value = [];
       page = 1;
       failed.value = false;
       settled.value = false;
@@ -111,7 +119,7 @@ export function createPager<T>(
       }
       return load();
     },
-    touch() { triggerRef(items); },
+    touch() { triggerRef(items); triggerRef(pages); },
     replace(item) {
       const key = opts.key;
       if (!key) return;
@@ -121,6 +129,14 @@ export function createPager<T>(
       const next = items.value.slice();
       next[i] = item;
       items.value = next;
+      // a new array for the page holding it, so that page is drawn again
+      pages.value = pages.value.map((rows) => {
+        const j = rows.findIndex((x) => key(x) === k);
+        if (j < 0) return rows;
+        const copy = rows.slice();
+        copy[j] = item;
+        return copy;
+      });
     },
   };
 }

@@ -103,6 +103,24 @@ describe('levels', () => {
     w.unmount();
   });
 
+  it('offers to load the levels again after a failure', async () => {
+    let up = false;
+    installDoubles({
+      routes: {
+        'GET /api/v1/GetLevelProge': () => reply({ now: 10 }),
+        'GET /api/V2/userLevel': () => (up ? reply({ userLevel: { level: 2, img: '' }, level: [{ img: '', title: '青铜', total: 10 }] }) : reply(null, 500, '服务器繁忙')),
+      },
+    });
+    const { wrapper } = keep(mountPage(MyLv, 'pages/profit/sub/my_lv'));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="level-name"]').text()).toBe('星耀');
+    up = true;
+    await wrapper.find('[data-testid="levels-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="level-name"]').text()).toBe('白银');
+    expect(wrapper.find('[data-testid="levels-retry"]').exists()).toBe(false);
+  });
+
   it.each([[3, 2], [7, -1]])('level %i chooses card %i of six', async (level, chosen) => {
     const levels = Array.from({ length: 6 }, (_, i) => ({ img: `/l${i}.svg`, title: `L${i}`, total: 10 * (i + 1) }));
     installDoubles({

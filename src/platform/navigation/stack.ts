@@ -4,7 +4,7 @@ import type { BarState, PageDef, PageEntry, PageHandlers } from './types';
 
 export const DEFAULT_TITLE = 'Kivano';
 export const DEFAULT_BAR_BG = '#F8F8F8';
-export const ACCENT = '#FF6C5C';
+export const ACCENT = '#CF3A2B';
 
 export class NavigationError extends Error {
   constructor(message: string) {
@@ -87,10 +87,10 @@ export function prefetchScreens(paths: string[]) {
   for (const p of paths) void registry.get(normalizePath(p))?.load?.().catch(() => undefined);
 }
 
-type IdleScheduler = (run: () => void) => void;
+export type IdleScheduler = (run: () => void) => void;
 
 // After the page's load event, then once the main thread is idle (at most 4 s later).
-const whenIdleAfterLoad: IdleScheduler = (run) => {
+export const whenIdleAfterLoad: IdleScheduler = (run) => {
   const g = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
   const idle = () => (g.requestIdleCallback ? g.requestIdleCallback(run, { timeout: 4000 }) : setTimeout(run, 200));
   if (typeof document === 'undefined' || document.readyState === 'complete') idle();

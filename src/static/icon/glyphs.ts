@@ -11,5 +11,6 @@ export const GLYPHS: Record<string, string> = {
   share: 'M15 5l5 5-5 5M20 10h-7a8 8 0 0 0-8 8v1',
   back: 'M15 4l-8 8 8 8',
   down: 'M6 9l6 6 6-6',
+  right: 'M9 6l6 6-6 6',
   home: 'M4 11l8-7 8 7M6 9.5V20h12V9.5',
 };

@@ -5,6 +5,8 @@ import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import { nav, runHandlers } from '@/platform/navigation';
 import List from './delicious_food.vue';
+import Search from './search.vue';
+import ToList from './toList.vue';
 
 const shop = (id: number) => ({ id, ruk: '', shop_name: `店${id}`, pinfeng: 4, fen: 4.5, monthSale: 10, per: '20', jv_time: 30, km: '0.8', fanxian: '2', jianman_arr: [{ full_money: '50', reduce_money: '5' }] });
 let d: ReturnType<typeof installDoubles>;
@@ -77,5 +79,42 @@ describe('restaurant list', () => {
     await wrapper.find('.vela-food-list').trigger('click');
     expect(nav.stack.at(-1)?.path).toBe('pages/index/delicious_food/ms_shop');
     expect(nav.stack.at(-1)?.query).toEqual({ id: '1' });
+  });
+});
+
+describe('shop search and shop list', () => {
+  const found = [{ id: 7, ruk: ['logo.png', 'b.png'], shop_name: '外婆家', fen: 4.4, per: '39', km: '1.4' }];
+
+  it('the search asks nothing until a search, then opens a row only once hotAdd accepts it', async () => {
+    d.http.routes['GET /api/V2/shopLike'] = () => reply(found);
+    let accept = false;
+    d.http.routes['GET /api/V2/hotAdd'] = () => (accept ? reply(null) : reply(null, 500, '店铺不存在'));
+    const { wrapper } = mountPage(Search, 'pages/index/delicious_food/search');
+    await flushPromises();
+    expect(d.http.requests.filter((r) => r.path === '/api/V2/shopLike')).toHaveLength(0);
+    expect(wrapper.find('.van-empty').text()).toBe('暂无匹配店铺');
+    await wrapper.find('input').setValue('外婆');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    const q = new URL(d.http.requests.find((r) => r.path === '/api/V2/shopLike')!.url).searchParams;
+    expect([q.get('shop_name'), q.get('city')]).toEqual(['外婆', '西安市']);
+    expect(wrapper.find('.row img').attributes('src')).toBe('logo.png');
+    expect(wrapper.find('.row').text()).toContain('4.4分');
+    await wrapper.find('.row').trigger('click');
+    await flushPromises();
+    expect(nav.stack.at(-1)?.path).toBe('pages/index/delicious_food/search');
+    accept = true;
+    await wrapper.find('.row').trigger('click');
+    await flushPromises();
+    expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/index/delicious_food/ms_shop', query: { id: '7' } });
+  });
+
+  it('the shop list searches with an empty name at once and says "暂无匹配店铺" when nothing matches', async () => {
+    d.http.routes['GET /api/V2/shopLike'] = () => reply([]);
+    const { wrapper } = mountPage(ToList, 'pages/index/delicious_food/toList');
+    await flushPromises();
+    const asked = d.http.requests.filter((r) => r.path === '/api/V2/shopLike');
+    expect(asked.map((r) => new URL(r.url).searchParams.get('shop_name'))).toEqual(['']);
+    expect(wrapper.find('.van-empty').text()).toBe('暂无匹配店铺');
   });
 });

@@ -7,6 +7,7 @@ import { runHandlers } from '@/platform/navigation';
 import { dialer, recordingDialer } from '@/platform/dialer';
 import { imageViewer, recordingImageViewer } from '@/platform/imageViewer';
 import Shop from './shangpu2.vue';
+import { rememberShop } from './shopPreview';
 
 const dish = (id: number, surplus: number) => ({
   id, title: `菜${id}`, introduce: '', frist_image: '', money: '8', zhekou: '', sku: [{ sku_id: id * 10, surplus_num: surplus }],
@@ -77,6 +78,31 @@ describe('shop page', () => {
     });
 
 
+  it('opened from the list, draws its header picture and name before the shop arrives, and the figures once it has', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((res) => { release = res; });
+    doubles.http.routes['GET /api/V2/sale'] = async () => {
+      await held;
+      return reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', ruk: '/shop5.svg', shop_name: '五号店', fen: '4.5' });
+    };
+    rememberShop(5, { ruk: '/shop5.svg', shop_name: '五号店' });
+    const { wrapper } = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '5' });
+    await flushPromises();
+    expect(wrapper.find('.head-blank').exists()).toBe(false);
+    expect(wrapper.find('header.head').attributes('style')).toContain('/shop5.svg');
+    expect(wrapper.find('.shop-name').text()).toBe('五号店');
+    expect(wrapper.find('header.head').text()).not.toMatch(/分|月销/);
+    release();
+    await flushPromises();
+    expect(wrapper.find('header.head').text()).toContain('4.5分');
+  });
+
+  it('opened without the list, keeps a blank header until the shop arrives', async () => {
+    const { wrapper } = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '77' });
+    expect(wrapper.find('.head-blank').exists()).toBe(true);
+    await flushPromises();
+  });
+
   it('a sold-out dish shows the stamp and no stepper, on the menu and in the search results', async () => {
     const { wrapper, entry } = await open();
     const rows = (sel: string) => wrapper.findAll(`${sel} .dish-row`).map((r) => [r.attributes('data-dish'), r.find('.stamp').exists(), r.find('.cart-stepper').exists()]);
@@ -99,6 +125,9 @@ describe('shop page', () => {
 
   it('shows "用户暂未评价" for an empty evaluation, pictures only where there are some, and previews from the tapped one', async () => {
     const { wrapper } = await open();
+    // drawn once their tab is first shown, not at the start
+    expect(wrapper.findAll('.comment')).toHaveLength(0);
+    await wrapper.findAll('.tab')[1].trigger('click');
     const comments = wrapper.findAll('.comment');
     expect(comments.map((c) => c.find('.comment-text').text())).toEqual(['用户暂未评价', '好吃']);
     expect(comments.map((c) => c.findAll('.comment-pic').length)).toEqual([0, 2]);
@@ -113,6 +142,7 @@ describe('shop page', () => {
   ])('%s', async (_name, second, target, dialled) => {
     telephone = second;
     const { wrapper } = await open();
+    await wrapper.findAll('.tab')[2].trigger('click');
     await wrapper.find(`.info-row${target === '.phone' ? '.phone' : ' .dial'}`).trigger('click');
     expect(calls.calls).toEqual(dialled.map((n) => n.replace(/-/g, '')));
   });

@@ -213,6 +213,33 @@ describe('order row actions', () => {
   });
 });
 
+describe('search box and "再来一单"', () => {
+  it('"搜索订单" narrows the shown orders to a shop or product name; an emptied box shows them all again', async () => {
+    held = [order(1), order(2, { shop_data: { shop_name: '西安饭庄' } }), order(3, { goods_data: [{ title: '饭庄烤鸭' }] })];
+    const { wrapper, entry } = open();
+    await flushPromises();
+    runHandlers(entry, 'searchConfirm', { text: '饭庄' });
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual([2, 3]);
+    runHandlers(entry, 'searchChange', { text: '' });
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual([1, 2, 3]);
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 'pages/index/takeOutFood/shangpu2?shop_id=6'],
+    [1, 'pages/index/delicious_food/ms_shop?id=6'],
+  ])('"再来一单" of an order of kind %i opens %s', async (types, url) => {
+    held = [order(4, { status: 5, shop_id: 6, types })];
+    const { wrapper } = open();
+    await flushPromises();
+    expect(wrapper.findAll('[data-action]').map((b) => b.text())).toEqual(['退款进度', '再来一单']);
+    await wrapper.find('[data-action="again"]').trigger('click');
+    expect(nav.stack.at(-1)?.url).toBe(url);
+  });
+});
+
 describe('pay count-downs', () => {
   it('counts two rows down from their own remaining time and shows "已过期" at zero', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

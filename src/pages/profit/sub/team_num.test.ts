@@ -79,14 +79,17 @@ describe('team list', () => {
     expect(all.attributes('aria-checked')).toBe('true');
   });
 
-  it('the bar\'s "删除" with nothing chosen still asks and then sends an empty list', async () => {
-    const t = open(10);
+  it.each([
+    [true, [[]]],
+    [false, []],
+  ])('the bar\'s "删除" with nothing chosen still asks; answered %s it sends %j', async (confirm, sent) => {
+    const t = open(10, { confirm });
     await flushPromises();
     await t.edit();
     await t.w.find('[data-testid="bar-del"]').trigger('click');
     await flushPromises();
     expect(t.d.prompt.log[0]).toMatchObject({ kind: 'modal', title: '提示', content: '删除后将无法撤回，确定要删除团队该成员吗？' });
-    expect(t.sent()).toEqual([[]]);
+    expect(t.sent()).toEqual(sent);
   });
 
   it('a row\'s "删除" removes only that row; after "取消" the bar still removes the chosen members', async () => {

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { ensureDist } from './dist';
+import { chromiumPath, startServer, XIAN } from '../e2e/harness';
+import { appFiles, compression } from '../server/http/static';
+
+// Lighthouse (the pinned devDependency) on the home tab, the takeout list and
+// the shop page with a position granted, against the reference back end with
+// demo data, next to a bare Vue + Vant app built and served the same way.
+// Mobile form factor, simulated throttling (slow 4G, 4x CPU). The runs are
+// interleaved, so that a busy machine slows every target alike; medians.
+//   npm run bench:lighthouse            (RUNS=5 by default)
+//   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
+
+interface Figures { performance: number; fcp: number; lcp: number; cls: number; tbt: number; accessibility: number; bytes: number; requests: number }
+const KEYS: (keyof Figures)[] = ['performance', 'fcp', 'lcp', 'cls', 'tbt', 'accessibility', 'bytes', 'requests'];
+const GOALS: Partial<Record<string, Partial<Record<keyof Figures, number>>>> = {
+  home: { performance: 97, lcp: 1500, fcp: 1300, cls: 0, accessibility: 95 },
+  takeout: { performance: 97, lcp: 2000, fcp: 1300, cls: 0, accessibility: 95 },
+  shop: { performance: 97, lcp: 2000, fcp: 1300, cls: 0, accessibility: 95 },
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function baselineServer() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-baseline-'));
+  await build({ configFile: BASELINE_CONFIG, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  const app = Fastify();
+  await compression(app);
+  await app.register(appFiles, { root: out });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return { url, close: async () => { await app.close(); fs.rmSync(out, { recursive: true, force: true }); } };
+}
+
+/** One Lighthouse run; a run whose trace Lighthouse could not read is done again (at most twice). */
+async function run(browser: Browser, url: string, attempt = 1): Promise<Figures> {
+  const f = await runOnce(browser, url);
+  if (Number.isNaN(f.lcp) && attempt < 3) {
+    if (process.env.VERBOSE) console.log(`  run without figures (${f.error}), again`);
+    return run(browser, url, attempt + 1);
+  }
+  return f;
+}
+
+async function runOnce(browser: Browser, url: string): Promise<Figures & { error?: string }> {
+  const context = await browser.createBrowserContext();
+  await context.overridePermissions(new URL(url).origin, ['geolocation']);
+  const page = await context.newPage();
+  await page.setGeolocation({ latitude: XIAN.latitude, longitude: XIAN.longitude });
+  try {
+    const result = await lighthouse(url, {
+      output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'],
+      formFactor: 'mobile', throttlingMethod: 'simulate',
+    }, undefined, page);
+    const lhr = result!.lhr;
+    const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
+    const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN;
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      fcp: num('first-contentful-paint'),
+      lcp: num('largest-contentful-paint'),
+      cls: num('cumulative-layout-shift'),
+      tbt: num('total-blocking-time'),
+      bytes: num('total-byte-weight'),
+      requests,
+      error: lhr.runtimeError?.message ?? Object.values(lhr.audits).find((a) => a.errorMessage)?.errorMessage,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function fmt(key: keyof Figures, v: number) {
+  if (key === 'cls') return v.toFixed(3);
+  if (key === 'bytes') return `${(v / 1024).toFixed(1)} KB`;
+  return String(Math.round(v));
+}
+
+async function main() {
+  const cleanDist = await ensureDist();
+  const server = await startServer();
+  const floor = await baselineServer();
+  const shop = server.app.db.prepare(`SELECT id FROM shops WHERE kind = 1 AND city = '西安' ORDER BY id LIMIT 1`).get() as { id: number };
+  // the takeout list as the home grid opens it: with its category
+  const menu = (await server.app.inject({ url: '/main/api/getmenu' })).json() as { data: { id: number; name: string }[][] };
+  const takeout = menu.data.flat().find((e) => e.name === '外卖')!;
+  const screens = (url: string, suffix = ''): [string, string][] => [
+    [`home${suffix}`, `${url}/`],
+    [`takeout${suffix}`, `${url}/#/pages/index/takeOutFood/takeOutFood?id=${takeout.id}`],
+    [`shop${suffix}`, `${url}/#/pages/index/takeOutFood/shangpu2?shop_id=${shop.id}`],
+  ];
+  let older: Awaited<ReturnType<typeof startServer>> | null = null;
+  if (process.env.BEFORE_DIST) {
+    const now = process.env.DIST_DIR;
+    process.env.DIST_DIR = process.env.BEFORE_DIST;
+    older = await startServer();
+    process.env.DIST_DIR = now;
+  }
+  const targets: [string, string][] = [
+    ...screens(server.url),
+    ...(older ? screens(older.url, '-before') : []),
+    ['baseline', `${floor.url}/`],
+  ];
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(), headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const seen = new Map<string, Figures[]>(targets.map(([name]) => [name, []]));
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, url] of targets) {
+        const f = await run(browser, url);
+        seen.get(name)!.push(f);
+        if (process.env.VERBOSE) console.log(`run ${i + 1} ${name}: ${KEYS.map((k) => `${k} ${fmt(k, f[k])}`).join(', ')}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await floor.close();
+    await server.close();
+    await older?.close();
+    cleanDist();
+  }
+  const med = new Map([...seen].map(([name, fs]) => [name, Object.fromEntries(KEYS.map((k) => [k, median(fs.map((f) => f[k]))])) as unknown as Figures]));
+  const base = med.get('baseline')!;
+  console.log(`Lighthouse ${(lighthouse as unknown as { version?: string }).version ?? '12.2.3'}, mobile, simulated throttling, medians of ${RUNS} interleaved runs, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
+  console.log(['target'.padEnd(15), ...KEYS.map((k) => k.padStart(14))].join(''));
+  for (const [name, m] of med) {
+    console.log([name.padEnd(15), ...KEYS.map((k) => fmt(k, m[k]).padStart(14))].join(''));
+  }
+  console.log('ratio to the bare app (LCP, FCP, bytes, requests) and goals:');
+  for (const [name, m] of med) {
+    if (name === 'baseline') continue;
+    const ratios = (['lcp', 'fcp', 'bytes', 'requests'] as const).map((k) => `${k} ×${(m[k] / base[k]).toFixed(2)}`).join(', ');
+    const goals = GOALS[name.replace(/-before$/, '')] ?? {};
+    const missed = Object.entries(goals).filter(([k, g]) => {
+      const v = m[k as keyof Figures];
+      if (k === 'cls') return Number(v.toFixed(2)) > g!;
+      return k === 'performance' || k === 'accessibility' ? v < g! : v > g!;
+    }).map(([k, g]) => `${k} ${fmt(k as keyof Figures, m[k as keyof Figures])} (goal ${fmt(k as keyof Figures, g!)})`);
+    console.log(`  ${name.padEnd(15)} ${ratios}; ${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
+  }
+}
+
+main().catch((err) => { console.error(err); process.exit(1); });

@@ -1,0 +1,193 @@
+import { performance } from 'node:perf_hooks';
+import { ensureDist } from './dist';
+import type { Route } from 'playwright-core';
+import { closeBrowser, openPhone, signInToken, startServer, type Server } from '../e2e/harness';
+import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
+
+// The order list of a user with 1,000 orders (200 of them unpaid):
+//   - GetOrderList on the back end, page 1 and page 100: p50 / p99 (budget 10 ms p99)
+//   - in Chromium at 4x CPU slowdown: push of the list to its first painted
+//     rows (100 ms); appending a page with 990 rows shown, from the reply to
+//     the painted rows (50 ms); the main thread's share while 200 unpaid rows
+//     count down (5 %)
+// Not a test.   npm run bench:orders   (READS=500)
+
+const READS = Number(process.env.READS ?? 500);
+const PHONE = '13800000003';
+const LIST = 'pages/my/order/order';
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
+
+/** 1,000 orders of the user: 200 unpaid, the rest spread over the other listed states, one minute apart. */
+async function fill(server: Server, token: string) {
+  const db = server.app.db;
+  const shop = fixtureShop(db);
+  fillCart(db, PHONE, shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+  const res = await server.app.inject({
+    method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token, 'content-type': 'application/json' },
+    payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
+  });
+  const model = (res.json() as { data: { order_id: number } }).data.order_id;
+  const cols = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>).map((c) => c.name)
+    .filter((c) => !['id', 'order_no', 'created_at', 'units_held', 'status', 'pay_deadline', 'is_pingjia', 'tuikua_state', 'paid_at', 'pay_method'].includes(c));
+  const lineCols = (db.prepare('PRAGMA table_info(order_lines)').all() as Array<{ name: string }>).map((c) => c.name)
+    .filter((c) => !['id', 'order_id'].includes(c));
+  const copy = db.prepare(`INSERT INTO orders (${cols.join(', ')}, order_no, created_at, units_held, status, pay_deadline, is_pingjia, tuikua_state, paid_at, pay_method)
+    SELECT ${cols.join(', ')}, order_no || 'B' || @i, created_at - @i * 60000, 0, @status, @deadline, @pj, @tk, @paid, @method FROM orders WHERE id = @model`);
+  const lines = db.prepare(`INSERT INTO order_lines (order_id, ${lineCols.join(', ')}) SELECT ?, ${lineCols.join(', ')} FROM order_lines WHERE order_id = ?`);
+  const other = [1, 2, 4, 5];
+  db.transaction(() => {
+    for (let i = 1; i < 1000; i++) {
+      const unpaid = i % 5 === 0 && i < 1000;
+      const status = unpaid ? 0 : other[i % 4];
+      const id = copy.run({
+        i, model, status, deadline: Date.now() + (unpaid ? 3600_000 + i * 1000 : 0), pj: status === 4 ? i % 2 : 0, tk: status === 5 ? 0 : -1,
+        paid: unpaid ? null : Date.now() - i * 60000, method: unpaid ? '' : 'ye',
+      }).lastInsertRowid;
+      lines.run(id, model);
+    }
+  })();
+  const n = (sql: string) => db.prepare(sql).pluck().get() as number;
+  console.log(`orders of the user: ${n(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '${PHONE}'`)}, unpaid ${n(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '${PHONE}' AND o.status = 0`)}`);
+}
+
+async function serverReads(server: Server, token: string) {
+  console.log(`GetOrderList, ${READS} reads each (app.inject, no network):`);
+  for (const [label, query] of [['page 1', 'page=1&row=10&status=-1&is_pingjia=-1'], ['page 100', 'page=100&row=10&status=-1&is_pingjia=-1'], ['unpaid page 20', 'page=20&row=10&status=0&is_pingjia=-1']]) {
+    const times: number[] = [];
+    for (let i = 0; i < READS + 20; i++) {
+      const t0 = performance.now();
+      const res = await server.app.inject({ method: 'GET', url: `/commerce/api/v1/GetOrderList?${query}`, headers: { token } });
+      const t = performance.now() - t0;
+      if (i === 0 && (res.json() as { data: unknown[] }).data.length !== 10) throw new Error(`${label}: not a full page`);
+      if (i >= 20) times.push(t);
+    }
+    console.log(`  ${label.padEnd(15)} p50 ${ms(pct(times, 0.5))}   p99 ${ms(pct(times, 0.99))}`);
+  }
+}
+
+async function browser(server: Server, token: string) {
+  const phone = await openPhone(server, { storage: { token, has_read_privacy: { agreed: true } } });
+  const { page } = phone;
+  await page.goto('/');
+  await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  console.log('in Chromium at 4x CPU slowdown:');
+
+  // push → first painted rows; strings, not functions: the bench runs through a transpiler whose helpers the page lacks
+  const pushes: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    pushes.push(await page.evaluate(`new Promise((resolve) => {
+      const t0 = performance.now();
+      location.hash = '#/${LIST}';
+      const check = () => {
+        const row = document.querySelector('section.tv-layer[data-page="${LIST}"] .box');
+        if (row && row.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`) as number);
+    await page.evaluate("location.hash = '#/pages/index/index'");
+    await page.waitForTimeout(200);
+  }
+  console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}`);
+
+  // 99 pages, then the 100th appended onto 990 rows
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('GetOrderList')) asked.push(new URL(r.url()).searchParams.get('page')!); });
+  await page.evaluate(`location.hash = '#/${LIST}'`);
+  const body = page.locator(`section.tv-layer[data-page="${LIST}"] .tv-layer__body`);
+  const rows = page.locator(`section.tv-layer[data-page="${LIST}"] .box`);
+  const timers = page.locator(`section.tv-layer[data-page="${LIST}"] [data-testid="countdown"]`);
+  // down to the end as a finger would: through the middle (one scroll event a frame), then to the bottom
+  const toEnd = async () => {
+    await body.evaluate((el) => { el.scrollTo(0, el.scrollHeight - 3 * el.clientHeight); el.dispatchEvent(new Event('scroll')); });
+    await page.waitForTimeout(60);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  };
+  // one page at a time: scroll to the end, wait for its ten rows
+  const pagesUpTo = async (l: typeof rows, want: number, stop = () => false) => {
+    for (let c = await l.count(); c < want && !stop(); c = await l.count()) {
+      await toEnd();
+      await atLeast(l, c + 10);
+    }
+  };
+  // the page's policy forbids evaluated strings in waitForFunction: poll from here
+  const atLeast = async (l: typeof rows, n: number) => {
+    for (let i = 0; i < 600 && (await l.count()) < n; i++) await page.waitForTimeout(50);
+    if ((await l.count()) < n) throw new Error(`fewer than ${n} rows`);
+  };
+  // page 100 is held back until the 990 rows above it are drawn and settled
+  let held: Route | null = null;
+  await page.route(/GetOrderList\?(.*&)?page=100(&|$)/, (route) => { held = route; });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await atLeast(rows, 10);
+  await pagesUpTo(rows, 990, () => held !== null);
+  for (let i = 0; i < 100 && !held; i++) { await toEnd(); await page.waitForTimeout(100); }
+  if (!held) throw new Error('page 100 was not asked');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(1500);
+  if (process.env.DEBUG) console.log('rows before the append', await rows.count(), asked.slice(-3));
+  if (process.env.PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
+  const measuring = page.evaluate(`new Promise((resolve) => {
+    const body = document.querySelector('section.tv-layer[data-page="${LIST}"] .tv-layer__body');
+    let replied = 0;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name.includes('GetOrderList')) replied = e.responseEnd; })
+      .observe({ type: 'resource' });
+    let inserted = 0;
+    const list = body.querySelector('.list');
+    const count = () => list.getElementsByClassName('box').length;
+    new MutationObserver(() => { if (!inserted && count() >= 1000) inserted = performance.now(); })
+      .observe(list, { childList: true });
+    const check = () => {
+      if (count() >= 1000) requestAnimationFrame(() => {
+        const end = performance.now();
+        resolve({ fromReply: end - replied, inDom: inserted - replied });
+      });
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<{ fromReply: number; inDom: number }>;
+  await page.waitForTimeout(200);
+  const route = held as Route;
+  await route.fulfill({ response: await route.fetch() });
+  const append = await measuring;
+  console.log(`  append page 100 onto 990 rows   reply to painted rows ${ms(append.fromReply)}   (reply to rows in the page ${ms(append.inDom)})`);
+  if ((await rows.count()) !== 1000) throw new Error('not 1,000 rows');
+
+  // the unpaid tab with its 200 rows counting down
+  await page.locator(`section.tv-layer[data-page="${LIST}"] [data-tab="0"]`).click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await atLeast(timers, 10);
+  await pagesUpTo(timers, 200);
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1000);
+  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+  const [t0, w0] = [await task(), performance.now()];
+  await page.waitForTimeout(10_000);
+  const [t1, w1] = [await task(), performance.now()];
+  const share = ((t1 - t0) * 1000) / (w1 - w0);
+  console.log(`  200 count-downs running          main thread busy ${(share * 100).toFixed(2)} % of 10 s`);
+  await phone.close();
+}
+
+async function main() {
+  const cleanDist = await ensureDist();
+  const server = await startServer();
+  try {
+    const token = await signInToken(server, PHONE);
+    await fill(server, token);
+    await serverReads(server, token);
+    await browser(server, token);
+  } finally {
+    await server.close();
+    await closeBrowser();
+    cleanDist();
+  }
+}
+
+void main();

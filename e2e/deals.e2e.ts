@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
+
+// Dine-in deals through the real back end: the restaurant list and its
+// searches, the restaurant page, set meals, vouchers and flash sales bought
+// from the balance, and the one-click bill.
+
+let server: Server;
+let token: string;
+beforeAll(async () => {
+  server = await startServer();
+  token = await signInToken(server);
+});
+afterAll(async () => { await server.close(); await closeBrowser(); });
+
+const HOME = 'pages/index/index';
+const LIST = 'pages/index/delicious_food/delicious_food';
+const SEARCH = 'pages/index/delicious_food/search';
+const SHOP = 'pages/index/delicious_food/ms_shop';
+const BILL = 'pages/index/delicious_food/yijianpaidan';
+const FLASH = 'pages/index/xianshiqianggou/xianshiqianggou';
+const DETAIL = 'pages/index/xianshiqianggou/qg_xiangqing';
+const PLACE = 'pages/index/order/place_order';
+const PAY = 'pages/index/order/order_queren1';
+const RESULT = 'pages/index/order/buy_success';
+const LOGIN = 'pages/login/login';
+const ACCENT_RGB = 'rgb(255, 108, 92)';
+
+const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
+const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
+const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
+const db = () => server.app.db;
+const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
+const stockOf = (productId: number) => db().prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').pluck().get(productId) as number;
+const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
+  { id: number; status: number; pay_price_fen: number; order_type: number };
+
+// Findings in widgets and screens that other work owns and is mending (the
+// home tab's body and tab bar, the red bar's white text, the home grid's icons
+// and sort bar, the confirmation screen's grey lines and button, the purchase
+// result's body) are left out,
+// so that these scenarios fail on what this work adds.
+const onLayer = (path: string, sel: string) => `section.tv-layer[data-page="${path}"] ${sel}`;
+const NOT_OURS: Record<string, string[]> = {
+  [HOME]: [onLayer(HOME, '.tv-layer__body'), onLayer(HOME, '.tv-navbar__city'), '.tv-tabbar'],
+  [LIST]: [onLayer(LIST, '.tv-navbar'), onLayer(LIST, '.vela-icon-list-box'), onLayer(LIST, '.vela-screen-box')],
+  [PAY]: [onLayer(PAY, '.head'), onLayer(PAY, '.heading'), onLayer(PAY, '.bar')],
+  [RESULT]: [onLayer(RESULT, '.tv-layer__body')],
+};
+
+/** Waits until `path` is the top screen, then runs axe over it. */
+async function arrive(page: Page, path: string) {
+  await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(path);
+  // let the screen's first replies land before axe looks at it
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // a toast still fading out is the shell's prompt, checked with the shell
+  await checkA11y(page, path, { exclude: ['.van-toast', ...NOT_OURS[path] ?? []] });
+}
+
+/** The bar's back button of the screen on show, then `to` is on top. */
+async function back(page: Page, to: string) {
+  await topLayer(page).locator('.tv-navbar__back').click();
+  await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(to);
+}
+
+/** Commerce requests of one path seen by the page from now on. */
+function watch(page: Page, path: string) {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === `/commerce${path}`) seen.push(u.searchParams);
+  });
+  return seen;
+}
+
+/** "余额支付" on the confirmation screen, then "确认支付". */
+async function payFromBalance(page: Page) {
+  const pay = layer(page, PAY);
+  await pay.locator('[data-testid="pay-ye"]').click();
+  await pay.locator('[data-testid="pay-confirm"]').click();
+  await expect.poll(() => toast(page)).toBe('支付成功');
+}
+
+const favourite = (page: Page) => layer(page, SHOP).locator('[data-bar-button="1"]');
+const glyphColour = (page: Page) => favourite(page).locator('svg').evaluate((el) => getComputedStyle(el).color);
+
+describe('restaurant list and restaurant page', () => {
+  it('home "美食": one request for "距离" twice, a tag, a card, and the favourite glyph with its toast', async () => {
+    const favourites = new Set(db().prepare('SELECT shop_id FROM favourites WHERE user_id = ?').pluck().all(me().id) as number[]);
+    await scenario(server, 'deals-list', async (phone) => {
+      const { page } = phone;
+      const lists = watch(page, '/api/V2/takeOur');
+      const cangs = watch(page, '/api/V2/addCang');
+      await page.goto('/');
+      await arrive(page, HOME);
+      await layer(page, HOME).locator('[data-menu="美食"]').first().click();
+      await arrive(page, LIST);
+      const list = layer(page, LIST);
+      await expect.poll(() => list.locator('.vela-food-list').count()).toBeGreaterThan(0);
+      expect(lists).toHaveLength(1);
+      await phone.screenshot('deals-list');
+
+      await list.locator('[data-sort="1"]').click();
+      await list.locator('[data-sort="1"]').click();
+      await expect.poll(() => lists.length).toBe(2);
+      await page.waitForTimeout(300);
+      expect(lists.map((q) => q.get('type'))).toEqual(['', '1']);
+
+      await list.locator('.filter-tags .tag', { hasText: '新店开业' }).click();
+      await expect.poll(() => lists.length).toBe(3);
+      expect([lists[2].get('type'), lists[2].get('type1')]).toEqual(['1', '4']);
+      expect(await list.locator('.filter-tags .tag.on').allInnerTexts()).toEqual(['新店开业']);
+      await list.locator('.filter-tags .tag', { hasText: '新店开业' }).click();
+      await expect.poll(() => lists.length).toBe(4);
+      expect(lists[3].get('type1')).toBe('');
+
+      // nearest first now; open the first restaurant that is not a favourite yet
+      await expect.poll(() => list.locator('.vela-food-list').count()).toBeGreaterThan(0);
+      const ids = await list.locator('.vela-food-list').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-shop'))));
+      const shopId = ids.find((id) => !favourites.has(id))!;
+      expect(shopId).toBeTruthy();
+      await list.locator(`.vela-food-list[data-shop="${shopId}"]`).click();
+      await arrive(page, SHOP);
+      expect(new URL(page.url()).hash).toContain(`id=${shopId}`);
+      const name = db().prepare('SELECT shop_name FROM shops WHERE id = ?').pluck().get(shopId) as string;
+      await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).toBe(name);
+      expect(await glyphColour(page)).not.toBe(ACCENT_RGB);
+
+      // two quick taps: one request chain, the glyph turns the accent
+      await favourite(page).dblclick();
+      await expect.poll(() => toast(page)).toBe('收藏成功');
+      await expect.poll(() => glyphColour(page)).toBe(ACCENT_RGB);
+      expect(cangs).toHaveLength(1);
+      expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(1);
+      await phone.screenshot('deals-shop-favourite');
+
+      await page.waitForTimeout(1600);
+      await favourite(page).click();
+      await expect.poll(() => toast(page)).toBe('已取消收藏');
+      await expect.poll(() => glyphColour(page)).not.toBe(ACCENT_RGB);
+      expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(0);
+    }, { storage: { token } });
+  });
+
+  it('signed out, the favourite button opens the login', async () => {
+    await scenario(server, 'deals-favourite-signed-out', async ({ page }) => {
+      await page.goto(`/#/${SHOP}?id=27`);
+      await arrive(page, SHOP);
+      await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).not.toBe('');
+      await favourite(page).click();
+      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(LOGIN);
+    });
+  });
+
+  it('home search, then a restaurant-list search: each opened shop is in the hot row when the list shows again', async () => {
+    await scenario(server, 'deals-search', async (phone) => {
+      const { page } = phone;
+      await page.goto('/');
+      await arrive(page, HOME);
+      await layer(page, HOME).locator('.tv-navbar__search').click();
+      await arrive(page, SEARCH);
+      const search = layer(page, SEARCH);
+      expect(await search.locator('.van-empty').innerText()).toBe('暂无匹配店铺');
+      const find = async (text: string) => {
+        await search.locator('.van-search input').fill(text);
+        await search.locator('.van-search input').press('Enter');
+        await expect.poll(() => search.locator('.row').count()).toBeGreaterThan(0);
+      };
+      await find('外婆');
+      await phone.screenshot('deals-search');
+      await search.locator('.row', { hasText: '外婆家' }).click();
+      await arrive(page, SHOP);
+      await back(page, SEARCH);
+      await back(page, HOME);
+      await arrive(page, HOME);
+
+      await layer(page, HOME).locator('[data-menu="美食"]').first().click();
+      await arrive(page, LIST);
+      const hot = layer(page, LIST).locator('.hot .word');
+      await expect.poll(() => hot.allInnerTexts()).toContain('外婆家');
+
+      await layer(page, LIST).locator('.search').click();
+      await arrive(page, SEARCH);
+      await find('醉长安');
+      await search.locator('.row', { hasText: '醉长安' }).click();
+      await arrive(page, SHOP);
+      await back(page, SEARCH);
+      await back(page, LIST);
+      await expect.poll(() => hot.allInnerTexts()).toEqual(expect.arrayContaining(['外婆家', '醉长安']));
+      await hot.filter({ hasText: '醉长安' }).click();
+      await arrive(page, SHOP);
+      await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).toBe('醉长安');
+    });
+  });
+
+  it('share shows the share sheet; "复制链接" copies the link and closes it', async () => {
+    await scenario(server, 'deals-share', async (phone: Phone) => {
+      const { page, context } = phone;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.goto(`/#/${SHOP}?id=27`);
+      await arrive(page, SHOP);
+      await layer(page, SHOP).locator('[data-bar-button="0"]').click();
+      const sheet = page.locator('.tv-share-sheet');
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await checkA11y(page, 'share sheet');
+      await phone.screenshot('deals-share');
+      await sheet.getByText('复制链接').click();
+      await expect.poll(() => toast(page)).toBe('链接已复制');
+      await expect.poll(() => page.locator('.tv-share-sheet').count()).toBe(0);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`#/${SHOP}?id=27`);
+    });
+  });
+});
+
+describe('buying dine-in', () => {
+  it.each([
+    ['a set meal', 'data-meal', 3],
+    ['a voucher', 'data-voucher', 5],
+  ] as const)('%s: "抢购", "提交订单", "余额支付", the purchase result; balance and stock down by one unit', async (_kind, attr, orderType) => {
+    const item = db().prepare('SELECT id, shop_id, money_fen, group_fen FROM products WHERE order_type = ? AND shop_id = 27 ORDER BY position, id LIMIT 1')
+      .get(orderType) as { id: number; shop_id: number; money_fen: number; group_fen: number };
+    const price = orderType === 5 ? item.group_fen : item.money_fen;
+    await scenario(server, `deals-buy-${orderType}`, async (phone) => {
+      const { page } = phone;
+      const before = { money: me().money_fen, stock: stockOf(item.id) };
+      await page.goto(`/#/${SHOP}?id=${item.shop_id}`);
+      await arrive(page, SHOP);
+      await layer(page, SHOP).locator(`[${attr}="${item.id}"] .buy`).click();
+      await arrive(page, PLACE);
+      const place = layer(page, PLACE);
+      await expect.poll(() => place.locator('.line .amount').innerText()).toBe(`￥${price / 100}`);
+      await phone.screenshot(`deals-place-${orderType}`);
+      // two quick taps: one order
+      await place.locator('.vela-mashangqiang-box .btn').dblclick();
+      await arrive(page, PAY);
+      const order = latestOrder();
+      expect(order).toMatchObject({ status: 0, pay_price_fen: price, order_type: orderType });
+      await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe(`￥${price / 100}`);
+      await payFromBalance(page);
+      await arrive(page, RESULT);
+      expect(me().money_fen).toBe(before.money - price);
+      expect(stockOf(item.id)).toBe(before.stock - 1);
+      expect(db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND id >= ?').pluck().get(me().id, order.id)).toBe(1);
+    }, { storage: { token } });
+  });
+
+  it('flash sale from the home strip: "3km", a card, "马上抢", placement and payment; a sold-out product is refused', async () => {
+    await scenario(server, 'deals-flash', async (phone) => {
+      const { page } = phone;
+      const asked = watch(page, '/api/v1/TimeLimitedSecondKillAllNearbyDataNew');
+      await page.goto('/');
+      await arrive(page, HOME);
+      await layer(page, HOME).locator('.strip .more').click();
+      await arrive(page, FLASH);
+      const flash = layer(page, FLASH);
+      await expect.poll(() => asked.length).toBe(1);
+      expect(asked[0].get('type')).toBe('1');
+      await flash.locator('.radius').first().click();
+      const popup = page.locator('.radius-popup');
+      await expect.poll(() => popup.isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await checkA11y(page, 'radius popup');
+      await phone.screenshot('deals-radius');
+      await popup.getByRole('button', { name: '3km' }).click();
+      await expect.poll(() => asked.length).toBe(2);
+      expect([asked[1].get('type'), asked[1].get('city')]).toEqual(['3', '西安']);
+      await expect.poll(() => flash.locator('.radius').first().innerText()).toBe('3km ▼');
+      await expect.poll(() => flash.locator('.vela-qianggou-list').count()).toBeGreaterThan(1);
+      await phone.screenshot('deals-flash');
+
+      const ids = await flash.locator('.vela-qianggou-list').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-goods'))));
+      const [buyId, soldOutId] = ids;
+      const p = db().prepare('SELECT skill_money_fen, title FROM products WHERE id = ?').get(buyId) as { skill_money_fen: number; title: string };
+      const before = { money: me().money_fen, stock: stockOf(buyId) };
+      await flash.locator(`.vela-qianggou-list[data-goods="${buyId}"] .buy`).click();
+      await arrive(page, DETAIL);
+      const detail = layer(page, DETAIL);
+      await expect.poll(() => detail.locator('h1.title').innerText()).toBe(p.title);
+      await expect.poll(() => detail.locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
+      await detail.locator('.vela-mashangqiang-box .btn', { hasText: '马上抢' }).click();
+      await arrive(page, PLACE);
+      await expect.poll(() => layer(page, PLACE).locator('.line .amount').innerText()).toBe(`￥${p.skill_money_fen / 100}`);
+      await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
+      await arrive(page, PAY);
+      await payFromBalance(page);
+      await arrive(page, RESULT);
+      expect(me().money_fen).toBe(before.money - p.skill_money_fen);
+      expect(stockOf(buyId)).toBe(before.stock - 1);
+
+      // sold out: the cart refuses it with its toast and no order is made
+      db().prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(soldOutId);
+      const title = db().prepare('SELECT title FROM products WHERE id = ?').pluck().get(soldOutId) as string;
+      const last = latestOrder().id;
+      await page.goto(`/#/${DETAIL}?goods_id=${soldOutId}&type=2`);
+      await arrive(page, DETAIL);
+      await expect.poll(() => layer(page, DETAIL).locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
+      await layer(page, DETAIL).locator('.vela-mashangqiang-box .btn').click();
+      await arrive(page, PLACE);
+      await expect.poll(() => layer(page, PLACE).locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
+      await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
+      await expect.poll(() => toast(page)).toBe(`${title}已售罄`);
+      expect(await onTop(page)).toBe(PLACE);
+      expect(latestOrder().id).toBe(last);
+    }, { storage: { token } });
+  });
+
+  it('one-click bill from the balance: the typed amounts stay on return; it ends on the home tab, the balance down by "实付金额"', async () => {
+    await scenario(server, 'deals-one-click', async (phone) => {
+      const { page } = phone;
+      await page.goto(`/#/${SHOP}?id=27`);
+      await arrive(page, SHOP);
+      await layer(page, SHOP).locator('button', { hasText: '一键买单' }).click();
+      await arrive(page, BILL);
+      const bill = layer(page, BILL);
+      await expect.poll(() => page.locator('.tv-navbar__title:visible').innerText()).toBe('西安饭庄');
+      const inputs = bill.locator('input');
+      await inputs.nth(0).fill('120');
+      await inputs.nth(1).fill('20');
+      const shown = (await bill.locator('[data-testid="to-pay"]').innerText()).replace('￥', '');
+      expect(Number(shown)).toBeLessThanOrEqual(120);
+      await phone.screenshot('deals-one-click');
+      await bill.locator('button', { hasText: '确认买单' }).click();
+      await arrive(page, PAY);
+      await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe(`￥${shown}`);
+
+      await back(page, BILL);
+      expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(['120', '20']);
+      await bill.locator('button', { hasText: '确认买单' }).click();
+      await arrive(page, PAY);
+      const before = me().money_fen;
+      await payFromBalance(page);
+      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
+      expect(me().money_fen).toBe(before - Math.round(Number(shown) * 100));
+    }, { storage: { token } });
+  });
+});
