@@ -5,8 +5,6 @@ import { deliveringShops } from './shops';
 
 // What a first-time user meets: pages that are still loading or failed,
 // no position, a shop that has not opened yet, and the sign-in screen.
-// On the home and the shop page only the states these scenarios bring about
-// are checked for accessibility; the screens' other parts have their own.
 
 let server: Server;
 let token: string;
@@ -54,14 +52,14 @@ describe('a shop page on a slow or broken network', () => {
       await expect.poll(() => shop.locator('.load-state').innerText()).toContain('加载中');
       expect(await shop.innerText()).not.toMatch(RAW_TEMPLATE);
       expect(await shop.locator('.cart-bar').count()).toBe(0);
-      await checkA11y(page, 'shop page, loading', { include: ['.load-state'] });
+      await checkA11y(page, 'shop page, loading');
       await phone.screenshot('shop-loading');
 
       await held[0]();
       await page.unroute(SALE);
       await expect.poll(() => shop.locator('.load-state').innerText()).toContain('店铺加载失败，请检查网络后重试');
       expect(await shop.innerText()).not.toMatch(RAW_TEMPLATE);
-      await checkA11y(page, 'shop page, failed', { include: ['.load-state'] });
+      await checkA11y(page, 'shop page, failed');
       await phone.screenshot('shop-failed');
 
       await shop.getByRole('button', { name: '重新加载' }).click();
@@ -75,6 +73,7 @@ describe('a shop page on a slow or broken network', () => {
       const box = (await plus.boundingBox())!;
       expect(box.width).toBeLessThan(30);
       expect(await hits(page, box.x + box.width / 2, box.y + box.height / 2 - 18, '.dish-col .plus')).toBe(true);
+      await checkA11y(page, 'shop page');
     }, { storage: { token }, allowErrors: NETWORK_ERRORS });
   });
 });
@@ -89,7 +88,7 @@ describe('the home without a position', () => {
       const state = home.locator('.vela-list-state');
       await expect.poll(() => state.innerText()).toContain('需要您的位置才能显示附近的内容');
       expect(await home.innerText()).not.toContain('暂无数据');
-      await checkA11y(page, 'home without a position', { include: ['.vela-list-state'] });
+      await checkA11y(page, 'home without a position');
       await phone.screenshot('home-no-position');
 
       await context.grantPermissions(['geolocation']);
@@ -132,7 +131,7 @@ describe('a shop before its opening time', () => {
         // the shop page already says it rests
         await page.goto(`/#/${SHOP}?shop_id=${shopId}`);
         await expect.poll(() => layer(page, SHOP).locator('.rest-note').innerText()).toBe('本店休息中，营业时间09:00-21:30');
-        await checkA11y(page, 'the resting shop\'s note', { include: ['.rest-note'] });
+        await checkA11y(page, 'a resting shop');
         await phone.screenshot('closed-shop-page');
         await page.goto(`/#/${CHECKOUT}?shop_id=${shopId}`);
         const c = layer(page, CHECKOUT);
