@@ -257,6 +257,7 @@ describe('chat', () => {
       await expect.poll(() => list.locator('.member').count()).toBe(names.length + 3);
       await checkTab(page, 'messages tab with friends');
       await list.getByRole('button', { name: '跳到L' }).click();
+      const tapped = Date.now();
       const indicator = list.getByTestId('index-indicator');
       await expect.poll(() => indicator.innerText()).toBe('L');
       const offset = () => list.getByTestId('indexed-scroll').evaluate((s) => {
@@ -264,8 +265,11 @@ describe('chat', () => {
         return title.closest('.group')!.getBoundingClientRect().top - s.getBoundingClientRect().top;
       });
       await expect.poll(async () => Math.abs(await offset())).toBeLessThan(4);
-      await page.waitForTimeout(1200);
-      expect(await indicator.count()).toBe(0);
+      // the letter stays for a second, then goes
+      await page.waitForTimeout(Math.max(0, tapped + 600 - Date.now()));
+      expect(await indicator.count()).toBe(1);
+      await expect.poll(() => indicator.count(), { timeout: 3000 }).toBe(0);
+      expect(Date.now() - tapped).toBeGreaterThanOrEqual(950);
     }, await signedIn('13800000003'));
   });
 });

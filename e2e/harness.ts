@@ -65,7 +65,7 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // a fake microphone and camera, granted without asking, for the recorder scenarios
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   return browser;
 }

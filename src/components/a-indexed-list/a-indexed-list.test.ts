@@ -11,7 +11,7 @@ const friends = () => [
 ];
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('a-indexed-list', () => {
   it('keeps empty letters in the index only, and lists a friend under the remark', async () => {
@@ -57,6 +57,38 @@ describe('a-indexed-list', () => {
     vi.advanceTimersByTime(1);
     await nextTick();
     expect(w.find('[data-testid="index-indicator"]').exists()).toBe(false);
+  });
+
+  it('follows a finger over the index, and while the letter is hidden takes the letter of the group scrolled to', async () => {
+    // index letters 20 px tall from the top, groups 100 px tall in the list
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const letter = this.dataset.letter ? ['A', 'B', 'W'].indexOf(this.dataset.letter) : -1;
+      const group = this.dataset.group !== undefined ? Number(this.dataset.group) : -1;
+      const [top, h] = letter >= 0 ? [letter * 20, 20] : group >= 0 ? [group * 100, 100] : [0, 0];
+      return { top, bottom: top + h, left: 0, right: 0, width: 0, height: h, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    const w = mount(IndexedList, { props: { list: friends(), activeColor: '#FF6C5C' } });
+    await nextTick();
+    await nextTick();
+    const index = w.find('.index');
+    const scroller = w.find('[data-testid="indexed-scroll"]').element as HTMLElement;
+    const scrolled: number[] = [];
+    scroller.scrollTo = ((o: ScrollToOptions) => { scrolled.push(Number(o.top)); }) as typeof scroller.scrollTo;
+    await index.trigger('touchmove', { touches: [{ clientY: 25 }] });
+    await index.trigger('touchmove', { touches: [{ clientY: 45 }] });
+    expect(w.find('[data-testid="index-indicator"]').text()).toBe('W');
+    vi.advanceTimersByTime(20);
+    await nextTick();
+    // only the last move scrolls, to its group
+    expect(scrolled).toEqual([200]);
+    const titleColour = () => w.findAll('.title').map((t) => (t.attributes('style') ?? '').includes('color'));
+    expect(titleColour()).toEqual([false, true]);
+
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    scroller.scrollTop = 30;
+    await w.find('[data-testid="indexed-scroll"]').trigger('scroll');
+    expect(titleColour()).toEqual([true, false]);
   });
 
   it('draws a long list a chunk at a time, all of it in the end', async () => {
