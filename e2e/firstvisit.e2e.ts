@@ -152,6 +152,8 @@ describe('a shop before its opening time', () => {
         const picker = page.locator('.van-popup:visible .van-picker');
         await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('09:00');
         expect(await picker.locator('.van-picker-column__item').last().innerText()).toBe('21:30');
+        // the picker confirms in the app's red, not the kit's blue
+        expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 58, 43)');
         await phone.screenshot('closed-shop-pickup-times');
         await page.waitForTimeout(400);
         await picker.locator('.van-picker__confirm').click();
