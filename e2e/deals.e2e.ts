@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ACCENT } from '../src/platform/navigation/stack';
 import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
 
 // Dine-in deals through the real back end: the restaurant list and its
@@ -25,7 +26,8 @@ const PLACE = 'pages/index/order/place_order';
 const PAY = 'pages/index/order/order_queren1';
 const RESULT = 'pages/index/order/buy_success';
 const LOGIN = 'pages/login/login';
-const ACCENT_RGB = 'rgb(255, 108, 92)';
+// the bar glyph's accent, as the browser reports it
+const ACCENT_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)).join(', ')})`;
 
 const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
 const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
