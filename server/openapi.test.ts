@@ -30,6 +30,7 @@ function operations(service: Service): Array<[string, Operation]> {
 // POST routes that read nothing from their body
 const NO_INPUT = new Set([
   'POST /main/api/GetAddressList', 'POST /main/api/GetDefaultAddress',
+  'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist',
 ]);
 
 // Operations whose domains do not declare their schemas yet; the list only
@@ -89,17 +90,11 @@ const PENDING = new Set<string>([
   'POST /main/api/changebeizhu',
   'POST /main/api/createhongbao',
   'POST /main/api/createqun',
-  'POST /main/api/getchatlist',
-  'POST /main/api/getfriendsshenqinglist',
-  'POST /main/api/gethaoyoulist',
   'POST /main/api/getphonebookuser',
-  'POST /main/api/getredbao',
   'POST /main/api/getredbaogetlist',
-  'POST /main/api/getusermessage',
   'POST /main/api/laheiordeluser',
   'POST /main/api/removeblack',
   'POST /main/api/searchuser',
-  'POST /main/api/sendmessage',
   'POST /main/api/tongyishenqing',
   'POST /main/api/viewqun',
   'POST /main/api/yaoqingjinqun',
