@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { fail, ok, CODE } from '../http/reply';
 import { users } from '../db/users';
 import { wallet } from '../db/wallet';
 import { typedAmount } from './amounts';
+import * as wire from './earnings.schema';
 
 // The earnings summary and the move of the whole commission into the balance.
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  app.get('/api/v1/GetUserProfit', auth, async (req) => {
+  app.get('/api/v1/GetUserProfit', { ...auth, schema: wire.GetUserProfit }, async (req) => {
     const u = users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({
@@ -19,7 +22,7 @@ export default async function routes(app: FastifyInstance) {
     });
   });
 
-  app.post<{ Body: { yong_money?: unknown } }>('/api/v1/yongtomoney', { ...auth, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/api/v1/yongtomoney', { ...auth, schema: wire.yongtomoney }, async (req) => {
     const fen = typedAmount(req.body.yong_money);
     wallet.commissionToBalance(app.db, userId(req), fen);
     return ok(null, '转入成功');

@@ -1,34 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { favouriteShops } from '../db/favourites';
 import { position } from '../geo/coordinates';
 import { distanceKm } from '../geo/nearest';
 import { yuanShort } from '../money';
 import { CODE, fail, ok } from '../http/reply';
+import * as wire from './favourites.schema';
 
 // The favourites screen: the user's favourite restaurants and removing several at once.
 
 const MAX_IDS = 100;
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get<{ Querystring: { limit: number; page: number; lat: string; lng: string } }>('/api/V2/userCang', {
-    preHandler: requireUser,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-          page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          lat: { type: 'string', maxLength: 32, default: '' },
-          lng: { type: 'string', maxLength: 32, default: '' },
-        },
-      },
-    },
-  }, async (req) => {
+  app.get('/api/V2/userCang', { preHandler: requireUser, schema: wire.userCang }, async (req) => {
     const me = userId(req);
-    const { limit, page, lat, lng } = req.query;
+    const { limit = 10, page = 1, lat = '', lng = '' } = req.query;
     // without a position the distance is left empty
     const at = lat || lng ? position(lat, lng) : null;
     if ((lat || lng) && !at) return fail('经纬度不正确');
@@ -45,11 +35,8 @@ export default async function routes(app: FastifyInstance) {
     return ok({ list, count: favouriteShops.count(db, me) });
   });
 
-  app.post<{ Body: { ids: string } }>('/api/V2/delCang', {
-    preHandler: requireUser,
-    schema: { body: { type: 'object', properties: { ids: { type: 'string', maxLength: 1200, default: '' } } } },
-  }, async (req) => {
-    const text = req.body.ids.trim();
+  app.post('/api/V2/delCang', { preHandler: requireUser, schema: wire.delCang }, async (req) => {
+    const text = (req.body.ids ?? '').trim();
     if (!text) return fail('请选择要删除的收藏', CODE.special);
     const parts = text.split(',');
     if (parts.length > MAX_IDS || !parts.every((p) => /^[1-9]\d{0,9}$/.test(p))) return fail('参数错误');

@@ -2,12 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
 import { renderAsync } from '@resvg/resvg-js';
 import { users, type UserRow } from '../db/users';
 import { drawPicture } from '../pictures/index';
 import { esc, svg, linear, FONT } from '../pictures/svg';
 import { STORED_NAME, uploadsDir } from '../main/uploads';
+import * as wire from './invitation.schema';
 
 // Invitation posters: three designs per user, each carrying the nickname,
 // the avatar and a QR code of the invitation address. Posters are public
@@ -100,7 +102,8 @@ export async function renderPoster(svgText: string): Promise<Buffer> {
   return img.asPng();
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const cache = new Map<string, { png: Buffer; etag: string }>();
   const inflight = new Map<string, Promise<{ png: Buffer; etag: string }>>();
   const origin = (req: FastifyRequest) => app.settings.publicOrigin || `${req.protocol}://${req.host}`;
@@ -128,7 +131,7 @@ export default async function routes(app: FastifyInstance) {
     return job;
   }
 
-  app.get<{ Params: { file: string } }>('/bg/2/:file', async (req, reply) => {
+  app.get('/bg/2/:file', { schema: wire.poster }, async (req, reply) => {
     const m = /^user_([0-2])_([1-9]\d{0,9})\.png$/.exec(req.params.file);
     const u = m ? users.byId(app.db, Number(m[2])) : undefined;
     if (!m || !u) return reply.status(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
@@ -138,8 +141,9 @@ export default async function routes(app: FastifyInstance) {
     return reply.header('content-type', 'image/png').send(png);
   });
 
-  // where the poster's QR code leads: a page naming the inviter
-  app.get<{ Querystring: { numberid?: string } }>('/invite', async (req, reply) => {
+  // where the poster's QR code leads: a page naming the inviter; a link that
+  // does not read as one (a repeated numberid) gets the page of no inviter
+  app.get('/invite', { schema: wire.invite, attachValidation: true }, async (req, reply) => {
     const id = String(req.query.numberid ?? '');
     const u = /^\d{1,20}$/.test(id) ? users.byNumberid(app.db, id) : undefined;
     const body = u

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { requireUser, userId } from '../auth';
 import { merchant, type ShopApplication } from '../db/merchant';
 import { users } from '../db/users';
 import { position } from '../geo/coordinates';
 import { ownUpload } from '../main/uploads';
 import { CODE, fail, ok } from '../http/reply';
+import * as wire from './merchant.schema';
 
 // The merchant application: one waiting for review per user.
 
-const FIELDS = ['shop_name', 'id_name', 'id_phone', 'shop_address', 'detailed_address', 'city', 'lat', 'lng', 'work_time', 'closing_time',
-  'id_card_img_z', 'id_card_img_f', 'business_license', 'shop_img', 'other_information'] as const;
-type Body = Record<(typeof FIELDS)[number], string>;
+/** The form as the route reads it: a field left out is empty. */
+type Body = Required<Static<typeof wire.Application>>;
 
 const PHONE = /^1[3-9]\d{9}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -47,21 +49,14 @@ export function checkApplication(b: Body, ownPicture: (address: string) => boole
 
 const WAITING = '您的入驻申请正在审核中，请耐心等待';
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.post<{ Body: Body }>('/api/v1/addshop', {
-    preHandler: requireUser,
-    schema: {
-      body: {
-        type: 'object',
-        properties: Object.fromEntries(FIELDS.map((f) => [f, { type: 'string', maxLength: 2000, default: '' }])),
-      },
-    },
-  }, async (req) => {
+  app.post('/api/v1/addshop', { preHandler: requireUser, schema: wire.addshop }, async (req) => {
     const me = userId(req);
     const own = (address: string) => ownUpload(db, address, app.settings.publicOrigin, me, 'image');
-    const application = checkApplication(req.body, own);
+    const application = checkApplication(req.body as Body, own);
     if (typeof application === 'string') return fail(application);
     const filed = db.transaction(() => {
       if (merchant.waiting(db, me)) return false;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { news } from '../db/news';
 import { fail, ok } from '../http/reply';
+import * as wire from './news.schema';
 
 // Rich texts of the app (the about page).
 
-export default async function routes(app: FastifyInstance) {
-  app.get<{ Querystring: { types: number } }>('/api/V2/getNews', {
-    schema: { querystring: { type: 'object', properties: { types: { type: 'integer', minimum: 0, maximum: 99 } }, required: ['types'] } },
-  }, async (req) => {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/V2/getNews', { schema: wire.getNews }, async (req) => {
     const content = news.content(app.db, req.query.types);
     return content === undefined ? fail('内容不存在') : ok({ content });
   });

@@ -96,6 +96,18 @@ describe('invitation posters', () => {
     expect((await get(`/commerce/bg/2/${file}`)).statusCode).toBe(404);
   });
 
+  // a link that does not name one inviter is the page of no inviter, never an envelope
+  it.each([
+    ['?numberid=20000001', 200, '小程 邀请你加入'],
+    ['?numberid=99999999', 404, '邀请已失效'],
+    ['', 404, '邀请已失效'],
+    ['?numberid=20000001&numberid=20000002', 404, '邀请已失效'],
+  ])('the invitation page of %s', async (query, status, text) => {
+    const res = await get(`/commerce/invite${query}`);
+    expect([res.statusCode, res.headers['content-type']]).toEqual([status, 'text/html; charset=utf-8']);
+    expect(res.body).toContain(text);
+  });
+
   it('draws a nickname with markup characters and never fetches a stored avatar address', async () => {
     let hits = 0;
     const server = http.createServer((_req, res) => { hits++; res.end(); });

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { fail, ok, refuse, CODE } from '../http/reply';
 import { users } from '../db/users';
 import { wallet, joinTime } from '../db/wallet';
 import { svg, linear, shade } from '../pictures/svg';
+import * as wire from './team.schema';
 
 // Levels, the progress towards the next one, and the referral team (the
 // users who joined through the signed-in user's invitation).
@@ -42,19 +44,12 @@ export function levelBadge(lv: number): string {
     linear('g', shade(l.colour, 0.3), l.colour));
 }
 
-const pageQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-  },
-} as const;
-
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
   const levelImg = (lv: number) => `${app.settings.publicOrigin}/commerce/bg/level/${levelOf(lv).level}.svg`;
 
-  app.get('/api/V2/userLevel', auth, async (req) => {
+  app.get('/api/V2/userLevel', { ...auth, schema: wire.userLevel }, async (req) => {
     const u = users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({
@@ -63,22 +58,22 @@ export default async function routes(app: FastifyInstance) {
     });
   });
 
-  app.get('/api/v1/GetLevelProge', auth, async (req) => {
+  app.get('/api/v1/GetLevelProge', { ...auth, schema: wire.GetLevelProge }, async (req) => {
     const u = users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({ now: progress(u.lv, wallet.teamSize(app.db, u.id)) });
   });
 
-  app.get<{ Params: { file: string } }>('/bg/level/:file', async (req, reply) => {
+  app.get('/bg/level/:file', { schema: wire.badge }, async (req, reply) => {
     const m = /^([1-6])\.svg$/.exec(req.params.file);
     if (!m) return reply.status(404).send();
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff').send(levelBadge(Number(m[1])));
   });
 
-  app.get<{ Querystring: { page: number; limit: number } }>('/api/V2/team', { ...auth, schema: { querystring: pageQuery } }, async (req) => {
+  app.get('/api/V2/team', { ...auth, schema: wire.team }, async (req) => {
     const uid = userId(req);
-    const { page, limit } = req.query;
+    const { page = 1, limit = 10 } = req.query;
     const members = wallet.team(app.db, uid, (page - 1) * limit, limit);
     return ok({
       num: wallet.teamSize(app.db, uid),
@@ -88,21 +83,7 @@ export default async function routes(app: FastifyInstance) {
     });
   });
 
-  app.post<{ Body: { data: Array<{ id: number; level?: unknown }> } }>('/api/V2/userDel', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          data: {
-            type: 'array', maxItems: 100,
-            items: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-          },
-        },
-        required: ['data'],
-      },
-    },
-  }, async (req) => {
+  app.post('/api/V2/userDel', { ...auth, schema: wire.userDel }, async (req) => {
     if (req.body.data.length === 0) refuse('请选择要删除的成员');
     wallet.removeMembers(app.db, userId(req), req.body.data.map((d) => d.id));
     return ok(null, '删除成功');

@@ -119,3 +119,37 @@ export const BillEntry = Type.Object({
   datetime: Type.String(),
   money: Type.String({ description: 'signed yuan, e.g. "+12.50"' }),
 });
+
+/** A user as the signed-in user sees them: the search, the friend card and the remark screens. */
+export const UserCard = Type.Object({
+  headimg: Type.String(),
+  id: Type.Integer(),
+  is_friend: Type.Integer({ description: '1: a friend of the signed-in user' }),
+  lv: Type.Integer(),
+  nickname: Type.String(),
+  numberid: Type.String(),
+  sex: Type.String(),
+  is_lahei: Type.Integer({ description: '1: on the signed-in user\'s blacklist' }),
+  beizhu: Type.String({ description: "the signed-in user's remark for them" }),
+});
+
+/**
+ * The `response` part of a route that sends a file (a picture, a page): the
+ * file, or the envelope of a failure.
+ */
+export const fileReply = (mime: string, description: string) => ({
+  200: {
+    description,
+    content: {
+      [mime]: { schema: mime.startsWith('text/') ? Type.String() : Type.Unsafe<Buffer | string>(Type.String({ format: 'binary' })) },
+      'application/json': { schema: Reply(Type.Null(), 'the envelope of a failure') },
+    },
+  },
+});
+
+/** A reply without a body (304, 404 of a file). */
+export const NoBody = (description: string) => Type.Unsafe<undefined>({ type: 'null', description });
+
+/** One of a few texts (typed as a string, so that a form's value is checked as text). */
+export const Choice = <const T extends string>(values: readonly T[], options: { description?: string } = {}) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values], ...options });

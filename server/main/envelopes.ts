@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ApiError, CODE, ok, refuse } from '../http/reply';
 import { social, ENVELOPE_RULES } from '../db/social';
 import { users, fmtTime } from '../db/users';
 import { parseYuan, yuan } from '../money';
+import * as wire from './envelopes.schema';
 
 // Making red envelopes and transfers, and who claimed one. Claiming is
 // /api/getredbao, beside the messages.
@@ -20,20 +22,12 @@ export function readAmount(money: string): number | string {
   return fen;
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  app.post<{ Body: { type: string; name?: string; money?: string; num?: string } }>('/api/createhongbao', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        properties: { type: { type: 'string', enum: ['0', '1'] }, name: { type: 'string', maxLength: 400 }, money: { type: 'string', maxLength: 40 }, num: { type: 'string', maxLength: 20 } },
-        required: ['type'],
-      },
-    },
-  }, async (req) => {
-    const kind = KIND[req.body.type as '0' | '1'];
+  app.post('/api/createhongbao', { ...auth, schema: wire.createhongbao }, async (req) => {
+    const kind = KIND[req.body.type];
     const totalFen = readAmount(req.body.money ?? '');
     if (typeof totalFen === 'string') refuse(totalFen);
     const numText = (req.body.num ?? '1').trim() || '1';
@@ -52,10 +46,7 @@ export default async function routes(app: FastifyInstance) {
     }
   });
 
-  app.post<{ Body: { redbao_id: number } }>('/api/getredbaogetlist', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { redbao_id: { type: 'integer', minimum: 1 } }, required: ['redbao_id'] } },
-  }, async (req) => {
+  app.post('/api/getredbaogetlist', { ...auth, schema: wire.getredbaogetlist }, async (req) => {
     const e = social.envelope(app.db, req.body.redbao_id);
     if (!e || !social.maySeeClaims(app.db, userId(req), e)) refuse('红包不存在');
     const sender = users.byId(app.db, e.sender_id)!;

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { social, type UserCardRow } from '../db/social';
 import { users } from '../db/users';
+import * as wire from './friends.schema';
 
 // Finding people by their number and in the phone's address book, friend
 // requests, remarks, the blacklist and ending a friendship.
 
 export const LIMITS = { reason: 140, remark: 20, phoneBook: 2000 } as const;
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const userid = { type: 'integer', minimum: 1 } as const;
 
 export function toUserCard(c: UserCardRow) {
   return {
@@ -46,7 +45,8 @@ export function readPhoneBook(phonedata: string): PhoneBookRecord[] {
   return out;
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
   /** The friend behind a card id, refused unless the viewer has them as a friend. */
@@ -54,20 +54,14 @@ export default async function routes(app: FastifyInstance) {
     if (!social.isFriend(app.db, me, other)) refuse('对方不是你的好友');
   };
 
-  app.post<{ Body: { numberid: string } }>('/api/searchuser', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { numberid: text(40) }, required: ['numberid'] } },
-  }, async (req) => {
+  app.post('/api/searchuser', { ...auth, schema: wire.searchuser }, async (req) => {
     const numberid = req.body.numberid.trim();
     const card = numberid ? social.userCard(app.db, userId(req), numberid) : undefined;
     if (!card) refuse('用户不存在');
     return ok(toUserCard(card));
   });
 
-  app.post<{ Body: { phonedata?: string } }>('/api/getphonebookuser', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { phonedata: text(512 * 1024) } } },
-  }, async (req) => {
+  app.post('/api/getphonebookuser', { ...auth, schema: wire.getphonebookuser }, async (req) => {
     const records = readPhoneBook(req.body?.phonedata ?? '');
     const byPhone = new Map<string, string>();
     for (const r of records) if (!byPhone.has(r.phone)) byPhone.set(r.phone, r.displayName);
@@ -79,10 +73,7 @@ export default async function routes(app: FastifyInstance) {
     })));
   });
 
-  app.post<{ Body: { numberid: string; beizhu?: string; remark?: string } }>('/api/addfriend', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { numberid: text(40), beizhu: text(200), remark: text(1000) }, required: ['numberid'] } },
-  }, async (req) => {
+  app.post('/api/addfriend', { ...auth, schema: wire.addfriend }, async (req) => {
     const me = userId(req);
     const remark = (req.body.remark ?? '').trim();
     const beizhu = (req.body.beizhu ?? '').trim();
@@ -94,10 +85,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(null, '申请已发送');
   });
 
-  app.post<{ Body: { userid: number; status?: string; beizhu?: string } }>('/api/tongyishenqing', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { userid, status: text(2), beizhu: text(200) }, required: ['userid'] } },
-  }, async (req) => {
+  app.post('/api/tongyishenqing', { ...auth, schema: wire.tongyishenqing }, async (req) => {
     if ((req.body.status ?? '1') !== '1') refuse('参数错误');
     const beizhu = (req.body.beizhu ?? '').trim();
     if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
@@ -105,10 +93,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(null, '已通过');
   });
 
-  app.post<{ Body: { userid: number; type: 'lahei' | 'del' } }>('/api/laheiordeluser', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { userid, type: { type: 'string', enum: ['lahei', 'del'] } }, required: ['userid', 'type'] } },
-  }, async (req) => {
+  app.post('/api/laheiordeluser', { ...auth, schema: wire.laheiordeluser }, async (req) => {
     const me = userId(req);
     friendOf(me, req.body.userid);
     if (req.body.type === 'lahei') {
@@ -119,20 +104,14 @@ export default async function routes(app: FastifyInstance) {
     return ok(null, '已删除');
   });
 
-  app.post<{ Body: { userid: number } }>('/api/removeblack', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { userid }, required: ['userid'] } },
-  }, async (req) => {
+  app.post('/api/removeblack', { ...auth, schema: wire.removeblack }, async (req) => {
     const me = userId(req);
     friendOf(me, req.body.userid);
     social.setBlacklist(app.db, me, req.body.userid, false);
     return ok(null, '已移出黑名单');
   });
 
-  app.post<{ Body: { userid: number; beizhu?: string } }>('/api/changebeizhu', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { userid, beizhu: text(200) }, required: ['userid'] } },
-  }, async (req) => {
+  app.post('/api/changebeizhu', { ...auth, schema: wire.changebeizhu }, async (req) => {
     const me = userId(req);
     const beizhu = (req.body.beizhu ?? '').trim();
     if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);

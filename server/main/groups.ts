@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { social } from '../db/social';
+import * as wire from './groups.schema';
 
 // The signed-in user's groups, making a group and bringing friends into it.
 
@@ -15,29 +17,21 @@ export function readIds(text: string): number[] | null {
   return ids.every(Number.isSafeInteger) ? ids : null;
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  app.post<{ Body: { page?: number; row?: number } }>('/api/viewqun', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 1, default: 1 }, row: { type: 'integer', minimum: 1, maximum: 50, default: 20 } } } },
-  }, async (req) => {
+  app.post('/api/viewqun', { ...auth, schema: wire.viewqun }, async (req) => {
     const list = social.groupsOf(app.db, userId(req), { page: req.body?.page ?? 1, row: req.body?.row ?? 20 });
     return ok(list.map((g) => ({ qundata: { id: g.id, name: g.name, qunheadimg: g.qunheadimg, qunnumber: g.qunnumber }, beizhu: g.beizhu })));
   });
 
-  app.post<{ Body: { name?: string } }>('/api/createqun', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } } } },
-  }, async (req) => {
+  app.post('/api/createqun', { ...auth, schema: wire.createqun }, async (req) => {
     const g = social.createGroup(app.db, userId(req), req.body?.name ?? '');
     return ok({ id: g.id, qunnumber: g.qunnumber, name: g.name }, '创建成功');
   });
 
-  app.post<{ Body: { qunnumber: string; userid?: string } }>('/api/yaoqingjinqun', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { qunnumber: { type: 'string', maxLength: 20 }, userid: { type: 'string', maxLength: 4000 } }, required: ['qunnumber'] } },
-  }, async (req) => {
+  app.post('/api/yaoqingjinqun', { ...auth, schema: wire.yaoqingjinqun }, async (req) => {
     const ids = readIds(req.body.userid ?? '');
     if (!ids) refuse('邀请的好友不正确');
     const g = social.groupByNumber(app.db, req.body.qunnumber.trim());
