@@ -30,6 +30,7 @@ function operations(service: Service): Array<[string, Operation]> {
 // POST routes that read nothing from their body
 const NO_INPUT = new Set([
   'POST /main/api/GetAddressList', 'POST /main/api/GetDefaultAddress',
+  'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist',
 ]);
 
 // Operations whose domains do not declare their schemas yet; the list only
@@ -38,43 +39,23 @@ const PENDING = new Set<string>([
   'POST /commerce/api/V1/getSendTiem',
   'POST /commerce/api/V1/locationH5',
   'POST /commerce/api/V2/addCang',
-  'POST /commerce/api/V2/aliPay',
-  'POST /commerce/api/V2/banlPay',
   'GET /commerce/api/V2/goodFoods',
   'GET /commerce/api/V2/hotAdd',
   'GET /commerce/api/V2/hothistry',
-  'GET /commerce/api/V2/leftMenu',
-  'POST /commerce/api/V2/oneKeyBuy',
   'GET /commerce/api/V2/packInfo',
-  'GET /commerce/api/V2/sale',
   'GET /commerce/api/V2/shopLike',
-  'GET /commerce/api/V2/shopSearch',
-  'GET /commerce/api/V2/takeOur',
   'GET /commerce/api/V2/vouchInfo',
-  'POST /commerce/api/V2/wechatAppPay',
-  'POST /commerce/api/V2/wechatPay',
-  'POST /commerce/api/v1/AddShopCart',
   'POST /commerce/api/v1/CancelOrder',
   'POST /commerce/api/v1/CreateOrder',
-  'GET /commerce/api/v1/ExplosiveRecommendation',
   'GET /commerce/api/v1/GetOrderList',
-  'GET /commerce/api/v1/LimitedTimeSecondKillGoods',
-  'POST /commerce/api/v1/MoneyPayOrder',
   'POST /commerce/api/v1/OkOrder',
   'GET /commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew',
-  'GET /commerce/api/v1/banner',
   'GET /commerce/api/v1/getgoodsdetail',
   'POST /commerce/api/v1/getgoodstuijian',
   'GET /commerce/api/v1/getorderdata',
   'POST /commerce/api/v1/getorderdata',
   'GET /commerce/api/v1/getorderdetail',
   'GET /commerce/rider/{ref}',
-  'POST /main/api/getchatlist',
-  'POST /main/api/getfriendsshenqinglist',
-  'POST /main/api/gethaoyoulist',
-  'POST /main/api/getredbao',
-  'POST /main/api/getusermessage',
-  'POST /main/api/sendmessage',
 ]);
 
 describe('the documents', () => {

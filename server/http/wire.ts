@@ -153,3 +153,26 @@ export const NoBody = (description: string) => Type.Unsafe<undefined>({ type: 'n
 /** One of a few texts (typed as a string, so that a form's value is checked as text). */
 export const Choice = <const T extends string>(values: readonly T[], options: { description?: string } = {}) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values], ...options });
+
+/** A shop of the takeout and restaurant lists; amounts in yuan. */
+export const ShopSummary = Type.Object({
+  id: Type.Integer(),
+  ruk: Type.String({ description: 'the shop picture' }),
+  shop_name: Type.String(),
+  pinfeng: Type.Number({ description: 'rating, 0 to 5' }),
+  fen: Type.Number({ description: 'score, e.g. 4.8' }),
+  monthSale: Type.Integer(),
+  per: Type.String({ description: 'spending per person' }),
+  upSend: Type.String({ description: 'the least order' }),
+  is_mianpeisong: Type.Integer({ description: '1: free delivery' }),
+  tiem: Type.String({ description: 'opening hours, or "休息中" while resting' }),
+  distance: Type.String({ description: 'e.g. "850m" or "2.3km"; "" without a position' }),
+  jv_time: Type.Integer({ description: 'delivery minutes' }),
+  km: Type.String({ description: 'distance in km; "" without a position' }),
+  fullDesc: Type.Array(Type.Object({ full: Type.String(), dec: Type.String() }), { description: 'spend-and-save offers' }),
+  fanxian: Type.String({ description: 'cash back' }),
+  jianman_arr: Type.Array(Type.Object({ full_money: Type.String(), reduce_money: Type.String() })),
+});
+
+/** A banner picture. */
+export const Banner = Type.Object({ banner: Type.String() });
