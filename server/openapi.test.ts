@@ -30,36 +30,17 @@ function operations(service: Service): Array<[string, Operation]> {
 // POST routes that read nothing from their body
 const NO_INPUT = new Set([
   'POST /main/api/GetAddressList', 'POST /main/api/GetDefaultAddress',
+  'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist',
 ]);
 
 // Operations whose domains do not declare their schemas yet; the list only
 // shrinks: an entry that has its schemas fails the test until it is removed.
 const PENDING = new Set<string>([
   'POST /commerce/api/V1/locationH5',
-  'POST /commerce/api/V2/aliPay',
-  'POST /commerce/api/V2/banlPay',
-  'GET /commerce/api/V2/leftMenu',
-  'POST /commerce/api/V2/oneKeyBuy',
-  'GET /commerce/api/V2/sale',
-  'GET /commerce/api/V2/shopSearch',
-  'GET /commerce/api/V2/takeOur',
-  'POST /commerce/api/V2/wechatAppPay',
-  'POST /commerce/api/V2/wechatPay',
-  'POST /commerce/api/v1/AddShopCart',
   'POST /commerce/api/v1/CancelOrder',
-  'GET /commerce/api/v1/ExplosiveRecommendation',
   'GET /commerce/api/v1/GetOrderList',
-  'GET /commerce/api/v1/LimitedTimeSecondKillGoods',
-  'POST /commerce/api/v1/MoneyPayOrder',
   'POST /commerce/api/v1/OkOrder',
-  'GET /commerce/api/v1/banner',
   'GET /commerce/rider/{ref}',
-  'POST /main/api/getchatlist',
-  'POST /main/api/getfriendsshenqinglist',
-  'POST /main/api/gethaoyoulist',
-  'POST /main/api/getredbao',
-  'POST /main/api/getusermessage',
-  'POST /main/api/sendmessage',
 ]);
 
 describe('the documents', () => {

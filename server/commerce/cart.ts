@@ -1,41 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { carts, shops } from '../db/shops';
 import { orders } from '../db/orders';
+import * as wire from './shops.schema';
 
 // The server-side cart. Each call carries the whole cart of one shop and kind
 // and replaces what was kept, so that settling twice does not double it.
 
-interface Body {
-  shop_id: number;
-  data: Array<{ goods_sku_id: number; num: number }>;
-  types: number;
-}
-
-export default async function routes(app: FastifyInstance) {
-  app.post<{ Body: Body }>('/api/v1/AddShopCart', {
-    preHandler: requireUser,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          shop_id: { type: 'integer', minimum: 1 },
-          data: {
-            type: 'array',
-            maxItems: 500,
-            items: {
-              type: 'object',
-              properties: { goods_sku_id: { type: 'integer', minimum: 1 }, num: { type: 'integer', minimum: 1, maximum: 999 } },
-              required: ['goods_sku_id', 'num'],
-            },
-          },
-          types: { type: 'integer', enum: [1, 2, 3, 5] },
-        },
-        required: ['shop_id', 'data', 'types'],
-      },
-    },
-  }, async (req) => {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/api/v1/AddShopCart', { preHandler: requireUser, schema: wire.AddShopCart }, async (req) => {
     const { shop_id, data, types } = req.body;
     if (!shops.byId(app.db, shop_id)) refuse('店铺不存在');
     if (data.length === 0) refuse('购物车是空的');

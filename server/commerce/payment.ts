@@ -1,32 +1,22 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { parseYuan } from '../money';
-import { scalar } from '../http/schema';
 import { money, shops } from '../db/shops';
 import { orders, type OrderRow } from '../db/orders';
 import type { PayProvider } from '../gateways/pay';
 import { wallet, RECHARGE_NO } from '../db/wallet';
+import { payments, type PaymentRow } from '../db/payments';
+import * as wire from './payment.schema';
 
 // Paying orders: from the wallet balance, or by preparing the signed
 // parameters for the WeChat Pay and Alipay sheets. The payment sandbox's own
 // endpoints (what the browser's payment sheet calls) are served only while the
 // gateway is the sandbox.
 
-interface PaymentRow {
-  id: number;
-  order_id: number;
-  user_id: number;
-  method: 'ye' | 'wx' | 'al';
-  amount_fen: number;
-  nonce: string;
-  status: 'pending' | 'paid';
-}
-
-const orderBody = { type: 'object', properties: { order_id: { type: 'integer', minimum: 1 } }, required: ['order_id'] } as const;
-
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
   const gw = () => app.gateways.pay;
 
@@ -34,33 +24,22 @@ export default async function routes(app: FastifyInstance) {
   function prepare(uid: number, orderId: number, method: 'wx' | 'al'): { order: OrderRow; ref: string } {
     return app.db.transaction(() => {
       const order = orders.payable(app.db, uid, orderId);
-      const ref = crypto.randomBytes(12).toString('hex');
-      app.db.prepare(`INSERT INTO payments (order_id, user_id, method, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(order.id, uid, method, order.pay_price_fen, ref, Date.now());
+      const ref = payments.open(app.db, { orderId: order.id, userId: uid, method, amountFen: order.pay_price_fen });
       return { order, ref };
     })();
   }
 
-  app.post<{ Body: { order_id: number } }>('/api/v1/MoneyPayOrder', { ...auth, schema: { body: orderBody } }, async (req) => {
+  app.post('/api/v1/MoneyPayOrder', { ...auth, schema: wire.MoneyPayOrder }, async (req) => {
     orders.payFromBalance(app.db, userId(req), req.body.order_id);
     return ok(null, '支付成功');
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/V2/banlPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+  app.post('/api/V2/banlPay', { ...auth, schema: wire.banlPay }, async (req) => {
     orders.payFromBalance(app.db, userId(req), req.body.order_id);
     return ok(null, '支付成功');
   });
 
-  app.post<{ Body: { shop_id: number; pay_type: number; order_price?: unknown; pay_price?: unknown } }>('/api/V2/oneKeyBuy', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        properties: { shop_id: { type: 'integer', minimum: 1 }, pay_type: { type: 'integer', enum: [1, 2, 3] }, order_price: scalar, pay_price: scalar },
-        required: ['shop_id', 'pay_type'],
-      },
-    },
-  }, async (req) => {
+  app.post('/api/V2/oneKeyBuy', { ...auth, schema: wire.oneKeyBuy }, async (req) => {
     const total = parseYuan(req.body.order_price);
     if (total === null || total === 0) refuse('请输入正确的消费金额');
     // the part that takes no part in the shop's offer; empty means none
@@ -71,31 +50,19 @@ export default async function routes(app: FastifyInstance) {
     return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/V2/aliPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+  app.post('/api/V2/aliPay', { ...auth, schema: wire.aliPay }, async (req) => {
     const { order, ref } = prepare(userId(req), req.body.order_id, 'al');
     const shop = shops.byId(app.db, order.shop_id);
     return ok(gw().alipay(ref, money(order.pay_price_fen), `${shop?.shop_name ?? ''}订单${order.order_no}`));
   });
 
-  app.post<{ Body: { order_id: number } }>('/api/V2/wechatAppPay', { ...auth, schema: { body: orderBody } }, async (req) => {
+  app.post('/api/V2/wechatAppPay', { ...auth, schema: wire.wechatAppPay }, async (req) => {
     const { ref } = prepare(userId(req), req.body.order_id, 'wx');
     return ok(gw().wechatApp(ref));
   });
 
   // order_id is an order's number, or a recharge's own "CZ…" text
-  app.post<{ Body: { order_id: number | string; code: string } }>('/api/V2/wechatPay', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          order_id: { anyOf: [{ type: 'string', pattern: RECHARGE_NO.source }, { type: 'integer', minimum: 1 }] },
-          code: { type: 'string', minLength: 1, maxLength: 128 },
-        },
-        required: ['order_id', 'code'],
-      },
-    },
-  }, async (req) => {
+  app.post('/api/V2/wechatPay', { ...auth, schema: wire.wechatPay }, async (req) => {
     if (!gw().takeCode(req.body.code)) refuse('微信授权失败，请重试');
     const id = req.body.order_id;
     if (typeof id === 'string' && RECHARGE_NO.test(id)) {
@@ -122,7 +89,7 @@ export default async function routes(app: FastifyInstance) {
   }
 
   function paymentOf(ref: string): PaymentRow {
-    const p = app.db.prepare('SELECT * FROM payments WHERE nonce = ?').get(ref) as PaymentRow | undefined;
+    const p = payments.byRef(app.db, ref);
     if (!p) refuse('支付单不存在');
     return p;
   }
@@ -149,8 +116,7 @@ export default async function routes(app: FastifyInstance) {
       const order = orders.payable(app.db, payment.user_id, payment.order_id);
       if (order.pay_price_fen !== payment.amount_fen) refuse('订单金额已变化，请重新支付');
       const now = Date.now();
-      const r = app.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
-      if (r.changes !== 1) refuse('订单已支付');
+      if (!payments.settle(app.db, payment.id, now)) refuse('订单已支付');
       orders.markPaid(app.db, order.id, payment.method, now);
     })();
     return ok({ order_id: payment.order_id }, '支付成功');

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok } from '../http/reply';
 import { yuanShort } from '../money';
-import { banners, flashSale, homeGoods, menuParent, shopPage, subMenus, type ListQuery, type ShopQuery } from '../db/home';
+import { banners, flashSale, homeGoods, menuParent, shopPage, subMenus } from '../db/home';
 import { position } from '../geo/coordinates';
 import { shopHours, shops, type DishRow, type ShopRow } from '../db/shops';
-import { listQuerySchema } from '../main/home';
+import * as wire from './shops.schema';
 
 // Shops, menus and the commerce half of the home screen. No sign-in needed.
-
-const shopId = { type: 'object', properties: { shop_id: { type: 'integer', minimum: 1 } }, required: ['shop_id'] } as const;
 
 /** The shop as its page reads it; amounts in yuan. */
 export function shopDetail(s: ShopRow, offers: ReturnType<typeof shops.offers>) {
@@ -56,51 +55,34 @@ export function menuDish(d: DishRow) {
   };
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/v1/banner', async () => ok(banners(db, 'home')));
+  app.get('/api/v1/banner', { schema: wire.banner }, async () => ok(banners(db, 'home')));
 
-  app.get<{ Querystring: ListQuery }>('/api/v1/LimitedTimeSecondKillGoods', { schema: { querystring: listQuerySchema } },
-    async (req) => ok(flashSale(db, req.query)));
+  app.get('/api/v1/LimitedTimeSecondKillGoods', { schema: wire.LimitedTimeSecondKillGoods }, async (req) => ok(flashSale(db, req.query)));
 
-  app.get<{ Querystring: ListQuery }>('/api/v1/ExplosiveRecommendation', { schema: { querystring: listQuerySchema } },
-    async (req) => ok(homeGoods(db, 'hot', req.query)));
+  app.get('/api/v1/ExplosiveRecommendation', { schema: wire.ExplosiveRecommendation }, async (req) => ok(homeGoods(db, 'hot', req.query)));
 
-  app.get<{ Querystring: Omit<ShopQuery, 'lat' | 'lng'> & { lat: string; lng: string } }>('/api/V2/takeOur', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          // empty when the phone has no position: restaurants are then listed without a distance
-          lat: { type: 'string', maxLength: 32, default: '' },
-          lng: { type: 'string', maxLength: 32, default: '' },
-          menu_id: { type: 'integer', minimum: 1 },
-          limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-          page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
-          type: { type: 'string', maxLength: 16 },
-          type1: { type: 'string', maxLength: 16 },
-        },
-        required: ['menu_id'],
-      },
-    },
-  }, async (req) => {
-    const parent = menuParent(db, req.query.menu_id);
-    const at = position(req.query.lat, req.query.lng);
+  app.get('/api/V2/takeOur', { schema: wire.takeOur }, async (req) => {
+    const q = req.query;
+    const parent = menuParent(db, q.menu_id);
+    const at = position(q.lat ?? '', q.lng ?? '');
     return ok({
       // a sub-category shows its siblings
-      menu: parent === undefined ? [] : subMenus(db, parent ?? req.query.menu_id),
-      list: shopPage(db, { ...req.query, lat: at?.lat, lng: at?.lng }),
+      menu: parent === undefined ? [] : subMenus(db, parent ?? q.menu_id),
+      list: shopPage(db, { ...q, limit: q.limit ?? 15, page: q.page ?? 1, lat: at?.lat, lng: at?.lng }),
       banner: banners(db, 'food'),
     });
   });
 
-  app.get<{ Querystring: { shop_id: number } }>('/api/V2/sale', { schema: { querystring: shopId } }, async (req) => {
+  app.get('/api/V2/sale', { schema: wire.sale }, async (req) => {
     const s = shops.takeout(db, req.query.shop_id);
     return ok(shopDetail(s, shops.offers(db, s.id)));
   });
 
-  app.get<{ Querystring: { shop_id: number } }>('/api/V2/leftMenu', { schema: { querystring: shopId } }, async (req) => {
+  app.get('/api/V2/leftMenu', { schema: wire.leftMenu }, async (req) => {
     const s = shops.takeout(db, req.query.shop_id);
     const dishes = shops.dishes(db, s.id);
     const menu = shops.categories(db, s.id).map((c) => ({
@@ -111,17 +93,9 @@ export default async function routes(app: FastifyInstance) {
     return ok({ menu });
   });
 
-  app.get<{ Querystring: { shop_id: number; keyword: string } }>('/api/V2/shopSearch', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { shop_id: { type: 'integer', minimum: 1 }, keyword: { type: 'string', maxLength: 50, default: '' } },
-        required: ['shop_id'],
-      },
-    },
-  }, async (req) => {
+  app.get('/api/V2/shopSearch', { schema: wire.shopSearch }, async (req) => {
     const s = shops.takeout(db, req.query.shop_id);
-    const keyword = req.query.keyword.trim();
+    const keyword = (req.query.keyword ?? '').trim();
     if (!keyword) return ok([]);
     return ok(shops.searchDishes(db, s.id, keyword).map((d) => ({ ...menuDish(d), shop_menu_id: d.category_id })));
   });

@@ -234,3 +234,26 @@ export const OrderListRecord = Type.Object({
     goods_detail: Type.Object({ frist_image: Type.String(), money: Type.String(), original_price: Type.String(), yuanjia: Type.String() }),
   })),
 });
+
+/** A shop of the takeout and restaurant lists; amounts in yuan. */
+export const ShopSummary = Type.Object({
+  id: Type.Integer(),
+  ruk: Type.String({ description: 'the shop picture' }),
+  shop_name: Type.String(),
+  pinfeng: Type.Number({ description: 'rating, 0 to 5' }),
+  fen: Type.Number({ description: 'score, e.g. 4.8' }),
+  monthSale: Type.Integer(),
+  per: Type.String({ description: 'spending per person' }),
+  upSend: Type.String({ description: 'the least order' }),
+  is_mianpeisong: Type.Integer({ description: '1: free delivery' }),
+  tiem: Type.String({ description: 'opening hours, or "休息中" while resting' }),
+  distance: Type.String({ description: 'e.g. "850m" or "2.3km"; "" without a position' }),
+  jv_time: Type.Integer({ description: 'delivery minutes' }),
+  km: Type.String({ description: 'distance in km; "" without a position' }),
+  fullDesc: Type.Array(Type.Object({ full: Type.String(), dec: Type.String() }), { description: 'spend-and-save offers' }),
+  fanxian: Type.String({ description: 'cash back' }),
+  jianman_arr: Type.Array(Type.Object({ full_money: Type.String(), reduce_money: Type.String() })),
+});
+
+/** A banner picture. */
+export const Banner = Type.Object({ banner: Type.String() });

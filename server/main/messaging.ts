@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { pinyin } from 'pinyin-pro';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
@@ -8,6 +10,7 @@ import { uploads } from '../db/uploads';
 import { chatRowOf, social, type ChatRow, type Conv, type ConversationRow, type MsgType } from '../db/social';
 import { groupCommit } from '../db/groupCommit';
 import { uploadName } from './uploads';
+import * as wire from './messaging.schema';
 
 // Messaging: the friend list by letter, friend requests, the conversation
 // list, a conversation's pages, sending every kind of message (with its push
@@ -16,7 +19,7 @@ import { uploadName } from './uploads';
 const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
 export const TEXT_MAX = 300;
 export const VOICE_MAX_SECONDS = 60;
-export const PAGE_ROWS_MAX = 100;
+export { PAGE_ROWS_MAX } from './messaging.schema';
 
 /** The index letter of a name: the first letter of its pinyin, "#" for anything else. */
 export function letterOf(name: string): string {
@@ -122,25 +125,12 @@ function mediaAllowed(app: FastifyInstance, address: string, senderId: number, k
   return kind === 'audio' && row.kind === 'video' && /\.(webm|mp4)$/.test(name!);
 }
 
-interface SendBody {
-  toId: number;
-  msg_type: number;
-  redbao_id?: string;
-  content?: string;
-  type?: number;
-  redbao_money?: string;
-  duration?: string;
-  video_img?: string;
-}
-
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
-const id = { type: 'integer', minimum: 1 } as const;
-
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  app.post('/api/gethaoyoulist', auth, async (req) => {
-    const groups = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: object }>]));
+  app.post('/api/gethaoyoulist', { ...auth, schema: wire.gethaoyoulist }, async (req) => {
+    const groups = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: Static<typeof wire.FriendEntry> }>]));
     for (const f of social.friendsOf(app.db, userId(req))) {
       const name = f.beizhu || f.nickname;
       const key = pinyin(name, { toneType: 'none', type: 'array' }).join('').toLowerCase();
@@ -154,29 +144,19 @@ export default async function routes(app: FastifyInstance) {
     })));
   });
 
-  app.post<{ Body: { page: number } }>('/api/getfriendsshenqinglist', {
-    ...auth, schema: { body: { type: 'object', properties: { page } } },
-  }, async (req) => ok(social.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 }).map((r) => ({
+  app.post('/api/getfriendsshenqinglist', { ...auth, schema: wire.getfriendsshenqinglist }, async (req) => ok(social.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 }).map((r) => ({
     id: r.id, userid: r.from_id, status: r.status, remark: r.remark, datetime: isoChina(r.created_at),
     userdata: { headimg: r.headimg, nickname: r.nickname, numberid: r.numberid },
   }))));
 
-  app.post('/api/getchatlist', auth, async (req) => {
+  app.post('/api/getchatlist', { ...auth, schema: wire.getchatlist }, async (req) => {
     const now = Date.now();
     const map: Record<string, ReturnType<typeof toConversation>> = {};
     for (const c of social.conversations(app.db, userId(req))) map[c.numberid] = toConversation(c, now);
     return ok(map);
   });
 
-  app.post<{ Body: { userid: number; page: number; row: number; type: number } }>('/api/getusermessage', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object', required: ['userid'],
-        properties: { userid: id, page, row: { type: 'integer', minimum: 1, maximum: PAGE_ROWS_MAX, default: 15 }, type: { type: 'integer', enum: [0, 1], default: 0 } },
-      },
-    },
-  }, async (req) => {
+  app.post('/api/getusermessage', { ...auth, schema: wire.getusermessage }, async (req) => {
     const me = userId(req);
     const { userid: peer, page: p, row, type } = req.body;
     let conv: Conv;
@@ -192,24 +172,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(rows.map((r) => toChatMessage(r, you, now)));
   });
 
-  app.post<{ Body: SendBody }>('/api/sendmessage', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object', required: ['toId', 'msg_type'],
-        properties: {
-          toId: id,
-          msg_type: { type: 'integer', enum: [0, 1, 2, -2, 3, 4, 5, 6] },
-          redbao_id: { type: 'string', maxLength: 20 },
-          content: { type: 'string', maxLength: 4000 },
-          type: { type: 'integer', enum: [0, 1], default: 0 },
-          redbao_money: { type: 'string', maxLength: 20 },
-          duration: { type: 'string', maxLength: 10 },
-          video_img: { type: 'string', maxLength: 500 },
-        },
-      },
-    },
-  }, async (req) => {
+  app.post('/api/sendmessage', { ...auth, schema: wire.sendmessage }, async (req) => {
     const me = userId(req);
     const b = req.body;
     const kind = b.msg_type as MsgType;
@@ -262,9 +225,7 @@ export default async function routes(app: FastifyInstance) {
 
   // claims come in bursts when an envelope lands in a group: one commit for each burst
   const claims = groupCommit(app.db);
-  app.post<{ Body: { redbao_id: number } }>('/api/getredbao', {
-    ...auth, schema: { body: { type: 'object', required: ['redbao_id'], properties: { redbao_id: id } } },
-  }, async (req) => {
+  app.post('/api/getredbao', { ...auth, schema: wire.getredbao }, async (req) => {
     const me = userId(req);
     const { amountFen, envelope } = await claims(() => social.claim(app.db, me, req.body.redbao_id));
     return ok(null, envelope.kind === 'transfer' ? `已收款${yuanShort(amountFen)}元` : `领取成功，获得${yuanShort(amountFen)}元`);
