@@ -36,11 +36,6 @@ const NO_INPUT = new Set([
 // Operations whose domains do not declare their schemas yet; the list only
 // shrinks: an entry that has its schemas fails the test until it is removed.
 const PENDING = new Set<string>([
-  'POST /commerce/api/V1/locationH5',
-  'POST /commerce/api/v1/CancelOrder',
-  'GET /commerce/api/v1/GetOrderList',
-  'POST /commerce/api/v1/OkOrder',
-  'GET /commerce/rider/{ref}',
 ]);
 
 describe('the documents', () => {

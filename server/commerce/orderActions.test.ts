@@ -208,3 +208,11 @@ describe('the rider position page', () => {
     }
   });
 });
+
+describe('an order action without an order id', () => {
+  it.each(['CancelOrder', 'OkOrder', 'locationH5'].flatMap((action) => [{}, { order_id: 0 }, { order_id: 'x' }, { order_id: 1.5 }].map((body) => [action, body] as const)))(
+    '%s %j: 参数错误', async (action, body) => {
+      const path = action === 'locationH5' ? '/api/V1/locationH5' : `/api/v1/${action}`;
+      expect(await commerce(t.app, 'POST', path, body, token)).toEqual({ code: 500, msg: '参数错误', data: null });
+    });
+});
