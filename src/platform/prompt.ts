@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import { defineFacility } from './facility';
 
 export type ToastIcon = 'success' | 'none';
@@ -57,6 +57,8 @@ export function browserPrompt(): Prompt {
       if (showing === 'loading') { closeToast(); showing = null; }
     },
     async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      // the dialog's code and style come with the first dialog, not with the app's start
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
       try {
         await showDialog({
           title: title || undefined,
@@ -64,7 +66,7 @@ export function browserPrompt(): Prompt {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#FF6C5C',
+          confirmButtonColor: '#CF3A2B',
         });
         return true;
       } catch {
