@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ensureDist } from './dist';
-import { XIAN, closeBrowser, openPhone, startServer, type Server } from '../e2e/harness';
+import { buildApp } from '../server/app';
+import { XIAN, closeBrowser, openPhone, startServer } from '../e2e/harness';
 
 // The dine-in reads at size. Not a test.   npm run bench:deals   (RUNS=500, OPENS=7)
 //   - goodFoods of a restaurant with 200 set meals and 100 vouchers: p50/p99
@@ -53,13 +58,13 @@ function fill(db: Database) {
   })();
 }
 
-async function latency(server: Server, url: string): Promise<{ p50: number; p99: number; rows: number }> {
+async function latency(app: FastifyInstance, url: string): Promise<{ p50: number; p99: number; rows: number }> {
   let rows = 0;
-  for (let i = 0; i < 20; i++) await server.app.inject({ method: 'GET', url }); // warm the statements
+  for (let i = 0; i < 20; i++) await app.inject({ method: 'GET', url }); // warm the statements
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
-    const res = await server.app.inject({ method: 'GET', url });
+    const res = await app.inject({ method: 'GET', url });
     times.push(performance.now() - t0);
     const body = res.json() as { code: number; data: unknown };
     if (body.code !== 200) throw new Error(`${url}: ${res.body}`);
@@ -69,17 +74,26 @@ async function latency(server: Server, url: string): Promise<{ p50: number; p99:
 }
 
 async function main() {
+  // the replies timed on an instance as it runs in production: no reply-shape checks, no log
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-deals-'));
+  const bare = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  try {
+    const shopId = fill(bare.db);
+    const page = await latency(bare, `/commerce/api/V2/goodFoods?shop_id=${shopId}`);
+    console.log(`goodFoods, ${SET_MEALS} set meals + ${VOUCHERS} vouchers (${RUNS} runs):  p50 ${ms(page.p50)}   p99 ${ms(page.p99)}   (budget p99 20 ms)`);
+    const q = new URLSearchParams({ lat: String(XIAN.latitude), lng: String(XIAN.longitude), city: '西安', type: '5' });
+    const flash = await latency(bare, `/commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew?${q}`);
+    const total = bare.db.prepare('SELECT COUNT(*) FROM products WHERE order_type = 2').pluck().get() as number;
+    console.log(`flash sales within 5 km, ${total} flash products (${flash.rows} listed):  p50 ${ms(flash.p50)}   p99 ${ms(flash.p99)}   (budget p99 20 ms)`);
+  } finally {
+    await bare.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
   const cleanDist = await ensureDist();
   const server = await startServer();
   try {
     const big = fill(server.app.db);
-
-    const page = await latency(server, `/commerce/api/V2/goodFoods?shop_id=${big}`);
-    console.log(`goodFoods, ${SET_MEALS} set meals + ${VOUCHERS} vouchers (${RUNS} runs):  p50 ${ms(page.p50)}   p99 ${ms(page.p99)}   (budget p99 20 ms)`);
-    const q = new URLSearchParams({ lat: String(XIAN.latitude), lng: String(XIAN.longitude), city: '西安', type: '5' });
-    const flash = await latency(server, `/commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew?${q}`);
-    const total = server.app.db.prepare('SELECT COUNT(*) FROM products WHERE order_type = 2').pluck().get() as number;
-    console.log(`flash sales within 5 km, ${total} flash products (${flash.rows} listed):  p50 ${ms(flash.p50)}   p99 ${ms(flash.p99)}   (budget p99 20 ms)`);
 
     const phone = await openPhone(server);
     const { page: tab } = phone;

@@ -16,6 +16,7 @@ import { appFiles, compression } from '../server/http/static';
 // interleaved, so that a busy machine slows every target alike; medians.
 //   npm run bench:lighthouse            (RUNS=5 by default)
 //   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
+//   ONLY=home,baseline                  measures only these targets
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
@@ -110,11 +111,12 @@ async function main() {
     older = await startServer();
     process.env.DIST_DIR = now;
   }
-  const targets: [string, string][] = [
+  const only = process.env.ONLY?.split(',');
+  const targets = ([
     ...screens(server.url),
     ...(older ? screens(older.url, '-before') : []),
     ['baseline', `${floor.url}/`],
-  ];
+  ] as [string, string][]).filter(([name]) => !only || only.includes(name));
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(), headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -136,7 +138,7 @@ async function main() {
     cleanDist();
   }
   const med = new Map([...seen].map(([name, fs]) => [name, Object.fromEntries(KEYS.map((k) => [k, median(fs.map((f) => f[k]))])) as unknown as Figures]));
-  const base = med.get('baseline')!;
+  const base = med.get('baseline') ?? med.values().next().value!;
   console.log(`Lighthouse ${(lighthouse as unknown as { version?: string }).version ?? '12.2.3'}, mobile, simulated throttling, medians of ${RUNS} interleaved runs, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
   console.log(['target'.padEnd(15), ...KEYS.map((k) => k.padStart(14))].join(''));
   for (const [name, m] of med) {

@@ -152,8 +152,22 @@ async function browser(server: Server, token: string) {
   })`) as Promise<{ fromReply: number; inDom: number }>;
   await page.waitForTimeout(200);
   const route = held as Route;
-  await route.fulfill({ response: await route.fetch() });
+  const response = await route.fetch();
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number }> = [];
+  if (process.env.TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as typeof events)); });
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
+  await route.fulfill({ response });
   const append = await measuring;
+  if (process.env.TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const by = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+  }
   console.log(`  append page 100 onto 990 rows   reply to painted rows ${ms(append.fromReply)}   (reply to rows in the page ${ms(append.inDom)})`);
   if ((await rows.count()) !== 1000) throw new Error('not 1,000 rows');
 
@@ -167,11 +181,18 @@ async function browser(server: Server, token: string) {
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
-  const [t0, w0] = [await task(), performance.now()];
-  await page.waitForTimeout(10_000);
-  const [t1, w1] = [await task(), performance.now()];
-  const share = ((t1 - t0) * 1000) / (w1 - w0);
-  console.log(`  200 count-downs running          main thread busy ${(share * 100).toFixed(2)} % of 10 s`);
+  const busy = async () => {
+    const [t0, w0] = [await task(), performance.now()];
+    await page.waitForTimeout(10_000);
+    const [t1, w1] = [await task(), performance.now()];
+    return ((t1 - t0) * 1000) / (w1 - w0);
+  };
+  const share = await busy();
+  // the same screen on a tab without count-downs: what the page costs at rest on this machine
+  await page.locator(`section.tv-layer[data-page="${LIST}"] [data-tab="2"]`).click();
+  await page.waitForTimeout(1500);
+  const rest = await busy();
+  console.log(`  200 count-downs running          main thread busy ${(share * 100).toFixed(2)} % of 10 s   (at rest, no count-down: ${(rest * 100).toFixed(2)} %)`);
   await phone.close();
 }
 

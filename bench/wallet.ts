@@ -19,7 +19,7 @@ import { closeBrowser, openPhone, type Server } from '../e2e/harness';
 //   2. Chromium at the phone viewport with the CPU slowed down 4x: the bill
 //      screen's first render, one more page after 40, "全选" over 1,000 members.
 //   3. posters: the first draw, the longest event-loop stall meanwhile, a cached answer.
-// BENCH_SECONDS (2) per route and connection count.
+// BENCH_SECONDS (2) per route and connection count; BENCH_ONLY=posters for part 3 alone.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const BILLS = 10_000;
@@ -222,6 +222,9 @@ async function posters() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-poster-'));
   const app = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
   try {
+    // as the back end runs: listening, its drawing worker started
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => setTimeout(r, 500));
     const id = users.byPhone(app.db, '13800000001')!.id;
     const get = async (n: number) => {
       const t0 = performance.now();
@@ -247,6 +250,8 @@ async function posters() {
 }
 
 async function drive() {
+  // BENCH_ONLY=posters: the poster figures alone
+  if (process.env.BENCH_ONLY === 'posters') return posters();
   const cleanDist = await ensureDist();
   const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {

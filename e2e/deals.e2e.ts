@@ -26,7 +26,7 @@ const PLACE = 'pages/index/order/place_order';
 const PAY = 'pages/index/order/order_queren1';
 const RESULT = 'pages/index/order/buy_success';
 const LOGIN = 'pages/login/login';
-// the bar glyph's accent, as the browser reports it
+// the bar's accent as the browser reports a computed colour
 const ACCENT_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)).join(', ')})`;
 
 const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
@@ -38,26 +38,12 @@ const stockOf = (productId: number) => db().prepare('SELECT SUM(stock) FROM skus
 const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
   { id: number; status: number; pay_price_fen: number; order_type: number };
 
-// Findings in widgets and screens that other work owns and is mending (the
-// home tab's body and tab bar, the red bar's white text, the home grid's icons
-// and sort bar, the confirmation screen's grey lines and button, the purchase
-// result's body) are left out,
-// so that these scenarios fail on what this work adds.
-const onLayer = (path: string, sel: string) => `section.tv-layer[data-page="${path}"] ${sel}`;
-const NOT_OURS: Record<string, string[]> = {
-  [HOME]: [onLayer(HOME, '.tv-layer__body'), onLayer(HOME, '.tv-navbar__city'), '.tv-tabbar'],
-  [LIST]: [onLayer(LIST, '.tv-navbar'), onLayer(LIST, '.vela-icon-list-box'), onLayer(LIST, '.vela-screen-box')],
-  [PAY]: [onLayer(PAY, '.head'), onLayer(PAY, '.heading'), onLayer(PAY, '.bar')],
-  [RESULT]: [onLayer(RESULT, '.tv-layer__body')],
-};
-
 /** Waits until `path` is the top screen, then runs axe over it. */
 async function arrive(page: Page, path: string) {
   await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(path);
   // let the screen's first replies land before axe looks at it
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  // a toast still fading out is the shell's prompt, checked with the shell
-  await checkA11y(page, path, { exclude: ['.van-toast', ...NOT_OURS[path] ?? []] });
+  await checkA11y(page, path);
 }
 
 /** The bar's back button of the screen on show, then `to` is on top. */
@@ -151,7 +137,7 @@ describe('restaurant list and restaurant page', () => {
       await arrive(page, SHOP);
       await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).not.toBe('');
       await favourite(page).click();
-      await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(LOGIN);
+      await arrive(page, LOGIN);
     });
   });
 

@@ -17,11 +17,10 @@ const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-
 const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const SOON = { timeout: 5000 };
-// the red bar's white title and the tab bar's selected text keep the app's fixed accent colours
 async function a11y(page: Page, screen: string) {
   // once the splash is gone and popups have finished fading in
   await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((a) => a.playState !== 'running'));
-  await checkA11y(page, screen, { exclude: ['.tv-navbar__title', '.tv-tabbar__text'] });
+  await checkA11y(page, screen);
 }
 
 async function storageOf(phone: string) {
@@ -100,6 +99,13 @@ describe('earnings', () => {
         expect(asked).toEqual([1, 2, 3]);
 
         await team.getByTestId('team-edit').click();
+        // the bar's "删除" asks first; cancelled, nothing is removed
+        await page.getByTestId('bar-del').click();
+        const modal = page.locator('.van-dialog:visible');
+        await expect.poll(() => modal.innerText()).toContain('删除后将无法撤回，确定要删除团队该成员吗？');
+        await a11y(page, 'removal question');
+        await modal.getByText('取消').click();
+        await expect.poll(() => modal.count()).toBe(0);
         const row = rows.filter({ hasText: '阿May' });
         await row.getByTestId('row-del').click();
         const popup = page.locator('.van-popup:visible');

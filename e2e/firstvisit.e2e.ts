@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chinaTime, checkA11y, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
-import { distanceKm } from '../server/geo/nearest';
+import { deliveringShops } from './shops';
 
 // What a first-time user meets: pages that are still loading or failed,
 // no position, a shop that has not opened yet, and the sign-in screen.
-// On the home and the shop page only the states these scenarios bring about
-// are checked for accessibility; the screens' other parts have their own.
 
 let server: Server;
 let token: string;
@@ -37,14 +35,7 @@ const NETWORK_ERRORS = [/Failed to load resource/, /ERR_FAILED/];
 const db = () => server.app.db;
 const me = () => db().prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number };
 
-/** The working takeout shop nearest to the user's default address that delivers there. */
-function nearestDeliveringShop(): number {
-  const a = db().prepare('SELECT lat, lng FROM addresses WHERE user_id = ? AND is_moren = 1').get(me().id) as { lat: string; lng: string };
-  const shops = db().prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
-  const near = shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
-    .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km);
-  return near[0].id;
-}
+const nearestDeliveringShop = () => deliveringShops(db())[0];
 
 describe('a shop page on a slow or broken network', () => {
   it('shows a loading state while the shop is on its way, then a failure with a retry that works', async () => {
@@ -61,14 +52,14 @@ describe('a shop page on a slow or broken network', () => {
       await expect.poll(() => shop.locator('.load-state').innerText()).toContain('加载中');
       expect(await shop.innerText()).not.toMatch(RAW_TEMPLATE);
       expect(await shop.locator('.cart-bar').count()).toBe(0);
-      await checkA11y(page, 'shop page, loading', { include: ['.load-state'] });
+      await checkA11y(page, 'shop page, loading');
       await phone.screenshot('shop-loading');
 
       await held[0]();
       await page.unroute(SALE);
       await expect.poll(() => shop.locator('.load-state').innerText()).toContain('店铺加载失败，请检查网络后重试');
       expect(await shop.innerText()).not.toMatch(RAW_TEMPLATE);
-      await checkA11y(page, 'shop page, failed', { include: ['.load-state'] });
+      await checkA11y(page, 'shop page, failed');
       await phone.screenshot('shop-failed');
 
       await shop.getByRole('button', { name: '重新加载' }).click();
@@ -82,6 +73,7 @@ describe('a shop page on a slow or broken network', () => {
       const box = (await plus.boundingBox())!;
       expect(box.width).toBeLessThan(30);
       expect(await hits(page, box.x + box.width / 2, box.y + box.height / 2 - 18, '.dish-col .plus')).toBe(true);
+      await checkA11y(page, 'shop page');
     }, { storage: { token }, allowErrors: NETWORK_ERRORS });
   });
 });
@@ -96,7 +88,7 @@ describe('the home without a position', () => {
       const state = home.locator('.vela-list-state');
       await expect.poll(() => state.innerText()).toContain('需要您的位置才能显示附近的内容');
       expect(await home.innerText()).not.toContain('暂无数据');
-      await checkA11y(page, 'home without a position', { include: ['.vela-list-state'] });
+      await checkA11y(page, 'home without a position');
       await phone.screenshot('home-no-position');
 
       await context.grantPermissions(['geolocation']);
@@ -139,7 +131,7 @@ describe('a shop before its opening time', () => {
         // the shop page already says it rests
         await page.goto(`/#/${SHOP}?shop_id=${shopId}`);
         await expect.poll(() => layer(page, SHOP).locator('.rest-note').innerText()).toBe('本店休息中，营业时间09:00-21:30');
-        await checkA11y(page, 'the resting shop\'s note', { include: ['.rest-note'] });
+        await checkA11y(page, 'a resting shop');
         await phone.screenshot('closed-shop-page');
         await page.goto(`/#/${CHECKOUT}?shop_id=${shopId}`);
         const c = layer(page, CHECKOUT);
@@ -160,6 +152,8 @@ describe('a shop before its opening time', () => {
         const picker = page.locator('.van-popup:visible .van-picker');
         await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('09:00');
         expect(await picker.locator('.van-picker-column__item').last().innerText()).toBe('21:30');
+        // the picker confirms in the app's red, not the kit's blue
+        expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 58, 43)');
         await phone.screenshot('closed-shop-pickup-times');
         await page.waitForTimeout(400);
         await picker.locator('.van-picker__confirm').click();

@@ -179,15 +179,13 @@ export async function signInToken(server: Server, phone = '13800000001', passwor
  * axe-core on what the page shows now: fails on any serious or critical
  * finding, listing each rule with the elements it hit.
  */
-export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; include?: string[]; skipRules?: string[] } = {}) {
+export async function checkA11y(page: Page, screen: string, opts: { exclude?: string[]; skipRules?: string[] } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright');
   // the start-up splash fades out over the first screen
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
   // a toast on its way out is no part of the screen
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
   let builder = new AxeBuilder({ page });
-  // a scenario about one part of a screen may check only that part
-  for (const sel of opts.include ?? []) builder = builder.include(sel);
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
   if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();

@@ -122,6 +122,7 @@ describe('order list and actions', () => {
       const again = layer(page, LIST);
       await again.locator('[data-tab="1"]').click();
       await expect.poll(() => actionsOf(page, id)).toEqual(['确认收货']);
+      await a11y(page, 'order list, on the way');
       expect((await rowOf(page, id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toBe('预计12:30到达');
       await rowOf(page, id).locator('[data-action="confirm"]').click();
       await confirmModal(page, '是否确认收货？');
@@ -238,6 +239,8 @@ describe('order list and actions', () => {
 
       const list = layer(page, LIST);
       await list.locator('[data-tab="5"]').click();
+      await expect.poll(() => actionsOf(page, refunds[0].id)).toEqual(['退款进度', '再来一单']);
+      await a11y(page, 'order list, refunds');
       for (const o of refunds) {
         await expect.poll(() => actionsOf(page, o.id)).toEqual(['退款进度', '再来一单']);
         await rowOf(page, o.id).locator('[data-action="progress"]').click();

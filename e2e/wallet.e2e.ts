@@ -20,11 +20,10 @@ const held = (phone: string) => db().prepare('SELECT money_fen, yong_money_fen F
 // past a 1500 ms or 2000 ms toast
 const SOON = { timeout: 5000 };
 const yuan = (fen: number) => (fen / 100).toFixed(2);
-// the red bar's white title and the tab bar's selected text keep the app's fixed accent colours
 async function a11y(page: Page, screen: string) {
   // once the splash is gone and popups have finished fading in
   await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((a) => a.playState !== 'running'));
-  await checkA11y(page, screen, { exclude: ['.tv-navbar__title', '.tv-tabbar__text'] });
+  await checkA11y(page, screen);
 }
 
 /** Signed in as that demo user, with the profile the me tab would have stored. */
@@ -55,6 +54,7 @@ describe('wallet', () => {
       await layer(page, CHONG).getByTestId('amount-submit').click();
       const sheet = page.locator('.tv-pay-sheet:visible');
       await expect.poll(() => sheet.innerText()).toContain('余额充值');
+      await a11y(page, 'WeChat Pay sheet');
       await sheet.getByText('确认支付').click();
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), SOON).toBe(DETAIL);

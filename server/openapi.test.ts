@@ -36,15 +36,6 @@ const NO_INPUT = new Set([
 // Operations whose domains do not declare their schemas yet; the list only
 // shrinks: an entry that has its schemas fails the test until it is removed.
 const PENDING = new Set<string>([
-  'POST /commerce/api/V2/addCang',
-  'GET /commerce/api/V2/goodFoods',
-  'GET /commerce/api/V2/hotAdd',
-  'GET /commerce/api/V2/hothistry',
-  'GET /commerce/api/V2/packInfo',
-  'GET /commerce/api/V2/shopLike',
-  'GET /commerce/api/V2/vouchInfo',
-  'GET /commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew',
-  'GET /commerce/api/v1/getgoodsdetail',
 ]);
 
 describe('the documents', () => {

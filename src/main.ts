@@ -20,9 +20,21 @@ app.component('vela-icon', VelaIcon);
 app.component('vela-img-icon', VelaIcon);
 
 setRegistry(pages, TAB_PATHS);
-launch();
-app.mount('#app');
-startHistory('pages/index/index');
+
+// The splash is painted before the app does its first work (the start
+// requests, the shell and the first screen): otherwise the first paint would
+// wait for all of it. A page started hidden, which paints no frame, starts
+// after a moment anyway.
+let started = false;
+function start() {
+  if (started) return;
+  started = true;
+  launch();
+  app.mount('#app');
+  startHistory('pages/index/index');
+}
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 200);
 
 // The screens one tap away: the service worker keeps them with the shell
 // (and the browser's cache with them); without a worker they are fetched here.

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
-import { renderAsync } from '@resvg/resvg-js';
 import { users, type UserRow } from '../db/users';
 import { drawPicture } from '../pictures/index';
+import { createRasteriser, type RasteriseOptions } from '../pictures/rasterise';
 import { esc, svg, linear, FONT } from '../pictures/svg';
 import { STORED_NAME, uploadsDir } from '../main/uploads';
 import * as wire from './invitation.schema';
@@ -95,15 +95,16 @@ export function posterSvg(n: number, u: Pick<UserRow, 'nickname' | 'numberid'>, 
     linear('bg', d.top, d.bottom));
 }
 
-export async function renderPoster(svgText: string): Promise<Buffer> {
-  const img = await renderAsync(svgText, {
-    font: { fontFiles: FONT_FILES, loadSystemFonts: FONT_FILES.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
-  });
-  return img.asPng();
-}
+const RASTER: RasteriseOptions = {
+  font: { fontFiles: FONT_FILES, loadSystemFonts: FONT_FILES.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
+};
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const raster = createRasteriser();
+  // a listening back end has its worker ready before the first poster; tests that only inject start it when asked
+  app.addHook('onListen', () => raster.warm());
+  app.addHook('onClose', () => raster.close());
   const cache = new Map<string, { png: Buffer; etag: string }>();
   const inflight = new Map<string, Promise<{ png: Buffer; etag: string }>>();
   const origin = (req: FastifyRequest) => app.settings.publicOrigin || `${req.protocol}://${req.host}`;
@@ -119,7 +120,7 @@ export default async function routes(fastify: FastifyInstance) {
     let job = inflight.get(key);
     if (!job) {
       job = (async () => {
-        const png = await renderPoster(posterSvg(n, u, ownAvatar(u.headimg, app.settings.dataDir), url));
+        const png = await raster.png(posterSvg(n, u, ownAvatar(u.headimg, app.settings.dataDir), url), RASTER);
         const etag = `"${crypto.createHash('sha1').update(key).digest('hex').slice(0, 20)}"`;
         const entry = { png, etag };
         if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import type { Db } from '../db';
 import { ok, refuse } from '../http/reply';
 import { yuanShort } from '../money';
 import { position } from '../geo/coordinates';
 import { restaurants, type ProductRow } from '../db/restaurants';
 import { shops } from '../db/shops';
+import * as wire from './products.schema';
 
 // Products bought as one unit (flash sales, ordinary products, set meals,
 // vouchers): their detail and the flash sales near the user. No sign-in needed.
-
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
 
 function dishes(p: ProductRow): Array<{ name: string; money: string }> {
   try {
@@ -20,8 +22,8 @@ function dishes(p: ProductRow): Array<{ name: string; money: string }> {
 }
 
 /** The product as the detail, the order placement and the restaurant page read it. */
-export function productRecord(app: FastifyInstance, p: ProductRow) {
-  const shop = shops.byId(app.db, p.shop_id);
+export function productRecord(db: Db, p: ProductRow): Static<typeof wire.Product> {
+  const shop = shops.byId(db, p.shop_id);
   const dish = dishes(p);
   return {
     id: p.id,
@@ -53,22 +55,18 @@ export function productRecord(app: FastifyInstance, p: ProductRow) {
     group: yuanShort(p.group_fen),
     original_price: yuanShort(p.original_price_fen),
     yj: yuanShort(p.yongjin_fen),
-    goods_sku: restaurants.units(app.db, p.id).map((u) => ({ id: u.id, stock_num: u.stock })),
+    goods_sku: restaurants.units(db, p.id).map((u) => ({ id: u.id, stock_num: u.stock })),
   };
 }
 
-export default async function routes(app: FastifyInstance) {
-  app.get<{ Querystring: { lat: string; lng: string; city: string; type: number } }>('/api/v1/TimeLimitedSecondKillAllNearbyDataNew', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { lat: text(32), lng: text(32), city: text(32), type: { type: 'integer', minimum: 1, maximum: 5, default: 1 } },
-      },
-    },
-  }, async (req) => {
-    const pos = position(req.query.lat, req.query.lng);
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/api/v1/TimeLimitedSecondKillAllNearbyDataNew', { schema: wire.TimeLimitedSecondKillAllNearbyDataNew }, async (req) => {
+    const { lat = '', lng = '', city = '', type = 1 } = req.query;
+    const pos = position(lat, lng);
     if (!pos) return ok([]);
-    return ok(restaurants.flashNear(app.db, pos, req.query.type, req.query.city).map(({ p, d }) => ({
+    return ok(restaurants.flashNear(app.db, pos, type, city).map(({ p, d }) => ({
       id: p.id,
       shop_id: p.shop_id,
       shop_name: p.shop_name,
@@ -86,17 +84,9 @@ export default async function routes(app: FastifyInstance) {
     })));
   });
 
-  app.get<{ Querystring: { goods_id: number; order_type?: number } }>('/api/v1/getgoodsdetail', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { goods_id: { type: 'integer', minimum: 1 }, order_type: { type: 'integer', enum: [1, 2, 3, 5] } },
-        required: ['goods_id'],
-      },
-    },
-  }, async (req) => {
+  app.get('/api/v1/getgoodsdetail', { schema: wire.getgoodsdetail }, async (req) => {
     const p = restaurants.product(app.db, req.query.goods_id);
     if (!p) refuse('商品不存在');
-    return ok(productRecord(app, p));
+    return ok(productRecord(app.db, p));
   });
 }

@@ -105,6 +105,22 @@ describe('restaurant page and favourites', () => {
   });
 });
 
+describe('refused input', () => {
+  it.each([
+    ['GET', '/api/V2/goodFoods', {}],
+    ['GET', '/api/V2/goodFoods', { shop_id: 0 }],
+    ['GET', '/api/V2/hotAdd', { shop_id: 'x' }],
+    ['GET', '/api/V2/shopLike', { shop_name: 'x'.repeat(51) }],
+    ['GET', '/api/V2/packInfo', { id: 1 }],
+    ['GET', '/api/V2/vouchInfo', { id: 1.5, shop_id: 1 }],
+    ['POST', '/api/V2/addCang', { shop_id: '' }],
+    ['GET', '/api/v1/getgoodsdetail', { goods_id: 1, order_type: 4 }],
+    ['GET', '/api/v1/TimeLimitedSecondKillAllNearbyDataNew', { lat: '1'.repeat(33) }],
+  ] as const)('%s %s %j: 参数错误', async (method, path, params) => {
+    expect(await commerce(t.app, method, path, params, token)).toEqual({ code: 500, msg: '参数错误', data: null });
+  });
+});
+
 describe('flash sales near a position', () => {
   it.each([1, 2, 3, 4, 5])('lists only products within %i km, nearest first', async (type) => {
     const r = await commerce(t.app, 'GET', '/api/v1/TimeLimitedSecondKillAllNearbyDataNew', { lat: XIAN.lat, lng: XIAN.lng, city: '西安', type });

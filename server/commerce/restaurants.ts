@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { yuanShort } from '../money';
@@ -6,14 +7,10 @@ import { position } from '../geo/coordinates';
 import { restaurants, type ProductRow } from '../db/restaurants';
 import { favourites } from '../db/favourites';
 import { productRecord } from './products';
+import * as wire from './restaurants.schema';
 
 // Dine-in restaurants: the search and its hot row, the restaurant page, the
 // favourite toggle and the set meal or voucher being bought. Reads need no sign-in.
-
-const id = { type: 'integer', minimum: 1 } as const;
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const;
-const shopQuery = { type: 'object', properties: { shop_id: id }, required: ['shop_id'] } as const;
-const itemQuery = { type: 'object', properties: { id, shop_id: id }, required: ['id', 'shop_id'] } as const;
 
 export const SET_MEAL = 3;
 export const VOUCHER = 5;
@@ -30,19 +27,19 @@ function setMeal(p: ProductRow) {
   };
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/V2/hothistry', async () => {
+  app.get('/api/V2/hothistry', { schema: wire.hothistry }, async () => {
     const list = restaurants.hot(db);
     return { ...ok(list), list };
   });
 
-  app.get<{ Querystring: { shop_name: string; lat: string; lng: string; city: string } }>('/api/V2/shopLike', {
-    schema: { querystring: { type: 'object', properties: { shop_name: text(50), lat: text(32), lng: text(32), city: text(32) } } },
-  }, async (req) => {
-    const pos = position(req.query.lat, req.query.lng);
-    return ok(restaurants.search(db, req.query.shop_name.trim(), req.query.city, pos).map(({ s, d }) => ({
+  app.get('/api/V2/shopLike', { schema: wire.shopLike }, async (req) => {
+    const { shop_name = '', lat = '', lng = '', city = '' } = req.query;
+    const pos = position(lat, lng);
+    return ok(restaurants.search(db, shop_name.trim(), city, pos).map(({ s, d }) => ({
       id: s.id,
       ruk: [s.ruk, ...s.shop_img.split(',')].filter(Boolean),
       shop_name: s.shop_name,
@@ -52,12 +49,12 @@ export default async function routes(app: FastifyInstance) {
     })));
   });
 
-  app.get<{ Querystring: { shop_id: number } }>('/api/V2/hotAdd', { schema: { querystring: shopQuery } }, async (req) => {
+  app.get('/api/V2/hotAdd', { schema: wire.hotAdd }, async (req) => {
     restaurants.choose(db, req.query.shop_id);
     return ok(null);
   });
 
-  app.get<{ Querystring: { shop_id: number } }>('/api/V2/goodFoods', { schema: { querystring: shopQuery } }, async (req) => {
+  app.get('/api/V2/goodFoods', { schema: wire.goodFoods }, async (req) => {
     const s = restaurants.byId(db, req.query.shop_id);
     const offers = restaurants.offers(db, s.id);
     return ok({
@@ -76,10 +73,7 @@ export default async function routes(app: FastifyInstance) {
     });
   });
 
-  app.post<{ Body: { shop_id: number } }>('/api/V2/addCang', {
-    preHandler: requireUser,
-    schema: { body: shopQuery },
-  }, async (req) => {
+  app.post('/api/V2/addCang', { preHandler: requireUser, schema: wire.addCang }, async (req) => {
     const s = restaurants.byId(db, req.body.shop_id);
     const now = favourites.toggle(db, userId(req), s.id);
     return ok({ is_cang: now ? 1 : 0 }, now ? '收藏成功' : '已取消收藏');
@@ -88,10 +82,8 @@ export default async function routes(app: FastifyInstance) {
   const item = (orderType: number, missing: string) => async (req: { query: { id: number; shop_id: number } }) => {
     const p = restaurants.product(db, req.query.id);
     if (!p || p.order_type !== orderType || p.shop_id !== req.query.shop_id) refuse(missing);
-    return ok(productRecord(app, p));
+    return ok(productRecord(db, p));
   };
-  app.get<{ Querystring: { id: number; shop_id: number } }>('/api/V2/packInfo', { schema: { querystring: itemQuery } }, item(SET_MEAL, '套餐不存在'));
-  app.get<{ Querystring: { id: number; shop_id: number } }>('/api/V2/vouchInfo', { schema: { querystring: itemQuery } }, item(VOUCHER, '代金券不存在'));
+  app.get('/api/V2/packInfo', { schema: wire.packInfo }, item(SET_MEAL, '套餐不存在'));
+  app.get('/api/V2/vouchInfo', { schema: wire.vouchInfo }, item(VOUCHER, '代金券不存在'));
 }
-
-

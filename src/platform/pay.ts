@@ -1,4 +1,5 @@
 import { showConfirmDialog } from 'vant';
+import { nameDialog } from './dialogName';
 import 'vant/es/dialog/style';
 import { config } from '@/config';
 import { defineFacility } from './facility';
@@ -77,15 +78,18 @@ export function browserPay(): PayFacility {
       if (preview.code !== 200) throw new PayError(`requestPayment:fail ${preview.msg}`);
       const { amount, shop_name, order_no } = preview.data;
       try {
-        await showConfirmDialog({
+        const shown = showConfirmDialog({
           title: PROVIDER_NAMES[req.provider],
           message: `￥${amount}\n${shop_name}\n订单号 ${order_no}`,
           confirmButtonText: '确认支付',
           cancelButtonText: '取消',
-          confirmButtonColor: req.provider === 'wxpay' ? '#07C160' : '#1677FF',
+          // the providers' greens and blues, dark enough to read on white
+          confirmButtonColor: req.provider === 'wxpay' ? '#06854A' : '#0E66E0',
           className: 'tv-pay-sheet',
           closeOnPopstate: true,
         });
+        nameDialog('tv-pay-sheet', PROVIDER_NAMES[req.provider]);
+        await shown;
       } catch {
         throw new PayError('requestPayment:fail cancel', true);
       }

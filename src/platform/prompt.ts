@@ -1,5 +1,6 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { defineFacility } from './facility';
+import { nameDialog } from './dialogName';
 
 export type ToastIcon = 'success' | 'none';
 
@@ -58,14 +59,18 @@ export function browserPrompt(): Prompt {
     },
     async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
-        await showDialog({
+        const shown = showDialog({
           title: title || undefined,
           message: content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#FF6C5C',
+          // the app's red at a contrast that reads on white
+          confirmButtonColor: '#CF3A2B',
+          className: 'tv-modal',
         });
+        nameDialog('tv-modal', title || content);
+        await shown;
         return true;
       } catch {
         return false;

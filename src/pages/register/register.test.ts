@@ -36,6 +36,17 @@ describe('number and consent', () => {
     expect(toasts(d)).toEqual([{ title: '请勾选同意', icon: 'none' }]);
   });
 
+  it.each([[1, []], [2, [{ title: '请勾选同意', icon: 'none' }]]])('"我已阅读并同意" tapped %i times toggles the consent like the checkbox', async (taps, shown) => {
+    fakeClock();
+    const d = installDoubles({ routes: { 'POST /api/getsmscode': () => reply(null, 200, '验证码已发送') } });
+    const { wrapper: w } = mountPage(Register, 'pages/register/register');
+    for (let i = 0; i < taps; i++) await tap(w, '[data-testid="reg-consent-text"]');
+    await type(w, '[data-testid="reg-phone"]', '13912345678');
+    await tap(w, '[data-testid="reg-code"]');
+    expect(toasts(d).filter((t) => t.icon === 'none')).toEqual(shown);
+    expect(sent(d).length).toBe(taps === 1 ? 1 : 0);
+  });
+
   it.each([[200, '验证码已发送'], [-4, '验证码已发送，请30秒后再获取']])('a %i answer shows msg and opens the code screen 1500 ms later', async (code, msg) => {
     fakeClock();
     const d = installDoubles({ routes: { 'POST /api/getsmscode': () => reply(null, code, msg) } });

@@ -63,6 +63,18 @@ describe('restaurant page', () => {
     expect(wrapper.findAll('.vela-ms-goods-list')).toHaveLength(30);
   });
 
+  it('says "暂无" only once the replies are in', async () => {
+    let answer: () => void = () => undefined;
+    d.http.routes['GET /api/V2/goodFoods'] = () => new Promise((resolve) => { answer = () => resolve(reply({ shop: shop(), pack: [], vouList: [], tui: [] })); });
+    d.http.routes['POST /api/getallpingjia'] = () => reply({ all: [] });
+    const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+    await settle();
+    expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无评论']);
+    answer();
+    await settle();
+    expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无推荐菜品', '暂无评论']);
+  });
+
   it('without a shop reply shows its headings, "暂无推荐菜品" and "暂无评论", and dials 114', async () => {
     d.http.routes['GET /api/V2/goodFoods'] = () => reply(null, 500, '店铺不存在');
     d.http.routes['POST /api/getallpingjia'] = () => reply({});

@@ -170,6 +170,18 @@ describe('order list paging', () => {
     await flushPromises();
     expect(wrapper.text()).toContain('暂无数据');
   });
+
+  it('says a first page that did not arrive failed, not that there are no orders, and loads it again on "重新加载"', async () => {
+    failPages.add('1');
+    const { wrapper } = open();
+    await flushPromises();
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('暂无数据');
+    failPages.clear();
+    await wrapper.find('.vela-list-state button').trigger('click');
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual(held.slice(0, 10).map((o) => o.id));
+  });
 });
 
 describe('order row actions', () => {
