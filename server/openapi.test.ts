@@ -36,17 +36,6 @@ const NO_INPUT = new Set([
 // Operations whose domains do not declare their schemas yet; the list only
 // shrinks: an entry that has its schemas fails the test until it is removed.
 const PENDING = new Set<string>([
-  'POST /commerce/api/V1/getSendTiem',
-  'POST /commerce/api/V1/locationH5',
-  'POST /commerce/api/v1/CancelOrder',
-  'POST /commerce/api/v1/CreateOrder',
-  'GET /commerce/api/v1/GetOrderList',
-  'POST /commerce/api/v1/OkOrder',
-  'POST /commerce/api/v1/getgoodstuijian',
-  'GET /commerce/api/v1/getorderdata',
-  'POST /commerce/api/v1/getorderdata',
-  'GET /commerce/api/v1/getorderdetail',
-  'GET /commerce/rider/{ref}',
 ]);
 
 describe('the documents', () => {
@@ -68,7 +57,8 @@ describe('the documents', () => {
     const missing: string[] = [];
     const done: string[] = [];
     for (const [key, op] of operations(service)) {
-      const reply = op.responses?.['200']?.content?.['application/json']?.schema;
+      // a page or a picture has its schema under its own type
+      const reply = Object.values(op.responses?.['200']?.content ?? {}).some((c) => !!c.schema);
       const input = key.startsWith('POST ') && !NO_INPUT.has(key) ? !!op.requestBody : true;
       const complete = !!reply && input;
       if (PENDING.has(key)) {

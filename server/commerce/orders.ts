@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, fail, refuse, CODE } from '../http/reply';
 import { carts, shops, money, shopHours } from '../db/shops';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
-import { scalar } from '../http/schema';
+import { recommendations } from '../db/home';
+import * as wire from './orders.schema';
 
 // Takeout preview and delivery time, order creation, the single-order query
 // and the recommendations shown after a purchase.
 
-const id = { type: 'integer', minimum: 1 } as const;
 const COORD = /^-?\d{1,3}(?:\.\d{1,15})?$/;
 
 /** An id that may come as a number, as text or empty; null when empty or not an id. */
@@ -27,28 +28,11 @@ function position(lat: unknown, lng: unknown): { lat: number; lng: number } | nu
   return Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180 ? p : null;
 }
 
-interface CreateBody {
-  shop_id: number;
-  types: number;
-  order_type: number;
-  qu_type?: number;
-  remark?: string;
-  can_num?: number;
-  address_id?: unknown;
-  ware_num?: number;
-  ware_type?: number;
-  songdatime?: string;
-  qu_time?: string;
-  meals?: string;
-}
-
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  app.post<{ Body: { address_id: number; lat?: unknown; lng?: unknown; shop_id?: unknown } }>('/api/V1/getSendTiem', {
-    ...auth,
-    schema: { body: { type: 'object', properties: { address_id: id, lat: scalar, lng: scalar, shop_id: scalar }, required: ['address_id'] } },
-  }, async (req) => {
+  app.post('/api/V1/getSendTiem', { ...auth, schema: wire.getSendTiem }, async (req) => {
     const uid = userId(req);
     const address = addresses.own(app.db, uid, req.body.address_id);
     // the app names no shop: the one whose takeout cart was filled last is the one being checked out
@@ -65,16 +49,7 @@ export default async function routes(app: FastifyInstance) {
   });
 
   // qu_type 1 prices self-pickup (no delivery fee), so the preview shows what CreateOrder will charge
-  app.get<{ Querystring: { shop_id: number; qu_type: number } }>('/api/v1/getorderdetail', {
-    ...auth,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { shop_id: id, qu_type: { type: 'integer', enum: [0, 1], default: 0 } },
-        required: ['shop_id'],
-      },
-    },
-  }, async (req) => {
+  app.get('/api/v1/getorderdetail', { ...auth, schema: wire.getorderdetail }, async (req) => {
     const shop = shops.takeout(app.db, req.query.shop_id);
     const lines = carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
     const p = priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
@@ -97,29 +72,7 @@ export default async function routes(app: FastifyInstance) {
     });
   });
 
-  app.post<{ Body: CreateBody }>('/api/v1/CreateOrder', {
-    ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          shop_id: id,
-          types: { type: 'integer', enum: [0, 1] },
-          order_type: { type: 'integer' },
-          qu_type: { type: 'integer', enum: [0, 1], default: 0 },
-          remark: { type: 'string', maxLength: 200, default: '' },
-          can_num: { type: 'integer', minimum: 1, maximum: 99, default: 1 },
-          ware_num: { type: 'integer', minimum: 1, maximum: 10, default: 1 },
-          ware_type: { type: 'integer', enum: [1, 2], default: 2 },
-          songdatime: { type: 'string', maxLength: 20, default: '' },
-          qu_time: { type: 'string', maxLength: 10, default: '' },
-          meals: { type: 'string', maxLength: 200, default: '' },
-          address_id: scalar,
-        },
-        required: ['shop_id', 'types', 'order_type'],
-      },
-    },
-  }, async (req) => {
+  app.post('/api/v1/CreateOrder', { ...auth, schema: wire.CreateOrder }, async (req) => {
     const b = req.body;
     const uid = userId(req);
     if (b.types === 0) {
@@ -144,22 +97,15 @@ export default async function routes(app: FastifyInstance) {
     if (!orderId) refuse('参数错误');
     return ok(orders.detail(app.db, orders.own(app.db, userId(req), orderId)));
   };
-  app.get('/api/v1/getorderdata', auth, orderData);
-  app.post('/api/v1/getorderdata', auth, orderData);
+  app.get('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByQuery }, orderData);
+  app.post('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByBody }, orderData);
 
-  app.post<{ Body: { menu_id?: unknown; city?: string; lat?: unknown; lng?: unknown } }>('/api/v1/getgoodstuijian', {
-    schema: { body: { type: 'object', properties: { city: { type: 'string', maxLength: 20 }, menu_id: scalar, lat: scalar, lng: scalar } } },
-  }, async (req) => {
+  app.post('/api/v1/getgoodstuijian', { schema: wire.getgoodstuijian }, async (req) => {
     const b = req.body ?? {};
     const city = (b.city ?? '').replace(/市$/, '') || '西安';
     const menuId = optionalId(b.menu_id);
     const pos = position(b.lat, b.lng);
-    type Row = { id: number; shop_id: number; order_type: number; frist_image: string; title: string; introduce: string; vice_package: string;
-      money_fen: number; skill_money_fen: number; original_price_fen: number; yongjin_fen: number; lat: number; lng: number; hot: number };
-    const select = `SELECT p.*, s.lat, s.lng FROM products p JOIN shops s ON s.id = p.shop_id
-      WHERE s.city = ? AND p.order_type IN (1, 2)`;
-    let rows = (menuId ? app.db.prepare(`${select} AND s.menu_id = ?`).all(city, menuId) : []) as Row[];
-    if (!rows.length) rows = app.db.prepare(`${select} ORDER BY p.hot DESC, p.position, p.id LIMIT 40`).all(city) as Row[];
+    const rows = recommendations(app.db, city, menuId);
     if (pos) rows.sort((a, b2) => distanceKm(pos.lat, pos.lng, a.lat, a.lng) - distanceKm(pos.lat, pos.lng, b2.lat, b2.lng));
     return ok(rows.slice(0, 10).map((p) => ({
       id: p.id,

@@ -379,7 +379,7 @@ export const orders = {
       yiyouhui: money(o.discount_fen),
       qu_type: o.qu_type,
       remark: o.remark,
-      address_id: o.address_id ?? '',
+      address_id: o.address_id ?? ('' as const),
       name: o.receiver,
       phone: o.phone,
       address: o.delivery_address,

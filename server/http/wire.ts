@@ -176,3 +176,7 @@ export const ShopSummary = Type.Object({
 
 /** A banner picture. */
 export const Banner = Type.Object({ banner: Type.String() });
+
+/** One of a few whole numbers (coerced from text, as a query or form sends it). */
+export const Among = <const T extends number>(values: readonly T[], options: { default?: T; description?: string } = {}) =>
+  Type.Unsafe<T>({ type: 'integer', enum: [...values], ...options });
