@@ -57,7 +57,8 @@ describe('the documents', () => {
     const missing: string[] = [];
     const done: string[] = [];
     for (const [key, op] of operations(service)) {
-      const reply = op.responses?.['200']?.content?.['application/json']?.schema;
+      // a page or a picture has its schema under its own type
+      const reply = Object.values(op.responses?.['200']?.content ?? {}).some((c) => !!c.schema);
       const input = key.startsWith('POST ') && !NO_INPUT.has(key) ? !!op.requestBody : true;
       const complete = !!reply && input;
       if (PENDING.has(key)) {

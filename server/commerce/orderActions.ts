@@ -3,9 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok } from '../http/reply';
 import { orders } from '../db/orders';
-import { orderActions, type ListQuery } from '../db/orderActions';
+import { orderActions } from '../db/orderActions';
 import { RIDER_CSP, riderGoneHtml, riderHtml } from './riderPage';
-import * as wire from './orderActions.schema';
+import * as wire from './orders.schema';
 
 // The order list and what a user does with an order: cancel an unpaid one,
 // confirm receipt, follow the rider. The rider page itself needs no sign-in:
@@ -20,7 +20,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/api/v1/GetOrderList', { ...auth, schema: wire.GetOrderList }, async (req) => {
     const uid = userId(req);
     const { page = 1, row = 10, status = -1, is_pingjia = -1 } = req.query;
-    const q: ListQuery = { page, row, status, is_pingjia };
+    const q = { page, row, status, is_pingjia };
     const rows = orderActions.list(app.db, uid, q).map((o) => orders.listRow(app.db, o));
     return { ...ok(rows), count: orderActions.count(app.db, uid, q) };
   });
@@ -42,7 +42,7 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.get(`${RIDER_PATH}:ref`, {
-    schema: wire.rider,
+    schema: wire.riderPage,
     // a malformed reference reads like a dead one
     errorHandler: (_err, _req: FastifyRequest, reply) => riderPage(reply, null),
   }, async (req, reply) => riderPage(reply, orderActions.riderView(app.db, req.params.ref)));

@@ -6,7 +6,7 @@ import { carts, shops, money, shopHours } from '../db/shops';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
-import { restaurants } from '../db/restaurants';
+import { recommendations } from '../db/home';
 import * as wire from './orders.schema';
 
 // Takeout preview and delivery time, order creation, the single-order query
@@ -97,14 +97,15 @@ export default async function routes(fastify: FastifyInstance) {
     if (!orderId) refuse('参数错误');
     return ok(orders.detail(app.db, orders.own(app.db, userId(req), orderId)));
   };
-  app.get('/api/v1/getorderdata', { ...auth, schema: wire.getorderdata }, orderData);
-  app.post('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataPost }, orderData);
+  app.get('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByQuery }, orderData);
+  app.post('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByBody }, orderData);
 
   app.post('/api/v1/getgoodstuijian', { schema: wire.getgoodstuijian }, async (req) => {
     const b = req.body ?? {};
     const city = (b.city ?? '').replace(/市$/, '') || '西安';
-    const rows = restaurants.suggested(app.db, city, optionalId(b.menu_id));
+    const menuId = optionalId(b.menu_id);
     const pos = position(b.lat, b.lng);
+    const rows = recommendations(app.db, city, menuId);
     if (pos) rows.sort((a, b2) => distanceKm(pos.lat, pos.lng, a.lat, a.lng) - distanceKm(pos.lat, pos.lng, b2.lat, b2.lng));
     return ok(rows.slice(0, 10).map((p) => ({
       id: p.id,

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Done, replies } from '../http/wire';
+import { Among, Done, replies } from '../http/wire';
 import { scalar } from '../http/schema';
 import { RECHARGE_NO } from '../db/wallet';
 
@@ -44,7 +44,7 @@ export const oneKeyBuy = {
   tags, summary: 'Open a one-click bill at a shop, to be paid next',
   body: Type.Object({
     shop_id: Type.Integer({ minimum: 1 }),
-    pay_type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3], description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
+    pay_type: Among([1, 2, 3], { description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
     order_price: Type.Optional(Amount),
     pay_price: Type.Optional(Type.Unsafe<string | number>({ ...scalar, description: 'the part outside the shop\'s offer; empty for none' })),
   }),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Banner, Done, replies, ShopSummary } from '../http/wire';
+import { Among, Banner, Done, replies, ShopSummary } from '../http/wire';
 import { HomeGoods, ListQuery, MenuEntry } from '../main/home.schema';
 
 // Wire schemas of the commerce half of the home screen, the takeout shop
@@ -117,7 +117,7 @@ export const AddShopCart = {
       goods_sku_id: Type.Integer({ minimum: 1, description: 'a stock unit, or a product without units of its own' }),
       num: Type.Integer({ minimum: 1, maximum: 999 }),
     }), { maxItems: 500 }),
-    types: Type.Unsafe<1 | 2 | 3 | 5>({ type: 'integer', enum: [1, 2, 3, 5], description: 'the kind of order' }),
+    types: Among([1, 2, 3, 5], { description: 'the kind of order' }),
   }),
   response: { 200: Done },
 };

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 import { distanceKm } from '../geo/nearest';
 import { yuanShort } from '../money';
 import { shopHours, type OfferRow, type ShopRow } from './shops';
@@ -257,4 +257,32 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
       jianman_arr: o.map((x) => ({ full_money: yuanShort(x.full_fen), reduce_money: yuanShort(x.dec_fen) })),
     };
   });
+}
+
+// ---------------------------------------------------------------- recommendations
+
+export interface RecommendRow {
+  id: number;
+  shop_id: number;
+  order_type: number;
+  frist_image: string;
+  title: string;
+  introduce: string;
+  vice_package: string;
+  money_fen: number;
+  skill_money_fen: number;
+  original_price_fen: number;
+  yongjin_fen: number;
+  lat: number;
+  lng: number;
+  hot: number;
+}
+
+const RECOMMEND = `SELECT p.*, s.lat, s.lng FROM products p JOIN shops s ON s.id = p.shop_id
+  WHERE s.city = ? AND p.order_type IN (1, 2)`;
+
+/** The city's products and flash sales of a category; without a category, or none there, the city's 40 hottest. */
+export function recommendations(db: Db, city: string, menuId: number | null): RecommendRow[] {
+  const rows = (menuId ? stmt(db, `${RECOMMEND} AND s.menu_id = ?`).all(city, menuId) : []) as RecommendRow[];
+  return rows.length ? rows : stmt(db, `${RECOMMEND} ORDER BY p.hot DESC, p.position, p.id LIMIT 40`).all(city) as RecommendRow[];
 }

@@ -128,16 +128,4 @@ export const restaurants = {
       .filter((x) => x.d <= km)
       .sort((a, b) => a.d - b.d || a.p.id - b.p.id);
   },
-
-  /**
-   * Ordinary and flash-sale products of the city's shops: those of shops under
-   * the menu when it has any, else the city's hottest.
-   */
-  suggested(db: Db, city: string, menuId: number | null): Array<ProductRow & { lat: number; lng: number }> {
-    const select = `SELECT p.*, s.lat, s.lng FROM products p JOIN shops s ON s.id = p.shop_id
-      WHERE s.city = ? AND p.order_type IN (1, 2)`;
-    type Row = ProductRow & { lat: number; lng: number };
-    const rows = (menuId ? stmt(db, `${select} AND s.menu_id = ?`).all(city, menuId) : []) as Row[];
-    return rows.length ? rows : stmt(db, `${select} ORDER BY p.hot DESC, p.position, p.id LIMIT 40`).all(city) as Row[];
-  },
 };

@@ -154,87 +154,6 @@ export const NoBody = (description: string) => Type.Unsafe<undefined>({ type: 'n
 export const Choice = <const T extends string>(values: readonly T[], options: { description?: string } = {}) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values], ...options });
 
-/** An order as its detail reads it (getorderdata, the payment screen, the purchase result). */
-export const OrderRecord = Type.Object({
-  id: Type.Integer(),
-  shop_id: Type.Integer(),
-  order_no: Type.String(),
-  order_type: Type.Integer({ description: '1 product (every takeout order), 2 flash sale, 3 set meal, 5 voucher' }),
-  types: Type.Integer({ description: '0 takeout, 1 dine-in, 2 one-click bill' }),
-  status: Type.Integer({ description: '0 unpaid, 1 on its way, 2 to use, 3 cancelled, 4 done, 5 refund' }),
-  order_price: Type.String({ description: 'yuan, before the discount' }),
-  pay_price: Type.String({ description: 'yuan to pay' }),
-  dabaofei: Type.String({ description: 'the packing fee in yuan' }),
-  peisongfei: Type.String({ description: 'the delivery fee in yuan' }),
-  yiyouhui: Type.String({ description: 'the discount in yuan' }),
-  qu_type: Type.Integer({ description: '1: self-pickup' }),
-  remark: Type.String(),
-  address_id: Type.Union([Type.Integer(), Type.Literal('')]),
-  name: Type.String({ description: 'the receiver' }),
-  phone: Type.String(),
-  address: Type.String({ description: 'the delivery address' }),
-  songdatime: Type.String(),
-  qu_time: Type.String(),
-  ware_type: Type.Integer(),
-  ware_num: Type.Integer(),
-  pay_type: Type.String({ description: 'ye balance, wx WeChat Pay, al Alipay; "" unpaid' }),
-  pay_time_could_pay: Type.Integer({ description: '1: unpaid and still payable' }),
-  pay_time_remain: Type.Integer({ description: 'whole seconds left to pay, by the server\'s clock' }),
-  is_pingjia: Type.Integer({ description: '1: evaluated' }),
-  tuikua_state: Type.Integer(),
-  create_time: Type.String(),
-  pay_time: Type.String({ description: '"" unpaid' }),
-  shop_data: Nullable(Type.Object({
-    id: Type.Integer(),
-    shop_name: Type.String(),
-    ruk: Type.String(),
-    lat: Type.Number(),
-    lng: Type.Number(),
-    address: Type.String(),
-    id_phone: Type.String(),
-  })),
-  order_goods: Type.Array(Type.Object({
-    id: Type.Integer(),
-    title: Type.String(),
-    num: Type.Integer(),
-    money: Type.String(),
-    goods_data: Type.Object({
-      id: Type.Integer(),
-      title: Type.String(),
-      money: Type.String(),
-      original_price: Type.String({ description: '"" without a list price' }),
-      introduce: Type.String(),
-      menu_id: Type.Integer(),
-      frist_image: Type.String(),
-    }),
-    sku_data: Type.Object({ id: Type.Integer(), name: Type.String() }),
-  })),
-});
-
-/** An order as a row of the order list reads it. */
-export const OrderListRecord = Type.Object({
-  id: Type.Integer(),
-  order_no: Type.String(),
-  status: OrderRecord.properties.status,
-  order_type: OrderRecord.properties.order_type,
-  order_price: Type.String(),
-  pay_price: Type.String(),
-  pay_time_could_pay: Type.Integer(),
-  pay_time_remain: Type.Integer(),
-  shop_id: Type.Integer(),
-  types: Type.Integer(),
-  songdatime: Type.String(),
-  tuikua_state: Type.Integer(),
-  is_pingjia: Type.Integer(),
-  shop_data: Type.Object({ shop_name: Type.String() }),
-  goods_data: Type.Array(Type.Object({
-    title: Type.String(),
-    num: Type.Integer(),
-    sku_data: Type.Object({ name: Type.String() }),
-    goods_detail: Type.Object({ frist_image: Type.String(), money: Type.String(), original_price: Type.String(), yuanjia: Type.String() }),
-  })),
-});
-
 /** A shop of the takeout and restaurant lists; amounts in yuan. */
 export const ShopSummary = Type.Object({
   id: Type.Integer(),
@@ -257,3 +176,7 @@ export const ShopSummary = Type.Object({
 
 /** A banner picture. */
 export const Banner = Type.Object({ banner: Type.String() });
+
+/** One of a few whole numbers (coerced from text, as a query or form sends it). */
+export const Among = <const T extends number>(values: readonly T[], options: { default?: T; description?: string } = {}) =>
+  Type.Unsafe<T>({ type: 'integer', enum: [...values], ...options });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Done, replies } from '../http/wire';
+import { Among, Done, replies } from '../http/wire';
 
 // Wire schemas of messaging: the friend list by letter, friend requests, the
 // conversation list, a conversation's pages, sending and claiming.
@@ -7,9 +7,7 @@ import { Done, replies } from '../http/wire';
 const tags = ['messaging'];
 const page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const id = Type.Integer({ minimum: 1 });
-/** An integer out of a few values (coerced from form text as the service always has). */
-const oneOf = <T extends number>(values: T[], extra: object = {}) => Type.Unsafe<T>({ type: 'integer', enum: values, ...extra });
-const convType = Type.Optional(oneOf([0, 1], { default: 0, description: '0 private, 1 group' }));
+const convType = Type.Optional(Among([0, 1], { default: 0, description: '0 private, 1 group' }));
 
 export const PAGE_ROWS_MAX = 100;
 
@@ -118,7 +116,7 @@ export const sendmessage = {
   description: 'The receivers get it on the push channel.',
   body: Type.Object({
     toId: id,
-    msg_type: oneOf([0, 1, 2, -2, 3, 4, 5, 6]),
+    msg_type: Among([0, 1, 2, -2, 3, 4, 5, 6]),
     redbao_id: Type.Optional(Type.String({ maxLength: 20 })),
     content: Type.Optional(Type.String({ maxLength: 4000 })),
     type: convType,
