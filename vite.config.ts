@@ -11,7 +11,7 @@ import { IDLE_PREFETCH } from './src/prefetch.ts';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),

@@ -20,7 +20,7 @@ const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 
 // the colour contrast of these screens is a work of its own; everything else is checked
-const a11y = (page: Page, screen: string) => checkA11y(page, screen, { skipRules: ['color-contrast'] });
+const a11y = (page: Page, screen: string) => checkA11y(page, screen);
 
 const db = () => server.app.db;
 const balance = () => db().prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(PHONE) as number;

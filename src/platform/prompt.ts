@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import { defineFacility } from './facility';
 import { nameDialog } from './dialogName';
 
@@ -58,6 +58,8 @@ export function browserPrompt(): Prompt {
       if (showing === 'loading') { closeToast(); showing = null; }
     },
     async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      // the dialog's code and style come with the first dialog, not with the app's start
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
       try {
         const shown = showDialog({
           title: title || undefined,

@@ -1,4 +1,5 @@
 import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
 import type { UpdateDialogSettings, UpdateOffer } from './app';
 import { app } from './app';
 
