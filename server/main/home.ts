@@ -6,9 +6,6 @@ import * as wire from './home.schema';
 
 // The home screen's category grid and two of its product lists. No sign-in needed.
 
-/** Query of the product lists (also the commerce service's home lists). */
-export const listQuerySchema = wire.ListQuery;
-
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/getmenu', { schema: wire.getmenu }, async () => ok(menuPages(app.db)));
