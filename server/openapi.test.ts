@@ -33,10 +33,6 @@ const NO_INPUT = new Set([
   'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist',
 ]);
 
-// Operations whose domains do not declare their schemas yet; the list only
-// shrinks: an entry that has its schemas fails the test until it is removed.
-const PENDING = new Set<string>([
-]);
 
 describe('the documents', () => {
   it('are current: npm run openapi writes what the committed files hold', async () => {
@@ -55,20 +51,13 @@ describe('the documents', () => {
 
   it.each(Object.keys(SERVICES) as Service[])('%s: every operation has its request schema and its 200 reply schema', (service) => {
     const missing: string[] = [];
-    const done: string[] = [];
     for (const [key, op] of operations(service)) {
       // a page or a picture has its schema under its own type
       const reply = Object.values(op.responses?.['200']?.content ?? {}).some((c) => !!c.schema);
       const input = key.startsWith('POST ') && !NO_INPUT.has(key) ? !!op.requestBody : true;
-      const complete = !!reply && input;
-      if (PENDING.has(key)) {
-        if (complete) done.push(key);
-      } else if (!complete) {
-        missing.push(`${key}: ${reply ? '' : 'no reply schema '}${input ? '' : 'no request schema'}`.trim());
-      }
+      if (!reply || !input) missing.push(`${key}: ${reply ? '' : 'no reply schema '}${input ? '' : 'no request schema'}`.trim());
     }
     expect(missing, 'operations without their schemas: declare them (server/*/<domain>.schema.ts, server/http/wire.ts)').toEqual([]);
-    expect(done, 'these have their schemas now: take them off PENDING').toEqual([]);
   });
 });
 
