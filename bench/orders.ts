@@ -6,8 +6,8 @@ import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list of a user with 1,000 orders (200 of them unpaid):
 //   - GetOrderList on the back end, page 1 and page 100: p50 / p99 (budget 10 ms p99)
-//   - in Chromium at 4x CPU slowdown: push of the list to its first painted
-//     rows (100 ms); appending a page with 990 rows shown, from the reply to
+//   - in Chromium at 4x CPU slowdown: push of the list from the me tab to its
+//     first painted rows (100 ms); appending a page with 990 rows shown, from the reply to
 //     the painted rows (50 ms); the main thread's share while 200 unpaid rows
 //     count down (5 %)
 // Not a test.   npm run bench:orders   (READS=500)
@@ -70,15 +70,17 @@ async function serverReads(server: Server, token: string) {
 async function browser(server: Server, token: string) {
   const phone = await openPhone(server, { storage: { token, has_read_privacy: { agreed: true } } });
   const { page } = phone;
-  await page.goto('/');
-  await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
+  // from the me tab, where the list is one tap away (and its chunk fetched when the tab is idle)
+  await page.goto('/#/pages/my/my');
+  await page.waitForSelector('section.tv-layer[data-page="pages/my/my"] .tv-layer__body > :not(.van-loading)');
+  await page.waitForTimeout(2500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   console.log('in Chromium at 4x CPU slowdown:');
 
   // push → first painted rows; strings, not functions: the bench runs through a transpiler whose helpers the page lacks
   const pushes: number[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 8; i++) {
     pushes.push(await page.evaluate(`new Promise((resolve) => {
       const t0 = performance.now();
       location.hash = '#/${LIST}';
@@ -89,8 +91,9 @@ async function browser(server: Server, token: string) {
       };
       check();
     })`) as number);
-    await page.evaluate("location.hash = '#/pages/index/index'");
-    await page.waitForTimeout(200);
+    await page.evaluate("location.hash = '#/pages/my/my'");
+    // the me tab refreshes the profile when shown again: let it settle first
+    await page.waitForTimeout(1000);
   }
   console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}`);
 
