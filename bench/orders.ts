@@ -80,22 +80,45 @@ async function browser(server: Server, token: string) {
 
   // push → first painted rows; strings, not functions: the bench runs through a transpiler whose helpers the page lacks
   const pushes: number[] = [];
+  const requests: number[] = [];
+  const traced: Array<{ name: string; ph: string; dur?: number; args?: { data?: { functionName?: string; url?: string } } }> = [];
   for (let i = 0; i < 8; i++) {
+    if (process.env.TRACE && i === 3) {
+      cdp.on('Tracing.dataCollected', (e) => { traced.push(...(e.value as unknown as typeof traced)); });
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     pushes.push(await page.evaluate(`new Promise((resolve) => {
       const t0 = performance.now();
       location.hash = '#/${LIST}';
       const check = () => {
         const row = document.querySelector('section.tv-layer[data-page="${LIST}"] .box');
-        if (row && row.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+        if (row && row.getBoundingClientRect().height > 0) requestAnimationFrame(() => {
+          const end = performance.now();
+          const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('GetOrderList') && e.startTime >= t0).pop();
+          window.__orderListRequest = req ? req.responseEnd - req.startTime : -1;
+          resolve(end - t0);
+        });
         else requestAnimationFrame(check);
       };
       check();
     })`) as number);
+    requests.push(await page.evaluate('window.__orderListRequest') as number);
+    if (process.env.TRACE && i === 3) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const by = new Map<string, number>();
+      for (const e of traced) if (e.ph === 'X' && e.dur) {
+        const k = e.name === 'FunctionCall' ? `FunctionCall ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}` : e.name;
+        by.set(k, (by.get(k) ?? 0) + e.dur / 1000);
+      }
+      console.log(`  push ${pushes[i].toFixed(1)} ms:\n` + [...by].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+    }
     await page.evaluate("location.hash = '#/pages/my/my'");
     // the me tab refreshes the profile when shown again: let it settle first
     await page.waitForTimeout(1000);
   }
-  console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}`);
+  console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}   (of which the page request: median ${ms(pct(requests, 0.5))})`);
 
   // 99 pages, then the 100th appended onto 990 rows
   const asked: string[] = [];
