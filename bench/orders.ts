@@ -83,6 +83,7 @@ async function browser(server: Server, token: string) {
   const requests: number[] = [];
   const traced: Array<{ name: string; ph: string; dur?: number; args?: { data?: { functionName?: string; url?: string } } }> = [];
   for (let i = 0; i < 8; i++) {
+    if (process.env.PROFILE && i === 3) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
     if (process.env.TRACE && i === 3) {
       cdp.on('Tracing.dataCollected', (e) => { traced.push(...(e.value as unknown as typeof traced)); });
       await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
@@ -103,6 +104,18 @@ async function browser(server: Server, token: string) {
       check();
     })`) as number);
     requests.push(await page.evaluate('window.__orderListRequest') as number);
+    if (process.env.PROFILE && i === 3) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, j) => {
+        const n = byId.get(id)!;
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt[j] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+    }
     if (process.env.TRACE && i === 3) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
