@@ -6,8 +6,8 @@ import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list of a user with 1,000 orders (200 of them unpaid):
 //   - GetOrderList on the back end, page 1 and page 100: p50 / p99 (budget 10 ms p99)
-//   - in Chromium at 4x CPU slowdown: push of the list to its first painted
-//     rows (100 ms); appending a page with 990 rows shown, from the reply to
+//   - in Chromium at 4x CPU slowdown: push of the list from the me tab to its
+//     first painted rows (100 ms); appending a page with 990 rows shown, from the reply to
 //     the painted rows (50 ms); the main thread's share while 200 unpaid rows
 //     count down (5 %)
 // Not a test.   npm run bench:orders   (READS=500)
@@ -70,29 +70,68 @@ async function serverReads(server: Server, token: string) {
 async function browser(server: Server, token: string) {
   const phone = await openPhone(server, { storage: { token, has_read_privacy: { agreed: true } } });
   const { page } = phone;
-  await page.goto('/');
-  await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
+  // from the me tab, where the list is one tap away (and its chunk fetched when the tab is idle)
+  await page.goto('/#/pages/my/my');
+  await page.waitForSelector('section.tv-layer[data-page="pages/my/my"] .tv-layer__body > :not(.van-loading)');
+  await page.waitForTimeout(2500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   console.log('in Chromium at 4x CPU slowdown:');
 
   // push → first painted rows; strings, not functions: the bench runs through a transpiler whose helpers the page lacks
   const pushes: number[] = [];
-  for (let i = 0; i < 6; i++) {
+  const requests: number[] = [];
+  const traced: Array<{ name: string; ph: string; dur?: number; args?: { data?: { functionName?: string; url?: string } } }> = [];
+  for (let i = 0; i < 8; i++) {
+    if (process.env.PROFILE && i === 3) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
+    if (process.env.TRACE && i === 3) {
+      cdp.on('Tracing.dataCollected', (e) => { traced.push(...(e.value as unknown as typeof traced)); });
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     pushes.push(await page.evaluate(`new Promise((resolve) => {
       const t0 = performance.now();
       location.hash = '#/${LIST}';
       const check = () => {
         const row = document.querySelector('section.tv-layer[data-page="${LIST}"] .box');
-        if (row && row.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+        if (row && row.getBoundingClientRect().height > 0) requestAnimationFrame(() => {
+          const end = performance.now();
+          const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('GetOrderList') && e.startTime >= t0).pop();
+          window.__orderListRequest = req ? req.responseEnd - req.startTime : -1;
+          resolve(end - t0);
+        });
         else requestAnimationFrame(check);
       };
       check();
     })`) as number);
-    await page.evaluate("location.hash = '#/pages/index/index'");
-    await page.waitForTimeout(200);
+    requests.push(await page.evaluate('window.__orderListRequest') as number);
+    if (process.env.PROFILE && i === 3) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, j) => {
+        const n = byId.get(id)!;
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt[j] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+    }
+    if (process.env.TRACE && i === 3) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const by = new Map<string, number>();
+      for (const e of traced) if (e.ph === 'X' && e.dur) {
+        const k = e.name === 'FunctionCall' ? `FunctionCall ${e.args?.data?.functionName ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}` : e.name;
+        by.set(k, (by.get(k) ?? 0) + e.dur / 1000);
+      }
+      console.log(`  push ${pushes[i].toFixed(1)} ms:\n` + [...by].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+    }
+    await page.evaluate("location.hash = '#/pages/my/my'");
+    // the me tab refreshes the profile when shown again: let it settle first
+    await page.waitForTimeout(1000);
   }
-  console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}`);
+  console.log(`  push to first painted rows      first ${ms(pushes[0])}   later median ${ms(pct(pushes.slice(1), 0.5))}   (of which the page request: median ${ms(pct(requests, 0.5))})`);
 
   // 99 pages, then the 100th appended onto 990 rows
   const asked: string[] = [];
