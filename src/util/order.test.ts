@@ -115,7 +115,8 @@ describe('order list rows', () => {
     [2_000, '00:02', '00:01'],
     [0, '00:00', '00:00'],
     [-5, '00:00', '00:00'],
-    [86_400_000, '1440:00', '24:00'],
+    [3_599_000, '59:59', '01:00'],
+    [86_400_000, '24:00:00', '24:00'],
   ])('%i ms left reads %s as minutes and seconds, %s as hours and minutes', (ms, ms1, hm) => {
     expect(minSec(ms)).toBe(ms1);
     expect(hourMin(ms)).toBe(hm);

@@ -267,10 +267,12 @@ export function withDetail<R extends OrderListRow>(row: R, detail: OrderDetail):
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "mm:ss" of a remaining time; minutes go past 59 rather than show hours. */
+/** "mm:ss" of a remaining time, "H:mm:ss" from an hour on (a day's window would read "1439:59"). */
 export function minSec(ms: number): string {
   const s = Math.max(0, Math.ceil(ms / 1000));
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+  const h = Math.floor(s / 3600);
+  const mmss = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return h ? `${h}:${mmss}` : mmss;
 }
 
 /** "HH:mm" of a remaining time; hours go past 23 rather than show days. */
