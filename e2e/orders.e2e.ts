@@ -100,7 +100,7 @@ describe('order list and actions', () => {
       await a11y(page, 'order list');
       await list.locator('[data-tab="0"]').click();
       await expect.poll(() => actionsOf(page, id)).toEqual(['去支付', '取消订单']);
-      expect(await rowOf(page, id).locator('[data-testid="countdown"]').innerText()).toMatch(/^14\d\d:\d\d$/);
+      expect(await rowOf(page, id).locator('[data-testid="countdown"]').innerText()).toMatch(/^23:59:\d\d$/);
       await phone.screenshot('orders-unpaid');
 
       await rowOf(page, id).locator('[data-action="pay"]').click();
