@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 let token: string;
@@ -12,7 +12,6 @@ afterAll(async () => { await server.close(); await closeBrowser(); });
 
 const LIST = 'pages/my/sub/my_address';
 const FORM = 'pages/my/sub/compose_address';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
 const rows = (page: Page) => layer(page, LIST).locator('[data-testid="address-row"]');
 const addresses = () => server.app.db.prepare(`SELECT a.* FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = '13800000001' ORDER BY a.id`)
   .all() as Array<{ id: number; name: string; address: string; other_address_detail: string; is_moren: number; lat: string; lng: string }>;

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { social } from '../server/db/social';
 import { users, type UserRow } from '../server/db/users';
-import { checkA11y, closeBrowser, openPhone, scenario, startServer, topLayer, type Phone, type PhoneOptions, type Server } from './harness';
+import { checkA11y, closeBrowser, openPhone, scenario, startServer, toast, topLayer, type Phone, type PhoneOptions, type Server } from './harness';
 
 // Two people chatting through the real back end: the badge path from a
 // pushed message to the open chat, every kind sent from the extra panel and
@@ -28,7 +28,6 @@ async function signedIn(phone: string, extra: PhoneOptions = {}): Promise<PhoneO
 }
 
 const chatUrl = (u: UserRow, type = 0) => `/#/pages/news/sub/chat?user_info=${encodeURIComponent(JSON.stringify({ id: u.id, nickname: u.nickname, numberid: u.numberid, headimg: u.headimg }))}&type=${type}`;
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const rows = (page: Page) => topLayer(page).locator('.liaotianjiemian-box .msg');
 const lastRow = (page: Page) => rows(page).last();
 /** the chat's input bar lies over the list; tapping rows goes through their own box */

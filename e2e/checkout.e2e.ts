@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chinaTime, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
+import { chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { deliveringShops as nearShops } from './shops';
 
 let server: Server;
@@ -20,9 +20,6 @@ const SHOP = 'pages/index/takeOutFood/shangpu2';
 const CHECKOUT = 'pages/index/takeOutFood/wm_submit_order';
 const PAY = 'pages/index/order/order_queren2';
 const RESULT = 'pages/index/order/buy_success';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 
 const db = () => server.app.db;
 const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };

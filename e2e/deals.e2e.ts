@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCENT } from '../src/platform/navigation/stack';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, toast, topLayer, type Phone, type Server } from './harness';
 
 // Dine-in deals through the real back end: the restaurant list and its
 // searches, the restaurant page, set meals, vouchers and flash sales bought
@@ -29,9 +29,6 @@ const LOGIN = 'pages/login/login';
 // the bar's accent as the browser reports a computed colour
 const ACCENT_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)).join(', ')})`;
 
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const db = () => server.app.db;
 const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
 const stockOf = (productId: number) => db().prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').pluck().get(productId) as number;

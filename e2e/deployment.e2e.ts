@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { deliveringShops } from './shops';
 
 // A deployment: development mode off. No development pages or sandboxes, the
@@ -15,9 +15,6 @@ const SHOP = 'pages/index/takeOutFood/shangpu2';
 const CHECKOUT = 'pages/index/takeOutFood/wm_submit_order';
 const PAY = 'pages/index/order/order_queren2';
 const RESULT = 'pages/index/order/buy_success';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 
 // the colour contrast of these screens is a work of its own; everything else is checked
 const a11y = (page: Page, screen: string) => checkA11y(page, screen);

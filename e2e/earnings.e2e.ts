@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { checkA11y, closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -13,9 +13,6 @@ const LOG = 'pages/profit/sub/shouyimingxi';
 const LV = 'pages/profit/sub/my_lv';
 const TEAM = 'pages/profit/sub/team_num';
 const EXT = 'pages/my/sub/extension';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const SOON = { timeout: 5000 };
 async function a11y(page: Page, screen: string) {
   // once the splash is gone and popups have finished fading in

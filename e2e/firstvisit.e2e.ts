@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chinaTime, checkA11y, closeBrowser, scenario, setServerClock, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { deliveringShops } from './shops';
 
 // What a first-time user meets: pages that are still loading or failed,
@@ -20,9 +20,6 @@ const SHOP = 'pages/index/takeOutFood/shangpu2';
 const CHECKOUT = 'pages/index/takeOutFood/wm_submit_order';
 const PAY = 'pages/index/order/order_queren2';
 const LOGIN = 'pages/login/login';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 /** Whether a tap at (x, y) reaches the first element of `selector` (Chromium's own touch adjustment left out). */
 const hits = (page: Page, x: number, y: number, selector: string) =>
   page.evaluate(([px, py, sel]) => !!document.elementFromPoint(px, py)?.closest(sel), [x, y, selector] as const);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, openPhone, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, openPhone, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
 import { reconcile } from '../server/test/helpers';
 import { toProfile, users } from '../server/db/users';
 
@@ -25,8 +25,6 @@ const ZHUANZHANG = 'pages/news/sub/zhuanzhang';
 const RECEIPT = 'pages/news/sub/lq_zhuangzhang';
 const CLAIMS = 'pages/news/sub/getredbaogetlist';
 
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 // past a 1300 ms or 1500 ms toast

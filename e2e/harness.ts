@@ -162,6 +162,15 @@ export function topLayer(page: Page) {
   return page.locator('section.tv-layer:visible');
 }
 
+/** The layer of a screen on the page stack, visible or not. */
+export const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
+/** The path of the screen on top. */
+export const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
+/** The text of the toast on screen (waits for one). */
+export const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
+/** Taps a tab of the tab bar by its name. */
+export const tab = (page: Page, name: string) => page.locator('.tv-tabbar__item', { hasText: name }).click();
+
 /** Signs a demo user in through the back end and returns its token. */
 export async function signInToken(server: Server, phone = '13800000001', password = 'tavoly123'): Promise<string> {
   const res = await server.app.inject({

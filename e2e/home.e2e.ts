@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, tab, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -10,7 +10,6 @@ const home = (page: Page) => page.locator('section.tv-layer[data-page="pages/ind
 const cityButton = (page: Page) => home(page).locator('[data-bar-button="0"]');
 const titles = (page: Page) => home(page).locator('.vela-home-goods-box .title').allInnerTexts();
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), key);
-const tab = (page: Page, name: string) => page.locator('.tv-tabbar__item', { hasText: name }).click();
 
 async function listChanges(page: Page, act: () => Promise<void>) {
   const before = await titles(page);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, tab, toast, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -13,10 +13,6 @@ const NICKNAME = 'pages/my/sub/set_sub_nickname';
 const ABOUT = 'pages/my/sub/about';
 const FAVOURITES = 'pages/my/sub/my_collection';
 const JOIN = 'pages/my/sub/shop_join';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
-const tab = (page: Page, name: string) => page.locator('.tv-tabbar__item', { hasText: name }).click();
 const SOON = { timeout: 5000 };
 
 /** A small real PNG of one colour. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list with its actions, the order detail, the refund progress, the
@@ -29,8 +29,6 @@ const SHOP = 'pages/index/takeOutFood/shangpu2';
 
 const db = () => server.app.db;
 const layer = (page: Page, path: string) => topLayer(page).and(page.locator(`section.tv-layer[data-page="${path}"]`));
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 /** axe once the prompts are gone: a toast fading in or out is not the screen */
 async function a11y(page: Page, screen: string) {
   await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible, #splash').count(), { timeout: 5000 }).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server, checkA11y } from './harness';
+import { checkA11y, closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 let token: string;
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server.close(); await closeBrowser(); });
 
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
 const LIST = 'pages/index/takeOutFood/takeOutFood';
 const SHOP = 'pages/index/takeOutFood/shangpu2';
 const bar = (page: Page) => layer(page, SHOP).locator('.cart-bar').first();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { checkA11y, closeBrowser, openPhone, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { reconcile } from '../server/test/helpers';
 
 let server: Server;
@@ -12,9 +12,6 @@ const CHONG = 'pages/my/wallet/walletChong/walletChong';
 const TI = 'pages/my/wallet/walletTi/walletTi';
 const ZHANG = 'pages/my/wallet/walletZhang/walletZhang';
 const PROFIT = 'pages/profit/profit';
-const layer = (page: Page, path: string) => page.locator(`section.tv-layer[data-page="${path}"]`);
-const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
-const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
 const db = () => server.app.db;
 const held = (phone: string) => db().prepare('SELECT money_fen, yong_money_fen FROM users WHERE phone = ?').get(phone) as { money_fen: number; yong_money_fen: number };
 // past a 1500 ms or 2000 ms toast
