@@ -1,5 +1,5 @@
-import { ensureDist } from './dist';
-import { closeBrowser, openPhone, startServer } from '../e2e/harness';
+import { openPhone } from '../e2e/harness';
+import { quantile, withAppServer } from './kit';
 
 // The shop page under load, in Chromium at the phone viewport:
 //  1. a count change (read the device cart, change one line, write it back,
@@ -14,15 +14,9 @@ const CHANGES = Number(process.env.CART_CHANGES ?? 200);
 const OPENS = Number(process.env.MENU_OPENS ?? 5);
 const SHOP_PATH = 'pages/index/takeOutFood/shangpu2';
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 async function main() {
-  const cleanDist = await ensureDist();
-  const server = await startServer();
-  try {
+  await withAppServer(async (server) => {
     const db = server.app.db;
     // a shop with 30 categories of 20 dishes
     const now = Date.now();
@@ -116,11 +110,7 @@ async function main() {
     console.log(`shop menu of 30 x 20 dishes, open to rendered: median ${quantile(opens, 0.5).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)}) over ${OPENS}`);
     phone.assertClean();
     await phone.close();
-  } finally {
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { ensureDist } from './dist';
-import { closeBrowser, openPhone, startServer, type Server } from '../e2e/harness';
+import { openPhone, type Server } from '../e2e/harness';
+import { median, quantile, slowCpu, withAppServer } from './kit';
 import { createSession } from '../server/auth';
 import { users, type UserRow } from '../server/db/users';
 
@@ -17,11 +17,6 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const SENDS = Number(process.env.SENDS ?? 200);
 
 const epoch = () => performance.timeOrigin + performance.now();
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
 const f = (ms: number) => `${ms.toFixed(ms < 10 ? 1 : 0).padStart(5)} ms`;
 
 function account(u: UserRow) {
@@ -98,7 +93,7 @@ async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRo
   await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
   await page.waitForFunction(() => !document.getElementById('splash'));
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowCpu(cdp, 4);
 
   const chatHash = `#/pages/news/sub/chat?user_info=${encodeURIComponent(JSON.stringify({ id: partner.id, nickname: partner.nickname, numberid: partner.numberid }))}&type=0`;
   const rowsAre = (n: number) => `document.querySelectorAll('section.tv-layer[data-page="pages/news/sub/chat"] .liaotianjiemian-box .msg').length === ${n}`;
@@ -131,7 +126,7 @@ async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRo
   const toZ: number[] = [];
   const members = `section.tv-layer[data-page="pages/news/news"] .a-indexed-list .member`;
   for (let run = 0; run < RUNS; run++) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowCpu(cdp, 1);
     // a fresh start on the home tab (the address still names the messages tab)
     await page.goto('/');
     await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)', { timeout: 60000 }).catch(async (err: unknown) => {
@@ -142,7 +137,7 @@ async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRo
     // the home tab's own loading is over before the slowdown and the tap
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(cdp, 4);
     await page.evaluate("document.querySelector('[data-tab=\"2\"]').click()");
     const [a, b] = await Promise.all([
       frameAfterReply(page, '/api/gethaoyoulist', `document.querySelector('${members}')`),
@@ -168,7 +163,7 @@ async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRo
   console.log(`  first frame                     ${f(median(first))}   (all: ${first.map((x) => x.toFixed(0)).join(', ')})`);
   console.log(`  every friend drawn              ${f(median(all))}   (all: ${all.map((x) => x.toFixed(0)).join(', ')})`);
   console.log(`  index tap to "Z"                ${f(median(toZ))}   (all: ${toZ.map((x) => x.toFixed(0)).join(', ')})`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await slowCpu(cdp, 1);
   await phone.close();
 }
 
@@ -235,19 +230,13 @@ async function sendLatency(server: Server, sender: UserRow, receiver: UserRow) {
 }
 
 async function main() {
-  const cleanDist = await ensureDist();
-  const server = await startServer();
-  try {
+  await withAppServer(async (server) => {
     const me = users.byPhone(server.app.db, '13800000001')!;
     const amay = users.byPhone(server.app.db, '13800000002')!;
     const laowang = users.byPhone(server.app.db, '13800000003')!;
     await slowedChatAndFriends(server, me, amay);
     await sendLatency(server, amay, laowang);
-  } finally {
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 void main();

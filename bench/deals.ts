@@ -1,11 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { ensureDist } from './dist';
-import { buildApp } from '../server/app';
-import { XIAN, closeBrowser, openPhone, startServer } from '../e2e/harness';
+import { XIAN } from '../e2e/harness';
+import { benchApp, median, phoneAtHome, quantile, slowCpu, withAppServer } from './kit';
 
 // The dine-in reads at size. Not a test.   npm run bench:deals   (RUNS=500, OPENS=7)
 //   - goodFoods of a restaurant with 200 set meals and 100 vouchers: p50/p99
@@ -21,7 +17,6 @@ const VOUCHERS = 100;
 const FLASH_PRODUCTS = 1000;
 const FLASH_SHOPS = 200;
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 
 /** A copy of one row with some fields changed; the new id. */
@@ -70,13 +65,12 @@ async function latency(app: FastifyInstance, url: string): Promise<{ p50: number
     if (body.code !== 200) throw new Error(`${url}: ${res.body}`);
     rows = Array.isArray(body.data) ? body.data.length : 0;
   }
-  return { p50: pct(times, 0.5), p99: pct(times, 0.99), rows };
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), rows };
 }
 
 async function main() {
   // the replies timed on an instance as it runs in production: no reply-shape checks, no log
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-deals-'));
-  const bare = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  const { app: bare, close } = await benchApp('bench-deals');
   try {
     const shopId = fill(bare.db);
     const page = await latency(bare, `/commerce/api/V2/goodFoods?shop_id=${shopId}`);
@@ -86,25 +80,18 @@ async function main() {
     const total = bare.db.prepare('SELECT COUNT(*) FROM products WHERE order_type = 2').pluck().get() as number;
     console.log(`flash sales within 5 km, ${total} flash products (${flash.rows} listed):  p50 ${ms(flash.p50)}   p99 ${ms(flash.p99)}   (budget p99 20 ms)`);
   } finally {
-    await bare.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 
-  const cleanDist = await ensureDist();
-  const server = await startServer();
-  try {
+  await withAppServer(async (server) => {
     const big = fill(server.app.db);
 
-    const phone = await openPhone(server);
-    const { page: tab } = phone;
-    await tab.goto('/');
-    await tab.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
+    const { phone, page: tab, cdp } = await phoneAtHome(server);
     // opened from the restaurant list, as a user does; the list fetches the page's chunk when idle
     await tab.evaluate("location.hash = '#/pages/index/delicious_food/delicious_food?id=1'");
     await tab.waitForSelector('section.tv-layer[data-page="pages/index/delicious_food/delicious_food"] .vela-food-list');
     await tab.waitForTimeout(2500);
-    const cdp = await tab.context().newCDPSession(tab);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(cdp, 4);
     const want = SET_MEALS + VOUCHERS;
     const paints: number[] = [];
     const firsts: number[] = [];
@@ -134,17 +121,12 @@ async function main() {
       await tab.evaluate("history.back()");
       await tab.waitForTimeout(300);
     }
-    const med = (xs: number[]) => pct(xs, 0.5);
-    console.log(`restaurant page at 4x CPU slowdown, ${want} rows (${OPENS} openings):`);
-    console.log(`  screen drawn   first opening ${ms(paints[0])}   later median ${ms(med(paints.slice(1)))}`);
-    console.log(`  first content  first opening ${ms(firsts[0])}   later median ${ms(med(firsts.slice(1)))}   (the shop's name from its reply; budget 100 ms)`);
-    console.log(`  all rows       first opening ${ms(alls[0])}   later median ${ms(med(alls.slice(1)))}   (budget 300 ms)`);
+        console.log(`restaurant page at 4x CPU slowdown, ${want} rows (${OPENS} openings):`);
+    console.log(`  screen drawn   first opening ${ms(paints[0])}   later median ${ms(median(paints.slice(1)))}`);
+    console.log(`  first content  first opening ${ms(firsts[0])}   later median ${ms(median(firsts.slice(1)))}   (the shop's name from its reply; budget 100 ms)`);
+    console.log(`  all rows       first opening ${ms(alls[0])}   later median ${ms(median(alls.slice(1)))}   (budget 300 ms)`);
     await phone.close();
-  } finally {
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 void main();

@@ -1,6 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { ensureDist } from './dist';
-import { closeBrowser, openPhone, startServer } from '../e2e/harness';
+import { phoneAtHome, untilPainted, withAppServer } from './kit';
 import { createSession } from '../server/auth';
 import { users, toProfile } from '../server/db/users';
 import { bills } from '../server/db/bills';
@@ -51,91 +50,76 @@ const pct = (xs: number[], p: number) => {
 };
 
 async function main() {
-  const cleanDist = await ensureDist();
-  const server = await startServer();
-  const db = server.app.db;
-  // one connection per member, as separate phones would have
-  const claimers = new Worker(CLAIMERS, { eval: true });
-  let pending: ((r: Reply[]) => void) | null = null;
-  claimers.on('message', (r: Reply[]) => { pending?.(r); pending = null; });
-  try {
-    const sender = users.create(db, { nickname: '发红包的人' });
-    bills.credit(db, sender.id, ROUNDS * SHARES * 100 * 2, '充值');
-    const members = Array.from({ length: MEMBERS }, (_, i) => users.create(db, { nickname: `群友${i + 1}`, headimg: `/demo/avatar/${(i % 9) + 1}.svg` }));
-    const group = social.createGroup(db, sender.id, '抢红包');
-    for (const m of members) social.befriend(db, sender.id, m.id);
-    social.invite(db, group.id, sender.id, members.map((m) => m.id));
-    const tokens = members.map((m) => createSession(db, m.id, 1));
+  await withAppServer(async (server) => {
+    const db = server.app.db;
+    // one connection per member, as separate phones would have
+    const claimers = new Worker(CLAIMERS, { eval: true });
+    let pending: ((r: Reply[]) => void) | null = null;
+    claimers.on('message', (r: Reply[]) => { pending?.(r); pending = null; });
+    try {
+      const sender = users.create(db, { nickname: '发红包的人' });
+      bills.credit(db, sender.id, ROUNDS * SHARES * 100 * 2, '充值');
+      const members = Array.from({ length: MEMBERS }, (_, i) => users.create(db, { nickname: `群友${i + 1}`, headimg: `/demo/avatar/${(i % 9) + 1}.svg` }));
+      const group = social.createGroup(db, sender.id, '抢红包');
+      for (const m of members) social.befriend(db, sender.id, m.id);
+      social.invite(db, group.id, sender.id, members.map((m) => m.id));
+      const tokens = members.map((m) => createSession(db, m.id, 1));
 
-    /** Every member claims at the same moment, each on its own kept-alive connection. */
-    const claimAll = (id: number) => new Promise<Reply[]>((resolve) => {
-      pending = resolve;
-      claimers.postMessage({ url: `${server.url}/main/api/getredbao`, tokens, id });
-    });
+      /** Every member claims at the same moment, each on its own kept-alive connection. */
+      const claimAll = (id: number) => new Promise<Reply[]>((resolve) => {
+        pending = resolve;
+        claimers.postMessage({ url: `${server.url}/main/api/getredbao`, tokens, id });
+      });
 
-    // warm the connections and the route
-    const warm = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen: SHARES, count: SHARES });
-    social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 3, redbao_id: warm.id });
-    await claimAll(warm.id);
+      // warm the connections and the route
+      const warm = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen: SHARES, count: SHARES });
+      social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 3, redbao_id: warm.id });
+      await claimAll(warm.id);
 
-    const all: number[] = [];
-    let lastEnvelope = 0;
-    console.log(`${MEMBERS} members claim a ${SHARES}-share lucky envelope at once, ${ROUNDS} rounds (ms):`);
-    for (let round = 1; round <= ROUNDS; round++) {
-      const totalFen = SHARES * 100 + round;
-      const before = members.map((m) => users.byId(db, m.id)!.money_fen);
-      const e = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen, count: SHARES, lucky: true });
-      social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 4, redbao_id: e.id });
-      const replies = await claimAll(e.id);
-      const won = replies.filter((r) => r.code === 200).length;
-      const refused = replies.filter((r) => r.code === 500 && r.msg === '手慢了，红包派完了').length;
-      const gained = members.reduce((s, m, i) => s + users.byId(db, m.id)!.money_fen - before[i], 0);
-      const wrong = bills.mismatches(db);
-      const exact = won === SHARES && refused === MEMBERS - SHARES && gained === totalFen && wrong.length === 0;
-      const ms = replies.map((r) => r.ms);
-      all.push(...ms);
-      console.log(`  round ${String(round).padStart(2)}: p50 ${pct(ms, 50).toFixed(1).padStart(6)}  p99 ${pct(ms, 99).toFixed(1).padStart(6)}  max ${Math.max(...ms).toFixed(1).padStart(6)}  ` +
-        `${won} credits, ${refused} refusals, ${(gained / 100).toFixed(2)} of ${(totalFen / 100).toFixed(2)} yuan ${exact ? 'exact' : 'NOT EXACT'}`);
-      if (!exact) process.exitCode = 1;
-      lastEnvelope = e.id;
-    }
-    console.log(`  all ${all.length} claims: p50 ${pct(all, 50).toFixed(1)}  p99 ${pct(all, 99).toFixed(1)}`);
+      const all: number[] = [];
+      let lastEnvelope = 0;
+      console.log(`${MEMBERS} members claim a ${SHARES}-share lucky envelope at once, ${ROUNDS} rounds (ms):`);
+      for (let round = 1; round <= ROUNDS; round++) {
+        const totalFen = SHARES * 100 + round;
+        const before = members.map((m) => users.byId(db, m.id)!.money_fen);
+        const e = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen, count: SHARES, lucky: true });
+        social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 4, redbao_id: e.id });
+        const replies = await claimAll(e.id);
+        const won = replies.filter((r) => r.code === 200).length;
+        const refused = replies.filter((r) => r.code === 500 && r.msg === '手慢了，红包派完了').length;
+        const gained = members.reduce((s, m, i) => s + users.byId(db, m.id)!.money_fen - before[i], 0);
+        const wrong = bills.mismatches(db);
+        const exact = won === SHARES && refused === MEMBERS - SHARES && gained === totalFen && wrong.length === 0;
+        const ms = replies.map((r) => r.ms);
+        all.push(...ms);
+        console.log(`  round ${String(round).padStart(2)}: p50 ${pct(ms, 50).toFixed(1).padStart(6)}  p99 ${pct(ms, 99).toFixed(1).padStart(6)}  max ${Math.max(...ms).toFixed(1).padStart(6)}  ` +
+          `${won} credits, ${refused} refusals, ${(gained / 100).toFixed(2)} of ${(totalFen / 100).toFixed(2)} yuan ${exact ? 'exact' : 'NOT EXACT'}`);
+        if (!exact) process.exitCode = 1;
+        lastEnvelope = e.id;
+      }
+      console.log(`  all ${all.length} claims: p50 ${pct(all, 50).toFixed(1)}  p99 ${pct(all, 99).toFixed(1)}`);
 
-    // the claim list of the last round, seen by one of its claimers
-    const viewer = social.claims(db, lastEnvelope)[0].claimed_by;
-    const token = createSession(db, viewer, 1);
-    const phone = await openPhone(server, { storage: { token, userdata: toProfile(users.byId(db, viewer)!), has_read_privacy: { agreed: true } } });
-    const { page } = phone;
-    await page.goto('/');
-    await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const t0 = performance.now();
-        location.hash = '#/pages/news/sub/getredbaogetlist?redbao_id=${lastEnvelope}';
-        const check = () => {
+      // the claim list of the last round, seen by one of its claimers
+      const viewer = social.claims(db, lastEnvelope)[0].claimed_by;
+      const token = createSession(db, viewer, 1);
+      const { phone, page } = await phoneAtHome(server, { storage: { token, userdata: toProfile(users.byId(db, viewer)!), has_read_privacy: { agreed: true } }, cpu: 4 });
+      const times: number[] = [];
+      for (let i = 0; i < OPENS; i++) {
+        const ms = (await page.evaluate(untilPainted(`location.hash = '#/pages/news/sub/getredbaogetlist?redbao_id=${lastEnvelope}'`, `(() => {
           const layer = document.querySelector('section.tv-layer[data-page="pages/news/sub/getredbaogetlist"]');
-          const rows = layer ? layer.querySelectorAll('[data-testid="claim-row"]').length : 0;
-          if (rows >= ${SHARES}) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`)) as number;
-      times.push(ms);
-      await page.evaluate("history.back()");
-      await page.waitForTimeout(200);
+          return (layer ? layer.querySelectorAll('[data-testid="claim-row"]').length : 0) >= ${SHARES};
+        })()`))) as number;
+        times.push(ms);
+        await page.evaluate("history.back()");
+        await page.waitForTimeout(200);
+      }
+      const later = times.slice(1).sort((a, b) => a - b);
+      console.log(`claim list of ${SHARES} drawn at 4x CPU slowdown, from the tap to the painted rows with the list request (ms): first ${times[0].toFixed(0)}, later median ${later[Math.floor(later.length / 2)].toFixed(0)}`);
+      await phone.close();
+    } finally {
+      await claimers.terminate();
     }
-    const later = times.slice(1).sort((a, b) => a - b);
-    console.log(`claim list of ${SHARES} drawn at 4x CPU slowdown, from the tap to the painted rows with the list request (ms): first ${times[0].toFixed(0)}, later median ${later[Math.floor(later.length / 2)].toFixed(0)}`);
-    await phone.close();
-  } finally {
-    await claimers.terminate();
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 void main();

@@ -1,6 +1,6 @@
 import autocannon from 'autocannon';
-import { ensureDist } from './dist';
-import { closeBrowser, openPhone, signInToken, startServer } from '../e2e/harness';
+import { signInToken } from '../e2e/harness';
+import { median, phoneAtHome, slowCpu, untilPainted, withAppServer } from './kit';
 
 // The me tab and its neighbours, as a user gets them. Not a test.   npm run bench:me
 //   - at 4x CPU slowdown: from the tap on "我的" to its painted header (first
@@ -11,7 +11,6 @@ import { closeBrowser, openPhone, signInToken, startServer } from '../e2e/harnes
 //   - /api/V2/userCang of a user with 1,000 favourites at one connection
 
 const SHOWS = Number(process.env.SHOWS ?? 9);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => ms.toFixed(0).padStart(5);
 
 const ABOUT_20KB = Array.from({ length: 90 }, (_, i) =>
@@ -19,19 +18,11 @@ const ABOUT_20KB = Array.from({ length: 90 }, (_, i) =>
 ).join('');
 
 async function main() {
-  const cleanDist = await ensureDist();
-  const server = await startServer();
-  const db = server.app.db;
-  try {
+  await withAppServer(async (server) => {
+    const db = server.app.db;
     const token = await signInToken(server);
-    const phone = await openPhone(server, { storage: { token, has_read_privacy: { agreed: true } } });
-    const { page } = phone;
-    await page.goto('/');
-    await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
-    const cdp = await page.context().newCDPSession(page);
-
     // --- the me tab at 4x
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { phone, page, cdp } = await phoneAtHome(server, { storage: { token, has_read_privacy: { agreed: true } }, cpu: 4 });
     const tapToHeader: number[] = [];
     const replyToHeader: number[] = [];
     const replyToDom: number[] = [];
@@ -81,21 +72,15 @@ async function main() {
     console.log(`  profile reply → refreshed frame    first ${fmt(replyToHeader[0])}   later median ${fmt(median(replyToHeader.slice(1)))}`);
 
     // --- the about screen at 1x with a 20 KB text
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowCpu(cdp, 1);
     db.prepare('UPDATE news SET content = ? WHERE types = 2').run(ABOUT_20KB);
     const about: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < SHOWS; i++) {
-      about.push((await page.evaluate(`new Promise((resolve) => {
-        const t0 = performance.now();
-        location.hash = '#/pages/my/sub/about';
-        const check = () => {
-          const rich = document.querySelector('section.tv-layer[data-page="pages/my/sub/about"] [data-testid="about-content"]');
-          if (rich && rich.childElementCount > 100 && rich.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`)) as number);
+      about.push((await page.evaluate(untilPainted("location.hash = '#/pages/my/sub/about'", `(() => {
+        const rich = document.querySelector('section.tv-layer[data-page="pages/my/sub/about"] [data-testid="about-content"]');
+        return rich && rich.childElementCount > 100 && rich.getBoundingClientRect().height > 0;
+      })()`)) as number));
       await page.evaluate('history.back()');
       await page.waitForTimeout(150);
       // the bare page: the same request and text, painted as it comes
@@ -134,11 +119,7 @@ async function main() {
     console.log('/api/V2/userCang with 1,000 favourites, one connection, 5 s:');
     console.log(`  p99 ${cang.latency.p99} ms   median ${cang.latency.p50} ms   ${Math.round(cang.requests.average)} req/s   (non-2xx ${cang.non2xx})`);
     console.log(`  version query alongside: p99 ${version.latency.p99} ms, ${Math.round(version.requests.average)} req/s`);
-  } finally {
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 void main();

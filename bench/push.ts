@@ -1,13 +1,11 @@
 import { fork } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import WebSocket from 'ws';
-import { buildApp } from '../server/app';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
+import { benchApp, listenLocal } from './kit';
 
 // Push delivery: 1,000 open channels of 1,000 users; messages published to
 // single users at a steady rate; p50 / p99 delivery latency (publish call to
@@ -66,13 +64,11 @@ const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function server() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-push-'));
-  const app = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  const bench = await benchApp('bench-push');
+  const { app } = bench;
   const ids = app.db.transaction(() => Array.from({ length: CHANNELS }, (_, i) => users.create(app.db, { nickname: `推送用户${i + 1}` }).id))();
   const tokens = ids.map((id) => createSession(app.db, id, 1));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const url = `ws://127.0.0.1:${await listenLocal(app)}`;
 
   collectGarbage();
   const rssBefore = process.memoryUsage().rss;
@@ -112,8 +108,7 @@ async function server() {
   const rssLoaded = process.memoryUsage().rss;
   child.send({ done: true } satisfies ToClients);
   const report = await next();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
 
   const lat = 'latencies' in report ? report.latencies.sort((a, b) => a - b) : [];
   console.log(`\npublished ${sent} messages in ${elapsed.toFixed(2)} s (${Math.round(sent / elapsed)}/s) to single users of ${CHANNELS} channels`);

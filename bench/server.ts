@@ -1,15 +1,12 @@
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import formbody from '@fastify/formbody';
-import { buildApp } from '../server/app';
 import { createSession, requireUser, userId } from '../server/auth';
 import { bills } from '../server/db/bills';
 import { users, toProfile } from '../server/db/users';
 import { ok } from '../server/http/reply';
 import { DEFAULT_LIMITS } from '../server/config';
+import { benchApp, forkBackEnd, isBackEnd, listenLocal, serveDriver } from './kit';
 
 // The back end's hot reads against a bare envelope route of the same
 // instance, at 100 connections over loopback:
@@ -38,11 +35,11 @@ const SIGN_IN = { path: '/main/api/loginforpassword', body: 'phone=13800000001&p
 interface Ready { port: number; token: string; pages: number; profileUrl: string; billsUrl: string }
 
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-'));
   // the sign-in limits would refuse most of the sign-ins being measured
   const open = { max: 1e9, windowMs: 60_000 };
   const limits = { ...DEFAULT_LIMITS, signInPerNumber: open, signInPerAddress: open };
-  const app = await buildApp({ settings: { dataDir, limits }, serveApp: false, logger: false });
+  const bench = await benchApp('bench', { limits });
+  const { app } = bench;
   const db = app.db;
 
   // 1,000 users sharing 1,000,000 bills, interleaved as they would be written over time
@@ -86,29 +83,18 @@ async function serve() {
       });
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
   const ready: Ready = {
-    port: typeof addr === 'object' && addr ? addr.port : 0,
+    port: await listenLocal(app),
     token,
     pages,
     profileUrl: realProfile ? '/commerce/api/v1/getuserinfodata' : '/bench/profile',
     billsUrl: realBills ? '/main/api/moneylog' : '/bench/moneylog',
   };
-  process.send!(ready);
-  process.on('disconnect', async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  serveDriver(bench, ready);
 }
 
 async function drive() {
-  const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const { port, token, pages, profileUrl, billsUrl } = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)));
-  });
+  const { child, ready: { port, token, pages, profileUrl, billsUrl } } = await forkBackEnd<Ready>(import.meta.filename);
   const base = `http://127.0.0.1:${port}`;
 
   interface Figure { name: string; rps: number; p99: number; errors: number; non2xx: number }
@@ -180,5 +166,5 @@ async function drive() {
     + (signing.errors + signing.timeouts || signing.non2xx ? `   (${signing.errors + signing.timeouts} errors, ${signing.non2xx} non-2xx)` : ''));
 }
 
-if (process.env.BENCH_ROLE === 'server') await serve();
+if (isBackEnd()) await serve();
 else await drive();

@@ -3,8 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
-import { ensureDist } from './dist';
-import { launchBrowser, closeBrowser, startServer, XIAN, type Server } from '../e2e/harness';
+import { launchBrowser, XIAN, type Server } from '../e2e/harness';
+import { withAppServer } from './kit';
 
 // What the home tab costs a phone before its first tap, measured in Chromium
 // over the wire: every byte the server writes (headers, compressed bodies,
@@ -107,11 +107,9 @@ function report(title: string, r: Awaited<ReturnType<typeof visit>>) {
 }
 
 async function main() {
-  const cleanDist = await ensureDist();
-  const dist = process.env.DIST_DIR!;
-  const server = await startServer();
-  const m = meter(server);
-  try {
+  await withAppServer(async (server) => {
+    const dist = process.env.DIST_DIR!;
+    const m = meter(server);
     const browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
@@ -129,11 +127,7 @@ async function main() {
     await context.close();
     const old = manifestFigure(dist);
     console.log(`the old figure (gzip -9 of the JS and CSS the page names; no fonts, pictures, replies or later screens): ${kb(old.gzip)} in ${old.files} files`);
-  } finally {
-    await server.close();
-    await closeBrowser();
-    cleanDist();
-  }
+  });
 }
 
 main().catch((err) => { console.error(err); process.exit(1); });

@@ -1,12 +1,10 @@
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/app';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
+import { benchApp, forkBackEnd, isBackEnd, listenLocal, serveDriver } from './kit';
 
 // Slow uploads from one signed-in account against the back end in its own
 // process: 2,000 uploads whose bodies trickle in a byte a second. The server
@@ -32,19 +30,11 @@ function stats(): Stats {
 }
 
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-slow-'));
-  const app = await buildApp({ settings: { dataDir, requestTimeoutMs: TIMEOUT_MS }, serveApp: false, logger: false });
-  const u = users.byPhone(app.db, '13800000001')!;
-  const token = createSession(app.db, u.id, 1);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0, token } satisfies Ready);
+  const bench = await benchApp('slow', { requestTimeoutMs: TIMEOUT_MS });
+  const u = users.byPhone(bench.app.db, '13800000001')!;
+  const token = createSession(bench.app.db, u.id, 1);
   process.on('message', (m) => { if (m === 'stats') process.send!(stats()); });
-  process.on('disconnect', async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  serveDriver(bench, { port: await listenLocal(bench.app), token } satisfies Ready);
 }
 
 /** An upload whose body trickles in a byte a second; resolves with the server's answer once it closes the socket. */
@@ -65,11 +55,7 @@ function slowUpload(port: number, token: string) {
 }
 
 async function drive() {
-  const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: 'inherit' });
-  const { port, token } = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)));
-  });
+  const { child, ready: { port, token } } = await forkBackEnd<Ready>(import.meta.filename, ['--expose-gc']);
   const serverStats = () => new Promise<Stats>((resolve) => { child.once('message', (m) => resolve(m as Stats)); child.send('stats'); });
   const base = `http://127.0.0.1:${port}`;
   const versionP99 = async (duration = SECONDS) => {
@@ -114,5 +100,5 @@ async function drive() {
   }
 }
 
-if (process.env.BENCH_ROLE === 'server') await serve();
+if (isBackEnd()) await serve();
 else await drive();

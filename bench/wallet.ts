@@ -1,16 +1,13 @@
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import http from 'node:http';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/app';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
 import { ensureDist } from './dist';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, type Server } from '../e2e/harness';
+import { closeBrowser } from '../e2e/harness';
+import { benchApp, forkBackEnd, isBackEnd, listenLocal, median, phoneAtHome, serveDriver, untilPainted as until } from './kit';
 
 // The wallet's reads, screens and posters. Not a test.   npm run bench:wallet
 //   1. back end, in its own process: one user's 10,000 bills (moneylog pages
@@ -28,10 +25,9 @@ const TEAM = 1_000;
 interface Ready { port: number; billToken: string; teamToken: string }
 
 async function serve() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-wallet-'));
   const distDir = process.env.DIST_DIR;
-  const app = await buildApp({ settings: { dataDir, ...(distDir ? { distDir } : {}) }, serveApp: !!distDir, logger: false });
-  const db = app.db;
+  const bench = await benchApp('bench-wallet', distDir ? { distDir } : {}, !!distDir);
+  const db = bench.app.db;
   const { billUser, teamUser } = db.transaction(() => {
     const billUser = users.create(db, { nickname: '账单压测' });
     const teamUser = users.create(db, { nickname: '团队压测' });
@@ -53,19 +49,12 @@ async function serve() {
     return { billUser, teamUser };
   })();
   db.pragma('optimize');
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
   const ready: Ready = {
-    port: typeof addr === 'object' && addr ? addr.port : 0,
+    port: await listenLocal(bench.app),
     billToken: createSession(db, billUser.id, 1),
     teamToken: createSession(db, teamUser.id, 1),
   };
-  process.send!(ready);
-  process.on('disconnect', async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  serveDriver(bench, ready);
 }
 
 interface Route { name: string; method: 'GET' | 'POST'; path: string; body?: string; token: string; rows: number }
@@ -129,26 +118,10 @@ async function sequential(base: string, rt: Route, headers: Record<string, strin
 const atLeast = (page: Page, selector: string, n: number) =>
   page.waitForFunction(([sel, k]) => document.querySelectorAll(sel as string).length >= (k as number), [selector, n]);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function screens(base: string, r: Ready) {
   console.log('\nscreens at 4x CPU slowdown (ms, median of 5; first = chunk not yet loaded):');
-  const open = async (token: string) => {
-    const phone = await openPhone({ url: base } as Server, { storage: { token, has_read_privacy: { agreed: true } } });
-    await phone.page.goto('/');
-    await phone.page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
-    const cdp = await phone.page.context().newCDPSession(phone.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    return phone;
-  };
-
-  // a string, not a function: the bench runs through a transpiler whose helpers the page lacks
-  const until = (start: string, done: string) => `new Promise((resolve) => {
-    const t0 = performance.now();
-    ${start};
-    const check = () => { if (${done}) requestAnimationFrame(() => resolve(performance.now() - t0)); else requestAnimationFrame(check); };
-    check();
-  })`;
+  const open = async (token: string) => (await phoneAtHome({ url: base }, { storage: { token, has_read_privacy: { agreed: true } }, cpu: 4 })).phone;
 
   const bills = await open(r.billToken);
   const layer = `document.querySelector('section.tv-layer[data-page="pages/my/sub/my_bill"]')`;
@@ -219,8 +192,8 @@ async function screens(base: string, r: Ready) {
 }
 
 async function posters() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-poster-'));
-  const app = await buildApp({ settings: { dataDir }, serveApp: false, logger: false });
+  const bench = await benchApp('bench-poster');
+  const { app } = bench;
   try {
     // as the back end runs: listening, its drawing worker started
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -244,8 +217,7 @@ async function posters() {
     console.log(`  longest event-loop stall meanwhile ${(lag.max / 1e6).toFixed(1).padStart(4)}   aim ≤ 20`);
     console.log(`  cached answer, median              ${median(cached).toFixed(2).padStart(4)}   aim ≤ 5`);
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
@@ -253,21 +225,20 @@ async function drive() {
   // BENCH_ONLY=posters: the poster figures alone
   if (process.env.BENCH_ONLY === 'posters') return posters();
   const cleanDist = await ensureDist();
-  const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Ready));
-      child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)));
-    });
-    const base = `http://127.0.0.1:${ready.port}`;
-    await posters();
-    await backEnd(base, ready);
-    await screens(base, ready);
+    const { child, ready } = await forkBackEnd<Ready>(import.meta.filename);
+    try {
+      const base = `http://127.0.0.1:${ready.port}`;
+      await posters();
+      await backEnd(base, ready);
+      await screens(base, ready);
+    } finally {
+      child.disconnect();
+    }
   } finally {
-    child.disconnect();
     cleanDist();
   }
 }
 
-if (process.env.BENCH_ROLE === 'server') await serve();
+if (isBackEnd()) await serve();
 else await drive();

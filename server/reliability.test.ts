@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './auth';
 import { BODY_LIMIT } from './app';
 import { uploadsDir } from './main/uploads';
-import { testApp, tokenOf, type TestApp } from './test/helpers';
+import { testApp, useTestApp } from './test/helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -147,13 +147,7 @@ describe('a killed back end keeps every write it answered', () => {
 });
 
 describe('malformed requests', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await testApp();
-    token = tokenOf(t.app);
-  });
-  afterAll(() => t.close());
+  const t = useTestApp({ each: false });
 
   /** Every row of every table, and every stored file: what "nothing written" means. */
   function snapshot() {
@@ -191,7 +185,7 @@ describe('malformed requests', () => {
 
   it.each(cases)('answers %s with an envelope and writes nothing', async (_name, method, url, payload, type, code, msg) => {
     const before = snapshot();
-    const res = await t.app.inject({ method, url, payload, headers: { ...(type ? { 'content-type': type } : {}), token } });
+    const res = await t.app.inject({ method, url, payload, headers: { ...(type ? { 'content-type': type } : {}), token: t.token } });
     expect(res.statusCode).toBe(200);
     if (code === 200) {
       expect(res.headers['content-type']).toBe('image/png');
@@ -213,7 +207,7 @@ describe('malformed requests', () => {
   ])('answers an upload of %s with an envelope and writes nothing', async (_name, make, msg) => {
     const before = snapshot();
     const m = make();
-    const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: m.payload, headers: { 'content-type': m.type, token } });
+    const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: m.payload, headers: { 'content-type': m.type, token: t.token } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(msg) });
     expect(snapshot()).toEqual(before);

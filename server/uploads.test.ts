@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, tokenOf, type TestApp } from './test/helpers';
+import { describe, expect, it } from 'vitest';
+import { testApp, tokenOf, useTestApp } from './test/helpers';
 import { ownUpload, sniff, uploadsDir } from './main/uploads';
 import { UPLOAD_LIMIT } from './app';
 import { users } from './db/users';
@@ -49,17 +49,11 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-let t: TestApp;
-let token: string;
-beforeAll(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
-});
-afterAll(() => t.close());
+const t = useTestApp({ each: false });
 
 const stored = () => fs.readdirSync(uploadsDir(t.dataDir)).filter((f) => !f.startsWith('.'));
 
-async function upload(body: ReturnType<typeof multipart>, tok: string | null = token) {
+async function upload(body: ReturnType<typeof multipart>, tok: string | null = t.token) {
   const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: body.payload, headers: { ...body.headers, ...(tok ? { token: tok } : {}) } });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: { url: string; type: string } | null };
@@ -135,7 +129,7 @@ describe('upload', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded', token } });
+    const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded', token: t.token } });
     expect(res.json()).toMatchObject({ code: 500, msg: '请选择要上传的文件' });
   });
 

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commerce, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commerce, tokenOf, useTestApp } from '../test/helpers';
 import { carts } from '../db/shops';
 import { users } from '../db/users';
 
-let t: TestApp;
-let token: string;
+const t = useTestApp({ each: false });
 let me: number;
 // two takeout shops and stock units of each: [in stock..., sold out]
 let shopA: number;
@@ -13,9 +12,7 @@ let a: number[];
 let b: number;
 let soldOut: number;
 let flash: number; // a flash-sale unit of shop A: it goes into the cart of kind 2
-beforeAll(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
+beforeAll(() => {
   me = users.byPhone(t.app.db, '13800000001')!.id;
   const db = t.app.db;
   [shopA, shopB] = db.prepare('SELECT id FROM shops WHERE kind = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
@@ -25,9 +22,8 @@ beforeAll(async () => {
   const p = db.prepare("INSERT INTO products (shop_id, order_type, title, money_fen, skill_money_fen, created_at) VALUES (?, 2, '秒杀', 1000, 500, 0)").run(shopA).lastInsertRowid;
   flash = Number(db.prepare('INSERT INTO skus (shop_id, product_id, price_fen, stock) VALUES (?, ?, 500, 20)').run(shopA, p).lastInsertRowid);
 });
-afterAll(() => t.close());
 
-const add = (shop_id: number, data: Array<{ goods_sku_id: number; num: number }>, types = 1, tk: string | null = token) =>
+const add = (shop_id: number, data: Array<{ goods_sku_id: number; num: number }>, types = 1, tk: string | null = t.token) =>
   commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id, data, types }, tk ?? undefined);
 const kept = (shop: number, types = 1, user = me) => carts.lines(t.app.db, user, shop, types).map((l) => [l.sku_id, l.num]);
 

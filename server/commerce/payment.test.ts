@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commerce, main, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
 import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
 
-let t: TestApp;
-let token: string;
+const t = useTestApp({ ledger: true });
 let shop: ReturnType<typeof fixtureShop>;
-
-beforeEach(async () => {
-  t = await testApp();
-  token = tokenOf(t.app, '13800000001');
-  shop = fixtureShop(t.app.db);
-});
-afterEach(async () => {
-  reconcile(t.app.db);
-  await t.close();
-});
+beforeEach(() => { shop = fixtureShop(t.app.db); });
 
 const balance = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
 const status = (id: number) => t.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
@@ -34,7 +24,7 @@ async function takeoutOrder(n = 1, phone = '13800000001'): Promise<number> {
 async function dineInOrder(): Promise<number> {
   const r = fixtureShop(t.app.db, { kind: 2 });
   fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
-  const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3, meals: '', remark: '' }, token);
+  const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3, meals: '', remark: '' }, t.token);
   expect(o.code).toBe(200);
   return o.data.order_id;
 }
@@ -43,7 +33,7 @@ describe('paying from the balance', () => {
   it('debits the pay price, writes one bill entry and puts a takeout order on its way', async () => {
     const id = await takeoutOrder(2); // 25 + 1.50 packing
     const before = balance();
-    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)).toMatchObject({ code: 200 });
+    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)).toMatchObject({ code: 200 });
     expect(balance()).toBe(before - 2650);
     expect(billsOf()[0]).toEqual({ name: '订单支付-测试小馆', amount_fen: -2650, balance_fen: before - 2650, order_id: id });
     expect(status(id)).toBe(1);
@@ -52,17 +42,17 @@ describe('paying from the balance', () => {
   it('makes a paid dine-in order one to be used', async () => {
     const id = await dineInOrder();
     const before = balance();
-    await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token);
+    await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token);
     expect(status(id)).toBe(2);
     expect(balance()).toBe(before - 5800);
-    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: id }, token)).data;
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: id }, t.token)).data;
     expect(d).toMatchObject({ order_type: 3, pay_price: '58', order_goods: [{ goods_data: { title: '双人套餐', money: '58', original_price: '88' } }] });
   });
 
   it('refuses a purchase of dishes: they are ordered through the takeout checkout', async () => {
     const r = fixtureShop(t.app.db, { kind: 2 });
     fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuA, num: 1 }], 1);
-    const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 1, meals: '', remark: '' }, token);
+    const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 1, meals: '', remark: '' }, t.token);
     expect(o).toMatchObject({ code: 500, msg: '商品不存在' });
   });
 
@@ -80,7 +70,7 @@ describe('paying from the balance', () => {
   it('charges once when the same order is paid twice at the same moment', async () => {
     const id = await takeoutOrder(1);
     const before = balance();
-    const replies = await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)));
+    const replies = await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500]);
     expect(replies.filter((r) => r.code === 500).every((r) => r.msg === '订单已支付')).toBe(true);
     expect(balance()).toBe(before - 1400);
@@ -97,10 +87,10 @@ describe('paying from the balance', () => {
     const mine = await takeoutOrder(1);
     t.app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(mine);
     const before = [balance(), balance('13800000002')];
-    expect(await commerce(t.app, 'POST', path, { order_id: theirs }, token)).toMatchObject({ code: 500, msg: '订单不存在' });
-    expect(await commerce(t.app, 'POST', path, { order_id: mine }, token)).toMatchObject({ code: 500, msg: '订单已取消' });
-    expect(await commerce(t.app, 'POST', path, { order_id: 999999 }, token)).toMatchObject({ code: 500, msg: '订单不存在' });
-    expect(await commerce(t.app, 'POST', path, { order_id: 'abc' }, token)).toMatchObject({ code: 500, msg: '参数错误' });
+    expect(await commerce(t.app, 'POST', path, { order_id: theirs }, t.token)).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await commerce(t.app, 'POST', path, { order_id: mine }, t.token)).toMatchObject({ code: 500, msg: '订单已取消' });
+    expect(await commerce(t.app, 'POST', path, { order_id: 999999 }, t.token)).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await commerce(t.app, 'POST', path, { order_id: 'abc' }, t.token)).toMatchObject({ code: 500, msg: '参数错误' });
     expect([balance(), balance('13800000002')]).toEqual(before);
     expect(status(theirs)).toBe(0);
   });
@@ -112,10 +102,10 @@ describe('one-click bill', () => {
   it('creates the bill with the shop offer on the discountable part and pays it with banlPay', async () => {
     const shopId = restaurant();
     // 50 total, 15 of it takes no part: 35 ≥ 30 saves 5
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '50', pay_price: '15' }, token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '50', pay_price: '15' }, t.token);
     expect(r).toMatchObject({ code: 200, data: { pay_price: '45' } });
     const before = balance();
-    expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, token)).code).toBe(200);
+    expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, t.token)).code).toBe(200);
     expect(balance()).toBe(before - 4500);
     expect(status(r.data.order_id)).toBe(4);
   });
@@ -130,14 +120,14 @@ describe('one-click bill', () => {
     ['a second amount above the total', { order_price: '20', pay_price: '30' }],
     ['an unknown pay type', { order_price: '20', pay_type: 9 }],
   ])('refuses %s', async (_n, over) => {
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 3, ...over }, token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 3, ...over }, t.token);
     expect(r.code).toBe(500);
     expect(r.msg).not.toBe('');
     expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE types = 2').pluck().get()).toBe(0);
   });
 
   it('takes an empty second amount as none', async () => {
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, t.token);
     expect(r).toMatchObject({ code: 200, data: { pay_price: '20' } });
   });
 });
@@ -147,7 +137,7 @@ describe('payment sandbox', () => {
 
   it('completes a WeChat app payment once, with the parameters it signed', async () => {
     const id = await takeoutOrder(1);
-    const prep = await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token);
+    const prep = await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, t.token);
     expect(Object.keys(prep.data).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp']);
     const info = { ...prep.data, package: 'Sign=WXPay' };
     expect((await sheet('wxpay', info, '/sandbox/pay/preview')).data).toMatchObject({ amount: '14', shop_name: '测试小馆' });
@@ -163,17 +153,17 @@ describe('payment sandbox', () => {
 
   it('lets only one of two prepared payments of an order complete', async () => {
     const id = await takeoutOrder(1);
-    const wx = { ...(await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token)).data, package: 'Sign=WXPay' };
-    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, token)).data as string;
+    const wx = { ...(await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, t.token)).data, package: 'Sign=WXPay' };
+    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, t.token)).data as string;
     expect(al).toContain('sign=');
     const [a, b] = await Promise.all([sheet('wxpay', wx), sheet('alipay', al)]);
     expect([a.code, b.code].sort()).toEqual([200, 500]);
-    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token)).toMatchObject({ code: 500, msg: '订单已支付' });
+    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)).toMatchObject({ code: 500, msg: '订单已支付' });
   });
 
   it('refuses an Alipay order string whose amount was changed', async () => {
     const id = await takeoutOrder(1);
-    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, token)).data as string;
+    const al = (await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: id }, t.token)).data as string;
     const forged = al.replace(encodeURIComponent('"total_amount":"14"'), encodeURIComponent('"total_amount":"0.01"'));
     expect(forged).not.toBe(al);
     expect((await sheet('alipay', forged)).code).toBe(500);
@@ -183,10 +173,10 @@ describe('payment sandbox', () => {
   it('pays by WeChat sign-in code only with a code the sandbox issued, once', async () => {
     const id = await takeoutOrder(1);
     const { code } = (await commerce(t.app, 'POST', '/sandbox/wechat/code', {})).data;
-    expect(await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code: 'made-up.code' }, token)).toMatchObject({ code: 500 });
-    const prep = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, token);
+    expect(await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code: 'made-up.code' }, t.token)).toMatchObject({ code: 500 });
+    const prep = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, t.token);
     expect(Object.keys(prep.data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
-    expect((await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, token)).code).toBe(500);
+    expect((await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, t.token)).code).toBe(500);
     expect((await sheet('wxpay', prep.data)).code).toBe(200);
     expect(status(id)).toBe(1);
   });
@@ -196,9 +186,9 @@ describe('demo data', () => {
   it('has orders of every status for the first demo user, all readable by their owner', async () => {
     const rows = t.app.db.prepare('SELECT id, status FROM orders WHERE user_id = ?').all(userIdOf(t.app.db, '13800000001')) as Array<{ id: number; status: number }>;
     expect(rows.length).toBeGreaterThan(0);
-    for (const r of rows) expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.id }, token)).code).toBe(200);
+    for (const r of rows) expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.id }, t.token)).code).toBe(200);
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 4, 5]));
-    const addrs = await main(t.app, 'GET', '/api/GetAddressList', {}, token);
+    const addrs = await main(t.app, 'GET', '/api/GetAddressList', {}, t.token);
     expect(addrs.data.filter((a: { is_moren: number }) => a.is_moren === 1)).toHaveLength(1);
   });
 });

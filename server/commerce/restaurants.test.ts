@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commerce, main, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commerce, main, reconcile, tokenOf, useTestApp } from '../test/helpers';
 import { distanceKm } from '../geo/nearest';
 import { XIAN } from '../db/seed/shops';
 import { users } from '../db/users';
 import { createSession } from '../auth';
 import { oneClickFen, fenText } from '../../src/pages/index/delicious_food/components/oneClick';
 
-let t: TestApp;
-let token: string;
+const t = useTestApp({ each: false });
 let other: string;
-beforeAll(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
-  other = tokenOf(t.app, '13800000002');
-});
-afterAll(() => t.close());
+beforeAll(() => { other = tokenOf(t.app, '13800000002'); });
 
 const db = () => t.app.db;
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
@@ -84,10 +78,10 @@ describe('restaurant page and favourites', () => {
     db().prepare('DELETE FROM favourites WHERE shop_id = ?').run(id); // the demo favourites aside
     const cang = async (tk?: string) => (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: id }, tk)).data.shop.is_cang;
     expect((await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id })).code).toBe(-1);
-    expect(await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, token)).toMatchObject({ code: 200, msg: '收藏成功' });
-    expect([await cang(token), await cang(other), await cang()]).toEqual([1, 0, 0]);
-    expect(await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, token)).toMatchObject({ code: 200, msg: '已取消收藏' });
-    expect(await cang(token)).toBe(0);
+    expect(await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, t.token)).toMatchObject({ code: 200, msg: '收藏成功' });
+    expect([await cang(t.token), await cang(other), await cang()]).toEqual([1, 0, 0]);
+    expect(await commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, t.token)).toMatchObject({ code: 200, msg: '已取消收藏' });
+    expect(await cang(t.token)).toBe(0);
     await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/V2/addCang', { shop_id: id }, other)));
     const rows = db().prepare('SELECT COUNT(*) FROM favourites WHERE shop_id = ?').pluck().get(id);
     expect(rows).toBe(1);
@@ -117,7 +111,7 @@ describe('refused input', () => {
     ['GET', '/api/v1/getgoodsdetail', { goods_id: 1, order_type: 4 }],
     ['GET', '/api/v1/TimeLimitedSecondKillAllNearbyDataNew', { lat: '1'.repeat(33) }],
   ] as const)('%s %s %j: 参数错误', async (method, path, params) => {
-    expect(await commerce(t.app, method, path, params, token)).toEqual({ code: 500, msg: '参数错误', data: null });
+    expect(await commerce(t.app, method, path, params, t.token)).toEqual({ code: 500, msg: '参数错误', data: null });
   });
 });
 
@@ -161,12 +155,12 @@ describe('buying one unit', () => {
       'SELECT p.* FROM products p JOIN skus k ON k.product_id = p.id WHERE p.order_type = ? AND k.stock > 1 ORDER BY p.id LIMIT 1', kind);
     const unit = sku(p.id);
     // the placement screen names a product without units of its own by its id
-    const o = await buy(token, p.shop_id, kind === 2 ? p.id : unit.id, kind);
+    const o = await buy(t.token, p.shop_id, kind === 2 ? p.id : unit.id, kind);
     expect(o.code).toBe(200);
     const before = balance();
-    const detail = await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: o.data.order_id }, token);
+    const detail = await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: o.data.order_id }, t.token);
     expect(detail.data.pay_price).toBe(fenText(p[field]));
-    expect((await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: o.data.order_id }, token)).code).toBe(200);
+    expect((await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: o.data.order_id }, t.token)).code).toBe(200);
     expect(before - balance()).toBe(p[field]);
     expect(sku(p.id).stock).toBe(unit.stock - 1);
     reconcile(db());
@@ -175,11 +169,11 @@ describe('buying one unit', () => {
   it('refuses a second unit, a second line and a sold-out unit', async () => {
     const shopId = restaurant().id;
     const [v1, v2] = (db().prepare('SELECT id FROM products WHERE shop_id = ? AND order_type = 5 ORDER BY id').pluck().all(shopId) as number[]).map(sku);
-    expect(await buy(token, shopId, v1.id, 5, 2)).toMatchObject({ code: 500, msg: '每笔订单仅限购买一份' });
-    const two = await commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id: shopId, data: [{ goods_sku_id: v1.id, num: 1 }, { goods_sku_id: v2.id, num: 1 }], types: 5 }, token);
+    expect(await buy(t.token, shopId, v1.id, 5, 2)).toMatchObject({ code: 500, msg: '每笔订单仅限购买一份' });
+    const two = await commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id: shopId, data: [{ goods_sku_id: v1.id, num: 1 }, { goods_sku_id: v2.id, num: 1 }], types: 5 }, t.token);
     expect(two).toMatchObject({ code: 500, msg: '每笔订单仅限购买一份' });
     db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(v1.id);
-    const sold = await buy(token, shopId, v1.id, 5);
+    const sold = await buy(t.token, shopId, v1.id, 5);
     expect(sold.code).toBe(500);
     expect(sold.msg).toMatch(/售罄/);
   });
@@ -209,7 +203,7 @@ describe('buying one unit', () => {
     db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(shopId);
     for (const [f, d] of offers) db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)').run(shopId, Math.round(Number(f) * 100), Math.round(Number(d) * 100));
     const shown = (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: shopId })).data.shop.jianman_arr;
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: total, pay_price: part }, token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: total, pay_price: part }, t.token);
     expect(r.code).toBe(200);
     expect(r.data.pay_price).toBe(fenText(oneClickFen(total, part, shown)!));
   });

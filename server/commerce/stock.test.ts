@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { commerce, reconcile, tokenOf, useTestApp } from '../test/helpers';
 import { fillCart, fixtureShop } from './orders.fixture';
 import { MAX_UNPAID, PAY_WINDOW_MS, orders } from '../db/orders';
 import { sweep } from '../housekeeping';
@@ -7,14 +7,7 @@ import { sweep } from '../housekeeping';
 // Dine-in purchases are priced by the product's own kind, and unpaid orders
 // hold their stock units only while they can be paid.
 
-let t: TestApp;
-let token: string;
-
-beforeEach(async () => {
-  t = await testApp();
-  token = tokenOf(t.app, '13800000001');
-});
-afterEach(async () => { await t.close(); });
+const t = useTestApp();
 
 /** A restaurant with a set meal (58), a flash-sale product (30 for 8) and a voucher (50 for 44), each with 3 units. */
 function restaurant() {
@@ -34,9 +27,9 @@ function restaurant() {
 
 const stock = (sku: number) => t.app.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku) as number;
 const balance = () => t.app.db.prepare("SELECT money_fen FROM users WHERE phone = '13800000001'").pluck().get() as number;
-const addToCart = (shop_id: number, goods_sku_id: number, types: number, tk = token) =>
+const addToCart = (shop_id: number, goods_sku_id: number, types: number, tk = t.token) =>
   commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id, data: [{ goods_sku_id, num: 1 }], types }, tk);
-const createDineIn = (shop_id: number, order_type: number, tk = token) =>
+const createDineIn = (shop_id: number, order_type: number, tk = t.token) =>
   commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id, types: 1, can_num: 1, order_type, meals: '', remark: '' }, tk);
 
 describe('dine-in purchases', () => {
@@ -51,7 +44,7 @@ describe('dine-in purchases', () => {
     expect(o.code).toBe(200);
     expect(orders.byId(t.app.db, o.data.order_id)).toMatchObject({ pay_price_fen: fen, order_price_fen: fen });
     const before = balance();
-    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: o.data.order_id }, token)).toMatchObject({ code: 200 });
+    expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: o.data.order_id }, t.token)).toMatchObject({ code: 200 });
     expect(balance()).toBe(before - fen);
     reconcile(t.app.db);
   });
@@ -91,7 +84,7 @@ describe('units held by unpaid orders', () => {
 
     await addToCart(r.shopId, r.flash, 2);
     const paid = (await createDineIn(r.shopId, 2)).data.order_id as number;
-    await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: paid }, token);
+    await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: paid }, t.token);
     expect(orders.releaseUnits(t.app.db, paid)).toBe(false);
     expect(stock(r.flash)).toBe(2);
   });

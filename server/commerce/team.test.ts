@@ -1,61 +1,51 @@
 import http from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { commerce, tokenOf, useTestApp } from '../test/helpers';
 import { progress } from './team';
 import { bills } from '../db/bills';
 
-let t: TestApp;
-let token: string;
-
-beforeEach(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
-});
-afterEach(async () => {
-  reconcile(t.app.db);
-  await t.close();
-});
+const t = useTestApp({ ledger: true });
 
 const idOf = (phone: string) => t.app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
 
 describe('levels', () => {
   it('answers the level, six named levels and the progress from the team size', async () => {
-    const r = (await commerce(t.app, 'GET', '/api/V2/userLevel', {}, token)).data;
+    const r = (await commerce(t.app, 'GET', '/api/V2/userLevel', {}, t.token)).data;
     expect(r.userLevel).toMatchObject({ level: 3, title: '铂金' });
     expect(r.level.map((l: { title: string }) => l.title)).toEqual(['青铜', '白银', '铂金', '黄金', '钻石', '星耀']);
     // 25 members of the 50 that level 3 allows
-    expect((await commerce(t.app, 'GET', '/api/v1/GetLevelProge', {}, token)).data.now).toBe(50);
+    expect((await commerce(t.app, 'GET', '/api/v1/GetLevelProge', {}, t.token)).data.now).toBe(50);
     expect([progress(1, 0), progress(1, 10), progress(1, 400), progress(9, 500)]).toEqual([0, 100, 100, 50]);
   });
 });
 
 describe('team', () => {
   it('pages the 25 members and counts them in the earnings summary', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map((page) => commerce(t.app, 'GET', '/api/V2/team', { page, limit: 10 }, token)));
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => commerce(t.app, 'GET', '/api/V2/team', { page, limit: 10 }, t.token)));
     expect(pages.map((p) => p.data.user.length)).toEqual([10, 10, 5, 0]);
     expect(pages[0].data.num).toBe(25);
     const ids = pages.flatMap((p) => p.data.user.map((u: { id: number }) => u.id));
     expect(new Set(ids).size).toBe(25);
     expect(ids).toContain(idOf('13800000002'));
-    expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, token)).data).toEqual({ superior_nickname: '', subordinate_count: 25 });
-    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 51 }, token)).code).toBe(500);
+    expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, t.token)).data).toEqual({ superior_nickname: '', subordinate_count: 25 });
+    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 51 }, t.token)).code).toBe(500);
   });
 
   it('removes only members of the caller\'s own team, all or none, and cuts the link', async () => {
     const second = idOf('13800000002'), third = idOf('13800000003');
-    const del = (data: unknown, tok = token) => commerce(t.app, 'POST', '/api/V2/userDel', { data }, tok);
+    const del = (data: unknown, tok = t.token) => commerce(t.app, 'POST', '/api/V2/userDel', { data }, tok);
     // the third user is the second's member, not the first's: nothing moves, whatever level is sent
     expect((await del([{ id: second, level: 1 }, { id: third, level: 1 }])).code).toBe(500);
-    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, token)).data.num).toBe(25);
+    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, t.token)).data.num).toBe(25);
     expect((await del([])).code).toBe(500);
     expect((await del(Array.from({ length: 101 }, () => ({ id: second, level: 1 })))).code).toBe(500);
     // another user cannot remove the first user's member
     expect((await del([{ id: second, level: 2 }], tokenOf(t.app, '13800000003'))).code).toBe(500);
 
     expect(await del([{ id: second, level: 2 }])).toMatchObject({ code: 200, msg: '删除成功' });
-    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, token)).data.num).toBe(24);
+    expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, t.token)).data.num).toBe(24);
     const seen = (await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, tokenOf(t.app, '13800000002'))).data;
     expect(seen).toEqual({ superior_nickname: '', subordinate_count: 1 });
   });

@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commerce, main, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
 import { bills } from '../db/bills';
 
-let t: TestApp;
-let token: string;
-
-beforeEach(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
-});
-afterEach(async () => {
-  reconcile(t.app.db);
-  await t.close();
-});
+const t = useTestApp({ ledger: true });
 
 const held = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen, yong_money_fen FROM users WHERE phone = ?').get(phone) as { money_fen: number; yong_money_fen: number };
 const setMoney = (fen: number, account: 'money' | 'yong' = 'money', phone = '13800000001') => {
@@ -25,7 +15,7 @@ const setMoney = (fen: number, account: 'money' | 'yong' = 'money', phone = '138
 const code = async () => (await commerce(t.app, 'POST', '/sandbox/wechat/code', {})).data.code as string;
 
 /** A recharge order, its WeChat Pay parameters, and the sandbox sheet's two calls. */
-async function recharge(amount: unknown, tok = token) {
+async function recharge(amount: unknown, tok = t.token) {
   const r = await commerce(t.app, 'POST', '/api/V2/chongYe', { pay_type: 2, order_price: amount }, tok);
   expect(r.code).toBe(200);
   const order_id = r.data.order_id as string;
@@ -46,7 +36,7 @@ describe('typed amounts', () => {
     const before = held();
     const n = t.app.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get();
     for (const [path, field] of [['/api/V2/chongYe', 'order_price'], ['/api/V2/cash', 'money'], ['/api/v1/yongtomoney', 'yong_money']]) {
-      const r = await commerce(t.app, 'POST', path, { pay_type: 2, [field]: amount }, token);
+      const r = await commerce(t.app, 'POST', path, { pay_type: 2, [field]: amount }, t.token);
       expect([r.code, r.msg], `${path} ${JSON.stringify(amount)}`).toEqual([500, '请输入正确的金额']);
     }
     expect(held()).toEqual(before);
@@ -57,13 +47,13 @@ describe('typed amounts', () => {
     setMoney(5_000_000);
     const { order_id } = await recharge(amount);
     expect(t.app.db.prepare('SELECT amount_fen FROM recharges WHERE order_no = ?').pluck().get(order_id)).toBe(fen);
-    expect((await commerce(t.app, 'POST', '/api/V2/cash', { money: amount }, token)).code).toBe(200);
+    expect((await commerce(t.app, 'POST', '/api/V2/cash', { money: amount }, t.token)).code).toBe(200);
     expect(held().money_fen).toBe(5_000_000 - fen);
     // the commission transfer takes it only when it is what is held
     setMoney(fen + 1, 'yong');
-    expect((await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: amount }, token)).code).toBe(-20);
+    expect((await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: amount }, t.token)).code).toBe(-20);
     setMoney(fen, 'yong');
-    expect((await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: amount }, token)).code).toBe(200);
+    expect((await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: amount }, t.token)).code).toBe(200);
     expect(held()).toEqual({ money_fen: 5_000_000, yong_money_fen: 0 });
   });
 });
@@ -80,7 +70,7 @@ describe('recharge', () => {
     expect([a.code, b.code].sort()).toEqual([200, 500]);
     expect(held().money_fen).toBe(before + 1250);
     expect((await sheet('preview', info)).data.paid).toBe(true);
-    const top = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '' }, token)).data[0];
+    const top = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '' }, t.token)).data[0];
     expect(top).toMatchObject({ name: '余额充值', money: '+12.50' });
   });
 
@@ -92,7 +82,7 @@ describe('recharge', () => {
     expect(codes.map((c) => c.code).sort()).toEqual([200, 500]);
     expect(held().money_fen).toBe(before + 2000);
     // paid: no third payment can be prepared
-    const again = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id, code: await code() }, token);
+    const again = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id, code: await code() }, t.token);
     expect(again).toMatchObject({ code: 500, msg: '订单已支付' });
   });
 
@@ -103,7 +93,7 @@ describe('recharge', () => {
     const info = await (await recharge('30')).pay();
     const forged = { ...info, package: info.package.replace(/.$/, (c: string) => (c === '0' ? '1' : '0')) };
     expect((await sheet('confirm', forged)).code).toBe(500);
-    expect((await commerce(t.app, 'POST', '/api/V2/chongYe', { pay_type: 1, order_price: '5' }, token)).code).toBe(500);
+    expect((await commerce(t.app, 'POST', '/api/V2/chongYe', { pay_type: 1, order_price: '5' }, t.token)).code).toBe(500);
     expect(held().money_fen).toBe(52000);
   });
 });
@@ -111,12 +101,12 @@ describe('recharge', () => {
 describe('withdrawal', () => {
   it('lets 10 of 20 simultaneous withdrawals of 10.00 from 100.00 through, never below zero', async () => {
     setMoney(10000);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => commerce(t.app, 'POST', '/api/V2/cash', { money: '10.00' }, token)));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => commerce(t.app, 'POST', '/api/V2/cash', { money: '10.00' }, t.token)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(10);
     expect(replies.filter((r) => r.code === -20 && r.msg === '余额不足')).toHaveLength(10);
     expect(held().money_fen).toBe(0);
     expect(t.app.db.prepare("SELECT COUNT(*), SUM(amount_fen) FROM payouts WHERE status = 'pending'").raw().get()).toEqual([10, 10000]);
-    const out = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 1 }, token)).data;
+    const out = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 1 }, t.token)).data;
     expect(out.slice(0, 10).every((e: { name: string; money: string }) => e.name === '提现' && e.money === '-10.00')).toBe(true);
   });
 });
@@ -124,12 +114,12 @@ describe('withdrawal', () => {
 describe('commission into the balance', () => {
   it('moves it once when two transfers race, as "转入余额" out and "佣金转入" in', async () => {
     const before = held();
-    const replies = await Promise.all([0, 1].map(() => commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, token)));
+    const replies = await Promise.all([0, 1].map(() => commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, t.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([-20, 200]);
     expect(held()).toEqual({ money_fen: before.money_fen + 8650, yong_money_fen: 0 });
-    const yong = (await main(t.app, 'POST', '/api/yongmoneylog', { page: 1, row: 15 }, token)).data[0];
+    const yong = (await main(t.app, 'POST', '/api/yongmoneylog', { page: 1, row: 15 }, t.token)).data[0];
     expect(yong).toMatchObject({ name: '转入余额', money: '-86.50' });
-    const money = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15 }, token)).data[0];
+    const money = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15 }, t.token)).data[0];
     expect(money).toMatchObject({ name: '佣金转入', money: '+86.50' });
   });
 
@@ -137,7 +127,7 @@ describe('commission into the balance', () => {
     const before = held();
     const n = t.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();
     const spy = vi.spyOn(bills, 'credit').mockImplementationOnce(() => { throw new Error('disk full'); });
-    const r = await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, token);
+    const r = await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, t.token);
     spy.mockRestore();
     expect(r.code).toBe(500);
     expect(held()).toEqual(before);
@@ -158,9 +148,9 @@ describe('a failure after the first entry', () => {
     const real = bills[failing].bind(bills);
     // the entry is written, then the disk fails
     const spy = vi.spyOn(bills, failing).mockImplementationOnce((...args: Parameters<typeof bills.debit>) => { real(...args); throw new Error('disk full'); });
-    const r = what === 'a withdrawal' ? await commerce(t.app, 'POST', '/api/V2/cash', { money: '10' }, token)
+    const r = what === 'a withdrawal' ? await commerce(t.app, 'POST', '/api/V2/cash', { money: '10' }, t.token)
       : what === 'a recharge confirm' ? await sheet('confirm', info)
-        : await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, token);
+        : await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, t.token);
     spy.mockRestore();
     expect(r.code).toBe(500);
     expect(held()).toEqual(before);
@@ -173,21 +163,21 @@ describe('a failure after the first entry', () => {
 
 describe('bill lists', () => {
   it('filters by direction on both services and pages newest first', async () => {
-    const all = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30 }, token)).data as Array<{ money: string }>;
+    const all = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30 }, t.token)).data as Array<{ money: string }>;
     expect(all).toHaveLength(30);
-    const inOnly = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 2 }, token)).data as Array<{ money: string }>;
-    const outOnly = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 1 }, token)).data as Array<{ money: string }>;
+    const inOnly = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 2 }, t.token)).data as Array<{ money: string }>;
+    const outOnly = (await commerce(t.app, 'GET', '/api/V2/moneyDetail', { page: 1, limit: 30, type: 1 }, t.token)).data as Array<{ money: string }>;
     expect(inOnly.length).toBeGreaterThan(0);
     expect(inOnly.every((e) => e.money.startsWith('+'))).toBe(true);
     expect(outOnly.length).toBeGreaterThan(0);
     expect(outOnly.every((e) => e.money.startsWith('-'))).toBe(true);
-    const plus = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '+' }, token)).data as Array<{ money: string }>;
-    const minus = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '-' }, token)).data as Array<{ money: string }>;
+    const plus = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '+' }, t.token)).data as Array<{ money: string }>;
+    const minus = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15, type: '-' }, t.token)).data as Array<{ money: string }>;
     expect(plus.every((e) => e.money.startsWith('+')) && minus.every((e) => e.money.startsWith('-'))).toBe(true);
-    const p1 = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15 }, token)).data as Array<{ id: number }>;
-    const p2 = (await main(t.app, 'POST', '/api/moneylog', { page: 2, row: 15 }, token)).data as Array<{ id: number }>;
+    const p1 = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15 }, t.token)).data as Array<{ id: number }>;
+    const p2 = (await main(t.app, 'POST', '/api/moneylog', { page: 2, row: 15 }, t.token)).data as Array<{ id: number }>;
     expect(p1[14].id).toBeGreaterThan(p2[0].id);
-    expect((await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 51 }, token)).code).toBe(500);
+    expect((await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 51 }, t.token)).code).toBe(500);
     // only the caller's own entries
     const other = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 50 }, tokenOf(t.app, '13800000002'))).data;
     expect(other.map((e: { money: string }) => e.money)).toEqual(['-30.00', '+150.00']);

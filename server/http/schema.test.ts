@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, tokenOf, type TestApp } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { useTestApp } from '../test/helpers';
 import { nonFinitePath } from './schema';
 
 // Numbers that are not finite and objects where a scalar belongs are refused
 // by the schema of every route, in both services.
 
-let t: TestApp;
-let token: string;
-beforeAll(async () => {
-  t = await testApp();
-  token = tokenOf(t.app);
-});
-afterAll(() => t.close());
+const t = useTestApp({ each: false });
 
 async function send(method: 'GET' | 'POST', url: string, body?: string, type = 'application/json') {
-  const res = await t.app.inject({ method, url, headers: { token, 'content-type': type }, ...(body === undefined ? {} : { payload: body }) });
+  const res = await t.app.inject({ method, url, headers: { token: t.token, 'content-type': type }, ...(body === undefined ? {} : { payload: body }) });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string };
 }

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { main, tokenOf, useTestApp } from '../test/helpers';
 
-let t: TestApp;
-let token: string;
-beforeEach(async () => { t = await testApp(); token = tokenOf(t.app, '13800000001'); });
-afterEach(async () => { await t.close(); });
+const t = useTestApp();
 
 const form = (over: Record<string, unknown> = {}) => ({
   name: '张三', phone: '13912345678', address: '陕西省 西安市 雁塔区', other_address_detail: '科技路1号', e_code: '', is_moren: 0, lat: '', lng: '', ...over,
 });
 
-async function list(tk = token) {
+async function list(tk = t.token) {
   const r = await main(t.app, 'GET', '/api/GetAddressList', {}, tk);
   expect(r.code).toBe(200);
   return r.data as Array<{ id: number; name: string; is_moren: number; lat: number | ''; other_address_detail: string }>;
@@ -19,23 +16,23 @@ async function list(tk = token) {
 describe('delivery addresses', () => {
   it('adds, changes and deletes an address of the signed-in user', async () => {
     const before = (await list()).length;
-    expect(await main(t.app, 'POST', '/api/AddAddress', form({ lat: '34.2', lng: '108.9' }), token)).toMatchObject({ code: 200 });
+    expect(await main(t.app, 'POST', '/api/AddAddress', form({ lat: '34.2', lng: '108.9' }), t.token)).toMatchObject({ code: 200 });
     const added = (await list()).find((a) => a.name === '张三')!;
     expect(added).toMatchObject({ lat: 34.2, other_address_detail: '科技路1号', is_moren: 0 });
 
-    expect((await main(t.app, 'POST', '/api/ChangeAddress', form({ address_id: added.id, name: '李四' }), token)).code).toBe(200);
-    const detail = await main(t.app, 'POST', '/api/GetAddressDeatil', { address_id: added.id }, token);
+    expect((await main(t.app, 'POST', '/api/ChangeAddress', form({ address_id: added.id, name: '李四' }), t.token)).code).toBe(200);
+    const detail = await main(t.app, 'POST', '/api/GetAddressDeatil', { address_id: added.id }, t.token);
     expect(detail.data).toMatchObject({ name: '李四', lat: '', lng: '', address: '陕西省 西安市 雁塔区' });
 
-    expect((await main(t.app, 'POST', '/api/DelAddress', { address_id: added.id }, token)).code).toBe(200);
+    expect((await main(t.app, 'POST', '/api/DelAddress', { address_id: added.id }, t.token)).code).toBe(200);
     expect((await list()).length).toBe(before);
   });
 
   it('keeps one default per user: a new default clears the previous one', async () => {
-    const oldDefault = (await main(t.app, 'POST', '/api/GetDefaultAddress', {}, token)).data as { id: number };
+    const oldDefault = (await main(t.app, 'POST', '/api/GetDefaultAddress', {}, t.token)).data as { id: number };
     expect(oldDefault.id).toBeGreaterThan(0);
-    await main(t.app, 'POST', '/api/AddAddress', form({ is_moren: 1, name: '新默认' }), token);
-    const now = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, token);
+    await main(t.app, 'POST', '/api/AddAddress', form({ is_moren: 1, name: '新默认' }), t.token);
+    const now = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, t.token);
     expect(now.data).toMatchObject({ name: '新默认', is_moren: 1 });
     expect((await list()).filter((a) => a.is_moren === 1).map((a) => a.name)).toEqual(['新默认']);
     // and the other user's default is untouched
@@ -58,7 +55,7 @@ describe('delivery addresses', () => {
     ['letters as postcode', { e_code: 'abc' }, '邮政编码不正确'],
   ])('refuses %s', async (_n, over, msg) => {
     const before = (await list()).length;
-    const r = await main(t.app, 'POST', '/api/AddAddress', form(over), token);
+    const r = await main(t.app, 'POST', '/api/AddAddress', form(over), t.token);
     expect(r).toMatchObject({ code: 500, msg });
     expect((await list()).length).toBe(before);
   });
@@ -70,7 +67,7 @@ describe('delivery addresses', () => {
       ['/api/ChangeAddress', form({ address_id: theirs.id })],
       ['/api/DelAddress', { address_id: theirs.id }],
     ] as const) {
-      expect(await main(t.app, 'POST', path, params, token)).toMatchObject({ code: 500, msg: '地址不存在' });
+      expect(await main(t.app, 'POST', path, params, t.token)).toMatchObject({ code: 500, msg: '地址不存在' });
     }
     expect((await list(tokenOf(t.app, '13800000002')))[0]).toEqual(theirs);
   });

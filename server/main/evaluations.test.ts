@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
 import { fillCart, fixtureShop } from '../commerce/orders.fixture';
 
-let t: TestApp;
-let token: string;
+const t = useTestApp();
 let shop: ReturnType<typeof fixtureShop>;
-
-beforeEach(async () => {
-  t = await testApp();
-  token = tokenOf(t.app, '13800000001');
-  shop = fixtureShop(t.app.db);
-});
-afterEach(async () => { await t.close(); });
+beforeEach(() => { shop = fixtureShop(t.app.db); });
 
 const db = () => t.app.db;
 
@@ -27,7 +20,7 @@ async function mealOrder(status: number, phone = '13800000001'): Promise<number>
 const form = (orderId: number, over: Record<string, unknown> = {}) => ({
   goods_id: orderId, shop_id: shop.shopId, order_id: orderId, zonghe: 5, fuwu: 5, shangpin: 5, is_niming: 0, content: '', ...over,
 });
-const add = (params: Record<string, unknown>, tk = token) => main(t.app, 'POST', '/api/addpingjia', params, tk);
+const add = (params: Record<string, unknown>, tk = t.token) => main(t.app, 'POST', '/api/addpingjia', params, tk);
 const evaluated = (id: number) => db().prepare('SELECT is_pingjia FROM orders WHERE id = ?').pluck().get(id) as number;
 const count = (id: number) => db().prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id) as number;
 

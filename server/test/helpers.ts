@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../app';
 import { createSession } from '../auth';
 import { users } from '../db/users';
@@ -29,6 +30,47 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
       fs.rmSync(dataDir, { recursive: true, force: true });
       assertReplyContract(app);
     },
+  };
+}
+
+export interface AppInTest {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** A session of the first demo user on this app. */
+  readonly token: string;
+}
+
+/**
+ * The app the tests of a file (or of a describe block) work against: a fresh
+ * one for every test, or one for all of them with `each: false`. With `ledger`
+ * the bills must add up when a test is done.
+ */
+export function useTestApp(opts: { each?: boolean; ledger?: boolean; build?: BuildOptions } = {}): AppInTest {
+  let t: TestApp | undefined;
+  let token = '';
+  const [before, after] = opts.each === false ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  before(async () => {
+    t = await testApp(opts.build);
+    token = tokenOf(t.app);
+  });
+  after(async () => {
+    const done = t;
+    t = undefined;
+    if (!done) return;
+    try {
+      if (opts.ledger) reconcile(done.app.db);
+    } finally {
+      await done.close();
+    }
+  });
+  const current = () => {
+    if (!t) throw new Error('the test app exists only while a test runs');
+    return t;
+  };
+  return {
+    get app() { return current().app; },
+    get dataDir() { return current().dataDir; },
+    get token() { current(); return token; },
   };
 }
 

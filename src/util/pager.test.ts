@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPager, type Pager } from './pager';
+import { createPager, rowsOf, type Pager } from './pager';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -81,5 +81,17 @@ describe('createPager with counted pages and keys', () => {
     expect(p.items.value.map((x) => `${x.id}${x.v}`)).toEqual(['1a', '2c', '3a']);
     expect(p.pages.value.map((rows) => rows.map((x) => `${x.id}${x.v}`))).toEqual([['1a', '2c'], ['3a']]);
     expect([p.total.value, p.loading.value]).toEqual([3, false]);
+  });
+});
+
+describe('rowsOf', () => {
+  it.each([
+    ['a list', { code: 200, data: [1, 2] }, [1, 2]],
+    ['no list', { code: 200, data: null }, []],
+    ['an object', { code: 200, data: { list: [1] } }, []],
+    ['a refusal', { code: 500, data: [1] }, null],
+    ['a failed request', undefined, null],
+  ] as const)('%s', (_name, reply, rows) => {
+    expect(rowsOf(reply)).toEqual(rows);
   });
 });

@@ -41,6 +41,15 @@ export interface PagerOptions<T> {
 }
 
 /**
+ * A page's rows from a list reply, for `fetchPage`: none when the reply holds
+ * no list, null when the request failed or was refused.
+ */
+export function rowsOf<T>(r: { code: number; data?: unknown } | null | undefined): T[] | null {
+  if (!r || r.code !== 200) return null;
+  return Array.isArray(r.data) ? (r.data as T[]) : [];
+}
+
+/**
  * `fetchPage` answers the page's rows (or a counted page: no page is asked
  * past the total), or null when the load failed.
  */

@@ -1,0 +1,116 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import type { Settings } from '../server/config';
+import { closeBrowser, openPhone, startServer, type Phone, type PhoneOptions, type Server } from '../e2e/harness';
+import { ensureDist } from './dist';
+
+// What the benchmarks share: a back end as it runs in production, a forked
+// back end for load that must not share the driver's event loop, the built
+// app behind the e2e server, and a phone at the home tab with a slowed CPU.
+
+export const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+export const median = (xs: number[]) => quantile(xs, 0.5);
+
+export interface BenchApp {
+  app: Awaited<ReturnType<typeof buildApp>>;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A back end on a fresh data folder, as production runs it: no reply-shape checks, no log. */
+export async function benchApp(name: string, settings: Partial<Settings> = {}, serveApp = false): Promise<BenchApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavoly-${name}-`));
+  const app = await buildApp({ settings: { dataDir, ...settings }, serveApp, logger: false });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Listens on a free loopback port; the port. */
+export async function listenLocal(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+}
+
+/** True in the process `forkBackEnd` started. */
+export const isBackEnd = () => process.env.BENCH_ROLE === 'server';
+
+/**
+ * This file again as the back end, in its own process; resolves with the
+ * message it sends once it listens.
+ */
+export async function forkBackEnd<Ready>(file: string, execArgv: string[] = []): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(file, [], { env: { ...process.env, BENCH_ROLE: 'server' }, execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`the back end stopped (${code})`)));
+  });
+  return { child, ready };
+}
+
+/** In the forked back end: tells the driver it is ready, and closes and cleans up when the driver goes. */
+export function serveDriver(bench: BenchApp, ready: object): void {
+  process.send!(ready);
+  process.on('disconnect', async () => {
+    await bench.close();
+    process.exit(0);
+  });
+}
+
+/** The built app behind the e2e server for `run`; server, browser and build cleaned up after. */
+export async function withAppServer(run: (server: Server) => Promise<void>): Promise<void> {
+  const cleanDist = await ensureDist();
+  const server = await startServer();
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+    await closeBrowser();
+    cleanDist();
+  }
+}
+
+export interface HomePhone {
+  phone: Phone;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A phone with the app at the home tab, drawn; with `cpu`, its CPU slowed that many times. */
+export async function phoneAtHome(server: Pick<Server, 'url'>, opts: PhoneOptions & { cpu?: number } = {}): Promise<HomePhone> {
+  const phone = await openPhone(server as Server, opts);
+  const { page } = phone;
+  await page.goto('/');
+  await page.waitForSelector('section.tv-layer[data-page="pages/index/index"] .tv-layer__body > :not(.van-loading)');
+  const cdp = await page.context().newCDPSession(page);
+  if (opts.cpu) await slowCpu(cdp, opts.cpu);
+  return { phone, page, cdp };
+}
+
+export const slowCpu = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/**
+ * A page script (a string, not a function: the bench runs through a
+ * transpiler whose helpers the page lacks) that runs `start` and resolves
+ * with the milliseconds until the frame after `done` first holds.
+ */
+export const untilPainted = (start: string, done: string) => `new Promise((resolve) => {
+  const t0 = performance.now();
+  ${start};
+  const check = () => { if (${done}) requestAnimationFrame(() => resolve(performance.now() - t0)); else requestAnimationFrame(check); };
+  check();
+})`;
