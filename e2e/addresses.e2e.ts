@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 let token: string;
@@ -24,11 +24,13 @@ describe('delivery addresses', () => {
       await expect.poll(() => rows(page).count()).toBe(2);
       expect(await rows(page).first().locator('.tag').innerText()).toBe('默认');
       await phone.screenshot('address-list');
+      await checkA11y(page, 'address list');
 
       await layer(page, LIST).locator('[data-testid="address-add"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(FORM);
       const form = layer(page, FORM);
       await expect.poll(() => form.locator('[data-testid="field-姓名"]').inputValue()).toBe('小程');
+      await checkA11y(page, 'new address');
       await form.locator('[data-testid="field-姓名"]').fill('王五');
       await form.locator('[data-testid="field-电话"]').fill('13700000007');
 
@@ -80,6 +82,7 @@ describe('delivery addresses', () => {
       const edit = layer(page, FORM);
       await expect.poll(() => edit.locator('[data-testid="field-姓名"]').inputValue()).toBe('王五');
       await expect.poll(() => edit.locator('[data-testid="delete"]').isVisible()).toBe(true);
+      await checkA11y(page, 'address edit');
       await edit.locator('[data-testid="field-姓名"]').fill('王五六');
       await edit.locator('[data-testid="save"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(LIST);

@@ -226,6 +226,16 @@ describe('chat', () => {
     }, await signedIn('13800000001'));
   });
 
+  it('a short conversation keeps the chat background down to the input bar', async () => {
+    const chenchen = users.byNumberid(server.app.db, '20000004')!;
+    await scenario(server, 'chat-short', async ({ page }) => {
+      await open(page, chatUrl(chenchen));
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+      const gap = await topLayer(page).locator('.tv-layer__body').evaluate((body) => body.clientHeight - body.querySelector('.chat')!.getBoundingClientRect().height);
+      expect(gap).toBeLessThanOrEqual(0);
+    }, await signedIn('13800000001'));
+  });
+
   it('claims a demo red envelope once', async () => {
     const amay = user('13800000002');
     await scenario(server, 'chat-envelope', async ({ page }) => {

@@ -102,6 +102,7 @@ describe('settings', () => {
       await set.getByTestId('set-nickname').click();
       await expect.poll(() => onTop(page)).toBe(NICKNAME);
       const nick = layer(page, NICKNAME);
+      await checkA11y(page, 'nickname');
       await nick.locator('input').fill('五月的风');
       await nick.getByTestId('nickname-submit').click();
       await expect.poll(() => onTop(page), SOON).toBe(SET_UP);

@@ -29,15 +29,20 @@ async function recharge(amount: unknown, tok = t.token) {
 const sheet = (path: 'preview' | 'confirm', orderInfo: unknown) => commerce(t.app, 'POST', `/sandbox/pay/${path}`, { provider: 'wxpay', orderInfo });
 
 describe('typed amounts', () => {
-  const refused: unknown[] = ['', '0', '0.00', '-1', '1.234', 'abc', '1e3', '１０', '10.', 99999999999, '50000.01', null, true, ['5']];
+  const malformed = '请输入正确的金额';
+  const overLimit = '单笔金额不能超过50000元';
+  const refused: Array<[unknown, string]> = [
+    ...['', '0', '0.00', '-1', '1.234', 'abc', '1e3', '１０', '10.', 99999999999, null, true, ['5']].map((a): [unknown, string] => [a, malformed]),
+    ['50000.01', overLimit], ['100000', overLimit],
+  ];
   const taken: Array<[unknown, number]> = [['0.01', 1], ['12.5', 1250], [12.5, 1250], ['50000.00', 5_000_000]];
 
-  it.each(refused)('refuses %j in chongYe, cash and yongtomoney, moving nothing', async (amount) => {
+  it.each(refused)('refuses %j in chongYe, cash and yongtomoney with "%s", moving nothing', async (amount, msg) => {
     const before = held();
     const n = t.app.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get();
     for (const [path, field] of [['/api/V2/chongYe', 'order_price'], ['/api/V2/cash', 'money'], ['/api/v1/yongtomoney', 'yong_money']]) {
       const r = await commerce(t.app, 'POST', path, { pay_type: 2, [field]: amount }, t.token);
-      expect([r.code, r.msg], `${path} ${JSON.stringify(amount)}`).toEqual([500, '请输入正确的金额']);
+      expect([r.code, r.msg], `${path} ${JSON.stringify(amount)}`).toEqual([500, msg]);
     }
     expect(held()).toEqual(before);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get()).toBe(n);
