@@ -7,6 +7,7 @@ import { prefetchWhenIdle, setRegistry, startHistory, whenIdleAfterLoad } from '
 import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { stylesReady } from './platform/styles';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
 import VelaIcon from './components/vela-icon.vue';
@@ -24,13 +25,18 @@ setRegistry(pages, TAB_PATHS);
 // requests, the shell and the first screen): otherwise the first paint would
 // wait for all of it. A page started hidden, which paints no frame, starts
 // after a moment anyway.
+// Nothing is drawn before the app's stylesheets apply (under the splash,
+// unstyled layout would be measured by the widgets).
+const styled = stylesReady();
 let started = false;
 function start() {
   if (started) return;
   started = true;
-  launch();
-  app.mount('#app');
-  startHistory('pages/index/index');
+  void styled.then(() => {
+    launch();
+    app.mount('#app');
+    startHistory('pages/index/index');
+  });
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, 200);
