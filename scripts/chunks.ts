@@ -97,7 +97,8 @@ export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
           && (chunk.imports ?? []).includes(c.fileName));
         const tags = [
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
-          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
+          // behind the entry, which runs first anyway; neither is needed for the splash
+          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${c.fileName}` }, injectTo: 'head' as const })),
         ];
         return { html: lateStyles(html), tags: tags.map((t) => (t.attrs.rel === 'stylesheet' ? { ...t, attrs: { ...t.attrs, ...LATE } } : t)) };
       },
