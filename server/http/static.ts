@@ -62,11 +62,14 @@ export async function appFiles(app: FastifyInstance, opts: { root: string; hints
   const { hints } = opts;
   if (hints) {
     const page = path.join(opts.root, 'index.html');
-    const send = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const send = async (req: FastifyRequest, reply: FastifyReply) => {
       // read each time: a new build replaces the page under a running server
-      const html = await fs.promises.readFile(page, 'utf8');
-      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding')
-        .send(withHints(html, hints()));
+      const html = withHints(await fs.promises.readFile(page, 'utf8'), hints());
+      const tag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+      reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', tag);
+      const seen = req.headers['if-none-match'];
+      if (seen && seen.split(/\s*,\s*/).some((t) => t.replace(/^W\//, '') === tag)) return reply.code(304).send();
+      return reply.send(html);
     };
     app.get('/', send);
     app.get('/index.html', send);
