@@ -3,7 +3,7 @@
 // splash leaves and the app is drawn only once they apply, so nothing
 // unstyled is ever seen.
 
-let ready: Promise<void> | null = null;
+const ready = new WeakMap<Document, Promise<void>>();
 
 function applied(link: HTMLLinkElement): Promise<void> {
   return new Promise((resolve) => {
@@ -16,9 +16,11 @@ function applied(link: HTMLLinkElement): Promise<void> {
 
 /** Turns the page's late stylesheets on; resolves once every one of them has applied. */
 export function stylesReady(doc: Document = document): Promise<void> {
-  if (ready) return ready;
+  let done = ready.get(doc);
+  if (done) return done;
   const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-late-style]')];
   for (const link of links) link.media = 'all';
-  ready = Promise.all(links.map(applied)).then(() => undefined);
-  return ready;
+  done = Promise.all(links.map(applied)).then(() => undefined);
+  ready.set(doc, done);
+  return done;
 }
