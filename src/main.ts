@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { prefetchWhenIdle, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
+import { prefetchScreens, prefetchWhenIdle, screenOfHash, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
 import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -20,6 +20,10 @@ app.component('vela-icon', VelaIcon);
 app.component('vela-img-icon', VelaIcon);
 
 setRegistry(pages, TAB_PATHS);
+// The screen an address opens (a shop shared by link, say) is fetched now,
+// beside the shell's start, not once the shell has mounted and asks for it.
+const opened = screenOfHash(location.hash);
+if (opened) prefetchScreens([opened]);
 
 // The splash is painted before the app does its first work (the start
 // requests, the shell and the first screen): otherwise the first paint would
