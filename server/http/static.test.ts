@@ -60,7 +60,7 @@ describe('built files', () => {
       // the page goes out with the home tab's first banner announced
       const body = decode(encoding, res.rawPayload);
       expect(body).toBe(withHints(FILES[file], { banner: '/demo/banner/1.svg' }));
-      expect(body).toContain('<link rel="preload" as="image" fetchpriority="high" data-hint="banner" href="/demo/banner/1.svg"></head>');
+      expect(body).toContain('<link rel="preload" as="image" data-hint="banner" href="/demo/banner/1.svg"></head>');
       return;
     }
     expect(decode(encoding, res.rawPayload)).toBe(FILES[file]);
@@ -72,7 +72,7 @@ describe('built files', () => {
     const page = '<html><head></head><body></body></html>';
     expect(withHints(page, { banner: undefined })).toBe(page);
     expect(withHints(page, { banner: '/p.svg?a=1&b="2"><script>' }))
-      .toBe('<html><head><link rel="preload" as="image" fetchpriority="high" data-hint="banner" href="/p.svg?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></head><body></body></html>');
+      .toBe('<html><head><link rel="preload" as="image" data-hint="banner" href="/p.svg?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></head><body></body></html>');
   });
 
   it('answers a file of another build with a 404 that no cache takes for the file', async () => {

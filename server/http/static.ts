@@ -49,7 +49,7 @@ const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;
  */
 export function withHints(html: string, pictures: Record<string, string | undefined>): string {
   const tags = Object.entries(pictures).filter(([, url]) => url)
-    .map(([name, url]) => `<link rel="preload" as="image" fetchpriority="high" data-hint="${escapeAttr(name)}" href="${escapeAttr(url!)}">`);
+    .map(([name, url]) => `<link rel="preload" as="image" data-hint="${escapeAttr(name)}" href="${escapeAttr(url!)}">`);
   return tags.length ? html.replace('</head>', `${tags.join('')}</head>`) : html;
 }
 
