@@ -17,6 +17,7 @@ import { appFiles, compression } from '../server/http/static';
 //   npm run bench:lighthouse            (RUNS=5 by default)
 //   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
 //   ONLY=home,baseline                  measures only these targets
+//   DUMP=/some/dir                      keeps each run's Lighthouse report there (name-N.json)
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
@@ -47,16 +48,16 @@ async function baselineServer() {
 }
 
 /** One Lighthouse run; a run whose trace Lighthouse could not read is done again (at most twice). */
-async function run(browser: Browser, url: string, attempt = 1): Promise<Figures> {
-  const f = await runOnce(browser, url);
+async function run(browser: Browser, url: string, dump?: string, attempt = 1): Promise<Figures> {
+  const f = await runOnce(browser, url, dump);
   if (Number.isNaN(f.lcp) && attempt < 3) {
     if (process.env.VERBOSE) console.log(`  run without figures (${f.error}), again`);
-    return run(browser, url, attempt + 1);
+    return run(browser, url, dump, attempt + 1);
   }
   return f;
 }
 
-async function runOnce(browser: Browser, url: string): Promise<Figures & { error?: string }> {
+async function runOnce(browser: Browser, url: string, dump?: string): Promise<Figures & { error?: string }> {
   const context = await browser.createBrowserContext();
   await context.overridePermissions(new URL(url).origin, ['geolocation']);
   const page = await context.newPage();
@@ -67,6 +68,7 @@ async function runOnce(browser: Browser, url: string): Promise<Figures & { error
       formFactor: 'mobile', throttlingMethod: 'simulate',
     }, undefined, page);
     const lhr = result!.lhr;
+    if (dump) fs.writeFileSync(dump, JSON.stringify(lhr));
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
     const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN;
     return {
@@ -125,7 +127,9 @@ async function main() {
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const [name, url] of targets) {
-        const f = await run(browser, url);
+        const dump = process.env.DUMP ? path.join(process.env.DUMP, `${name}-${i + 1}.json`) : undefined;
+        if (dump) fs.mkdirSync(process.env.DUMP!, { recursive: true });
+        const f = await run(browser, url, dump);
         seen.get(name)!.push(f);
         if (process.env.VERBOSE) console.log(`run ${i + 1} ${name}: ${KEYS.map((k) => `${k} ${fmt(k, f[k])}`).join(', ')}`);
       }

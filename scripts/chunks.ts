@@ -64,6 +64,17 @@ export function chunkGroups(root = process.cwd()) {
   return [group('app', 3), ...families.map(([name], i) => group(name, 2 - i))];
 }
 
+// The start-up splash is drawn by the page alone (inline styles): the app's
+// stylesheets must not hold its first paint back. They load as print sheets,
+// which block nothing, and the entry turns them on (see
+// src/platform/styles.ts); the splash stays until they apply.
+export const LATE = { media: 'print', 'data-late-style': '' };
+
+/** Marks every stylesheet link of the page as one the entry turns on. */
+export function lateStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"(?![^>]*data-late-style)([^>]*)>/g, '<link rel="stylesheet" media="print" data-late-style$1>');
+}
+
 /**
  * Vite plugin: the first screen's chunk, the chunks it imports and its
  * stylesheet are announced in the page itself, so the browser fetches them
@@ -86,9 +97,10 @@ export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
           && (chunk.imports ?? []).includes(c.fileName));
         const tags = [
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
-          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
+          // behind the entry, which runs first anyway; neither is needed for the splash
+          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${c.fileName}` }, injectTo: 'head' as const })),
         ];
-        return { html, tags };
+        return { html: lateStyles(html), tags: tags.map((t) => (t.attrs.rel === 'stylesheet' ? { ...t, attrs: { ...t.attrs, ...LATE } } : t)) };
       },
     },
   };

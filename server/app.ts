@@ -19,6 +19,7 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
+import { banners } from './db/home';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
@@ -139,7 +140,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    await app.register(appFiles, { root: settings.distDir });
+    // the home tab's first picture: fetched beside the scripts, not after the banner reply
+    await app.register(appFiles, { root: settings.distDir, hints: () => ({ banner: banners(db, 'home')[0]?.banner }) });
   }
   return app;
 }

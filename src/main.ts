@@ -3,10 +3,11 @@ import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
-import { prefetchWhenIdle, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
+import { prefetchScreens, prefetchWhenIdle, screenOfHash, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
 import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { stylesReady } from './platform/styles';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
 import VelaIcon from './components/vela-icon.vue';
@@ -19,18 +20,27 @@ app.component('vela-icon', VelaIcon);
 app.component('vela-img-icon', VelaIcon);
 
 setRegistry(pages, TAB_PATHS);
+// The screen an address opens (a shop shared by link, say) is fetched now,
+// beside the shell's start, not once the shell has mounted and asks for it.
+const opened = screenOfHash(location.hash);
+if (opened) prefetchScreens([opened]);
 
 // The splash is painted before the app does its first work (the start
 // requests, the shell and the first screen): otherwise the first paint would
 // wait for all of it. A page started hidden, which paints no frame, starts
 // after a moment anyway.
+// Nothing is drawn before the app's stylesheets apply (under the splash,
+// unstyled layout would be measured by the widgets).
+const styled = stylesReady();
 let started = false;
 function start() {
   if (started) return;
   started = true;
-  launch();
-  app.mount('#app');
-  startHistory('pages/index/index');
+  void styled.then(() => {
+    launch();
+    app.mount('#app');
+    startHistory('pages/index/index');
+  });
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, 200);

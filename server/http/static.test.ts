@@ -5,13 +5,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { precompressDir } from '../../scripts/precompress';
 import { testApp, type TestApp } from '../test/helpers';
-import { IMMUTABLE, REVALIDATE } from './static';
+import { IMMUTABLE, REVALIDATE, withHints } from './static';
 
 // A built app in miniature: a page, hashed assets, and the unhashed files
 // (service worker, manifest) that must never be kept for a year.
 const text = (s: string) => s.repeat(200);
 const FILES: Record<string, string> = {
-  'index.html': `<!doctype html><html><body>${text('<p>首页</p>')}</body></html>`,
+  'index.html': `<!doctype html><html><head><title>Tavoly</title></head><body>${text('<p>首页</p>')}</body></html>`,
   'assets/index-Ab12_-Cd.js': text('export const a = 1;\n'),
   'assets/index-Zx98Yw76.css': text('.a{color:red}\n'),
   'sw.js': text('self.addEventListener("fetch",()=>{});\n'),
@@ -56,9 +56,23 @@ describe('built files', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : file.endsWith('.css') ? /css/ : /./);
+    if (file === 'index.html') {
+      // the page goes out with the home tab's first banner announced
+      const body = decode(encoding, res.rawPayload);
+      expect(body).toBe(withHints(FILES[file], { banner: '/demo/banner/1.svg' }));
+      expect(body).toContain('<link rel="preload" as="image" data-hint="banner" href="/demo/banner/1.svg"></head>');
+      return;
+    }
     expect(decode(encoding, res.rawPayload)).toBe(FILES[file]);
     // the twin written at build time goes out as it is, not compressed again per request
     if (encoding) expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
+  });
+
+  it('announces only the hints it has, each address escaped', () => {
+    const page = '<html><head></head><body></body></html>';
+    expect(withHints(page, { banner: undefined })).toBe(page);
+    expect(withHints(page, { banner: '/p.svg?a=1&b="2"><script>' }))
+      .toBe('<html><head><link rel="preload" as="image" data-hint="banner" href="/p.svg?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></head><body></body></html>');
   });
 
   it('answers a file of another build with a 404 that no cache takes for the file', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 // How the app's files and the services' replies travel: compressed, and
@@ -39,13 +40,47 @@ export async function compression(app: FastifyInstance) {
   await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
 }
 
-/** The built app at "/": brotli or gzip twins when the browser takes them; hashed assets kept for a year. */
-export async function appFiles(app: FastifyInstance, opts: { root: string }) {
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The page with the pictures the first screen will show announced in its
+ * head, so the browser fetches them beside the scripts instead of after the
+ * replies that name them. `data-hint` names each for the app to read.
+ */
+export function withHints(html: string, pictures: Record<string, string | undefined>): string {
+  const tags = Object.entries(pictures).filter(([, url]) => url)
+    .map(([name, url]) => `<link rel="preload" as="image" data-hint="${escapeAttr(name)}" href="${escapeAttr(url!)}">`);
+  return tags.length ? html.replace('</head>', `${tags.join('')}</head>`) : html;
+}
+
+/**
+ * The built app at "/": brotli or gzip twins when the browser takes them;
+ * hashed assets kept for a year. With `hints`, the page itself is sent with
+ * them (compressed on the way out) and always revalidated.
+ */
+export async function appFiles(app: FastifyInstance, opts: { root: string; hints?: () => Record<string, string | undefined> }) {
+  const { hints } = opts;
+  if (hints) {
+    const page = path.join(opts.root, 'index.html');
+    const send = async (req: FastifyRequest, reply: FastifyReply) => {
+      // read each time: a new build replaces the page under a running server
+      const html = withHints(await fs.promises.readFile(page, 'utf8'), hints());
+      const tag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+      reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', tag);
+      const seen = req.headers['if-none-match'];
+      if (seen && seen.split(/\s*,\s*/).some((t) => t.replace(/^W\//, '') === tag)) return reply.code(304).send();
+      return reply.send(html);
+    };
+    app.get('/', send);
+    app.get('/index.html', send);
+  }
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
+    // the page is sent above, with its hints
+    globIgnore: hints ? ['index.html', 'index.html.br', 'index.html.gz'] : undefined,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {

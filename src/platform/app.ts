@@ -1,5 +1,6 @@
 import { defineFacility } from './facility';
 import { config } from '@/config';
+import { stylesReady } from './styles';
 
 export interface UpdateOffer {
   version: string;
@@ -43,11 +44,14 @@ export function browserApp(): AppFacility {
       void import('./updateDialog').then((m) => m.showUpdateDialog(offer, settings));
     },
     hideSplash() {
-      const el = document.getElementById('splash');
-      if (!el) return;
-      el.style.opacity = '0';
-      el.style.pointerEvents = 'none';
-      setTimeout(() => el.remove(), 300);
+      // never uncovers an app whose stylesheets have not applied yet
+      void stylesReady().then(() => {
+        const el = document.getElementById('splash');
+        if (!el) return;
+        el.style.opacity = '0';
+        el.style.pointerEvents = 'none';
+        setTimeout(() => el.remove(), 300);
+      });
     },
   };
 }

@@ -27,10 +27,17 @@ function sync() {
   }
 }
 
+/** The registered screen an address opens, or '' for none (the home tab then). */
+export function screenOfHash(hash: string): string {
+  const url = decodeURI(hash.replace(/^#\/?/, ''));
+  const { path } = parseUrl(url);
+  return url && pageDef(path) ? path : '';
+}
+
 export function openFromHash(hash: string, home: string) {
   const url = decodeURI(hash.replace(/^#\/?/, ''));
   const { path } = parseUrl(url);
-  if (url && pageDef(path)) {
+  if (screenOfHash(hash)) {
     if (isTabPath(path)) {
       switchTab(url);
     } else {

@@ -7,4 +7,4 @@ export {
 } from './stack';
 export * from './lifecycle';
 export * from './bar';
-export { startHistory } from './history';
+export { screenOfHash, startHistory } from './history';
