@@ -236,6 +236,21 @@ describe('chat', () => {
     }, await signedIn('13800000001'));
   });
 
+  it('a long paste into the input keeps the newest message above the input bar', async () => {
+    const amay = user('13800000002');
+    await scenario(server, 'chat-long-input', async ({ page }) => {
+      await open(page, chatUrl(amay));
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
+      await topLayer(page).getByLabel('输入消息').fill('这是一条很长的消息'.repeat(12));
+      const hidden = () => page.evaluate(() => {
+        const layer = [...document.querySelectorAll('.tv-layer')].pop()!;
+        const rows = layer.querySelectorAll('.liaotianjiemian-box .msg');
+        return rows[rows.length - 1].getBoundingClientRect().bottom - layer.querySelector('.bar')!.getBoundingClientRect().top;
+      });
+      await expect.poll(hidden, { timeout: 3000 }).toBeLessThanOrEqual(0);
+    }, await signedIn('13800000001'));
+  });
+
   it('claims a demo red envelope once', async () => {
     const amay = user('13800000002');
     await scenario(server, 'chat-envelope', async ({ page }) => {

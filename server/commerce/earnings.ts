@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { fail, ok, CODE } from '../http/reply';
+import { fail, ok, refuse, CODE } from '../http/reply';
+import { parseYuan } from '../money';
 import { users } from '../db/users';
 import { wallet } from '../db/wallet';
 import { typedAmount } from './amounts';
@@ -23,6 +24,8 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.post('/api/v1/yongtomoney', { ...auth, schema: wire.yongtomoney }, async (req) => {
+    // the tab sends the commission it shows: a zero there is nothing to move, not a typing error
+    if (parseYuan(req.body.yong_money) === 0) refuse('暂无可转入的佣金');
     const fen = typedAmount(req.body.yong_money);
     wallet.commissionToBalance(app.db, userId(req), fen);
     return ok(null, '转入成功');
