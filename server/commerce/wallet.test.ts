@@ -41,7 +41,7 @@ describe('typed amounts', () => {
     const before = held();
     const n = t.app.db.prepare('SELECT COUNT(*) FROM recharges').pluck().get();
     for (const [path, field] of [['/api/V2/chongYe', 'order_price'], ['/api/V2/cash', 'money'], ['/api/v1/yongtomoney', 'yong_money']]) {
-      const r = await commerce(t.app, 'POST', path, { pay_type: 2, [field]: amount }, token);
+      const r = await commerce(t.app, 'POST', path, { pay_type: 2, [field]: amount }, t.token);
       // a zero commission is the tab's own figure, told as nothing to move
       const zero = path === '/api/v1/yongtomoney' && (amount === '0' || amount === '0.00');
       expect([r.code, r.msg], `${path} ${JSON.stringify(amount)}`).toEqual([500, zero ? '暂无可转入的佣金' : msg]);
