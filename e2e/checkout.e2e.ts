@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
-import { deliveringShops as nearShops } from './shops';
+import { deliveringShops as nearShops, settleTwoDishes } from './shops';
 
 let server: Server;
 let token: string;
@@ -66,13 +66,7 @@ describe('takeout checkout and payment', () => {
 
       const shop = layer(page, SHOP);
       await expect.poll(() => shop.locator('.dish-row').count()).toBeGreaterThan(2);
-      const dishes = await shop.locator('.dish-col [data-dish]').evaluateAll((els) => els.filter((e) => e.querySelector('.plus')).map((e) => e.getAttribute('data-dish')));
-      const [a, b] = [...new Set(dishes)];
-      await shop.locator(`.dish-col [data-dish="${a}"] .plus`).click();
-      await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
-      const bar = shop.locator('.cart-bar').first();
-      while ((await bar.locator('.settle').count()) === 0) await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
-      await bar.locator('.settle').click();
+      await settleTwoDishes(shop);
       await expect.poll(() => onTop(page)).toBe(CHECKOUT);
       expect(await page.evaluate(() => localStorage.getItem('shopping_cart'))).not.toBeNull();
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
-import { deliveringShops } from './shops';
+import { deliveringShops, settleTwoDishes } from './shops';
 
 // A deployment: development mode off. No development pages or sandboxes, the
 // security headers on the app, and the app still works under its policy.
@@ -85,13 +85,7 @@ describe('with development mode off', () => {
       const shop = layer(page, SHOP);
       await expect.poll(() => shop.locator('.dish-row').count()).toBeGreaterThan(2);
       await a11y(page, 'shop');
-      const dishes = await shop.locator('.dish-col [data-dish]').evaluateAll((els) => els.filter((e) => e.querySelector('.plus')).map((e) => e.getAttribute('data-dish')));
-      const [a, b] = [...new Set(dishes)];
-      await shop.locator(`.dish-col [data-dish="${a}"] .plus`).click();
-      await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
-      const bar = shop.locator('.cart-bar').first();
-      while ((await bar.locator('.settle').count()) === 0) await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
-      await bar.locator('.settle').click();
+      await settleTwoDishes(shop);
       await expect.poll(() => onTop(page)).toBe(CHECKOUT);
       const checkout = layer(page, CHECKOUT);
       await expect.poll(() => checkout.locator('[data-testid="goods-line"]').count()).toBe(2);

@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import type { Db } from '../server/db/index';
 import { distanceKm } from '../server/geo/nearest';
 
@@ -16,4 +17,15 @@ export function deliveringShops(db: Db, phone = '13800000001'): number[] {
   const allDay = db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE id = ?");
   for (const id of ids) allDay.run(id);
   return ids;
+}
+
+/** On a shop page: two different dishes, then more of the second until the order reaches the minimum, then "去结算". */
+export async function settleTwoDishes(shop: Locator): Promise<void> {
+  const dishes = await shop.locator('.dish-col [data-dish]').evaluateAll((els) => els.filter((e) => e.querySelector('.plus')).map((e) => e.getAttribute('data-dish')));
+  const [a, b] = [...new Set(dishes)];
+  await shop.locator(`.dish-col [data-dish="${a}"] .plus`).click();
+  await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
+  const bar = shop.locator('.cart-bar').first();
+  while ((await bar.locator('.settle').count()) === 0) await shop.locator(`.dish-col [data-dish="${b}"] .plus`).click();
+  await bar.locator('.settle').click();
 }
