@@ -39,8 +39,6 @@ async function open(page: Page, url: string) {
   await expect.poll(() => page.locator('#splash').count(), { timeout: 10000 }).toBe(0);
 }
 
-/** axe on a tab screen: the tab bar keeps its fixed brand colours, which is the shell's to settle */
-const checkTab = (page: Page, screen: string) => checkA11y(page, screen, { exclude: ['.tv-tabbar'] });
 
 /** Waits for fades to end: axe reads colours as they are drawn. */
 async function settled(page: Page) {
@@ -99,7 +97,7 @@ describe('chat', () => {
       const barButton = topLayer(B.page).locator('button:has(.tv-navbar__text:text-is("消息"))');
       await expect.poll(() => barButton.locator('.tv-navbar__badge').innerText()).toBe('1');
       await expect.poll(() => topLayer(B.page).locator('.a-indexed-list .member').count()).toBeGreaterThan(0);
-      await checkTab(B.page, 'messages tab');
+      await checkA11y(B.page, 'messages tab');
       await barButton.click();
       const row = topLayer(B.page).locator('.chat-list .row', { hasText: '小程' });
       await expect.poll(() => row.locator('[data-testid="row-badge"]').innerText()).toBe('1');
@@ -279,7 +277,7 @@ describe('chat', () => {
       await open(page, '/#/pages/news/news');
       const list = topLayer(page).locator('.a-indexed-list');
       await expect.poll(() => list.locator('.member').count()).toBe(names.length + 3);
-      await checkTab(page, 'messages tab with friends');
+      await checkA11y(page, 'messages tab with friends');
       await list.getByRole('button', { name: '跳到L' }).click();
       const tapped = Date.now();
       const indicator = list.getByTestId('index-indicator');

@@ -59,18 +59,12 @@ async function journey(name: string, phones: Phone[], fn: () => Promise<void>) {
   }
 }
 
-/**
- * axe on what the screen shows, once the splash and any toast have gone. The
- * tab bar and the red navigation bars are left out: they keep the shell's
- * accent colour #FF6C5C, with white or on white.
- */
-async function a11y(page: Page, screen: string, opts: { dialog?: boolean } = {}) {
+/** axe on what the screen shows, once the splash and any toast have gone. */
+async function a11y(page: Page, screen: string) {
   await expect.poll(() => page.locator('#splash').count()).toBe(0);
   // a toast fading in or out is drawn half transparent
   await expect.poll(() => page.locator('.van-toast:visible').count(), SOON).toBe(0);
-  // the platform's modal: Vant names it by its text, not an element, and draws "确定" in the accent
-  const dialog = opts.dialog ? ['.van-dialog'] : [];
-  await checkA11y(page, screen, { exclude: ['.tv-tabbar', '.look-red .tv-navbar', ...dialog] });
+  await checkA11y(page, screen);
 }
 
 async function open(page: Page, path: string) {
@@ -224,7 +218,7 @@ describe('friends', () => {
       const lahei = layer(bp, CARD).getByRole('switch');
       await lahei.click();
       await expect.poll(() => dialog(bp).innerText()).toContain('加入黑名单,你将不在收到对方的消息');
-      await a11y(bp, 'card under the blacklist dialog', { dialog: true });
+      await a11y(bp, 'card under the blacklist dialog');
       await dialog(bp).getByRole('button', { name: '取消' }).click();
       await expect.poll(() => lahei.getAttribute('aria-checked')).toBe('false');
       await lahei.click();

@@ -56,8 +56,7 @@ describe('me tab', () => {
       await expect.poll(() => me.getByTestId('my-level').innerText()).toBe('铂金');
       expect(await me.getByTestId('my-numberid').innerText()).toBe('ID：20000001');
       await phone.screenshot('me-tab');
-      // the tab bar's own colours are the shell's business
-      await checkA11y(page, 'me tab', { exclude: ['.tv-tabbar'] });
+      await checkA11y(page, 'me tab');
 
       await me.locator('.copy').click();
       await expect.poll(() => toast(page)).toBe('复制成功');
