@@ -16,7 +16,7 @@ import { benchApp, forkBackEnd, isBackEnd, listenLocal, median, phoneAtHome, ser
 //   2. Chromium at the phone viewport with the CPU slowed down 4x: the bill
 //      screen's first render, one more page after 40, "全选" over 1,000 members.
 //   3. posters: the first draw, the longest event-loop stall meanwhile, a cached answer.
-// BENCH_SECONDS (2) per route and connection count; BENCH_ONLY=posters for part 3 alone.
+// BENCH_SECONDS (2) per route and connection count; BENCH_ONLY=posters for the posters alone.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const BILLS = 10_000;

@@ -32,7 +32,7 @@ describe('buying', () => {
     [{ id: 9, goods_sku: [{ id: 3 }, { id: 4 }] }, 3],
     [{ id: 9, goods_sku: [] }, 9],
     [{ id: 9 }, 9],
-  ])('puts the first specification, else the item itself, into the cart', (item, unit) => {
+  ])('puts the first sku, else the item itself, into the cart', (item, unit) => {
     expect(cartUnit(item)).toBe(unit);
   });
 });

@@ -80,7 +80,7 @@ export function buyUrl(d: ProductDetail, type: unknown): string {
   return buildUrl('pages/index/order/place_order', { shop_id: d.id, type: text(type), sku_id: d.goods_sku?.[0]?.id ?? '' });
 }
 
-/** The unit put into the cart: the first specification, else the product itself. */
+/** The unit put into the cart: the first sku, else the product itself. */
 export function cartUnit(d: ProductDetail): number | string | undefined {
   return d.goods_sku && d.goods_sku.length ? d.goods_sku[0].id : d.id;
 }
