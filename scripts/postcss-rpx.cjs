@@ -13,9 +13,7 @@ const path = require('node:path');
 
 // Vant inlines its icon font into the stylesheet as base64, which the first
 // load then carries whether or not an icon shows. Write it out once as a file
-// that the browser fetches only when an icon is drawn. Its second source, on
-// a foreign host, is refused by our own font-src policy with a console error,
-// so the local file is the only source.
+// that the browser fetches only when an icon is drawn.
 const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 
@@ -24,9 +22,7 @@ function externalFont(value) {
   if (!m) return value;
   const bytes = Buffer.from(m[1], 'base64');
   if (!fs.existsSync(FONT_FILE) || fs.statSync(FONT_FILE).size !== bytes.length) fs.writeFileSync(FONT_FILE, bytes);
-  // only our own copy: the outside fallback is a request to another origin
-  // that the app's content policy refuses anyway
-  return 'url("/src/static/icon/vant-icon.woff2") format("woff2")';
+  return value.replace(FONT_DATA, 'url("/src/static/icon/vant-icon.woff2")');
 }
 
 // Vant's icon font also names a copy on another site as a fallback; the
