@@ -36,6 +36,12 @@ async function orderIn(status: 1 | 4, phone = '13800000001'): Promise<number> {
 }
 
 type Row = { id: number; status: number; is_pingjia: number; pay_time_remain: number; shop_data: { shop_name: string } };
+/** Orders that are not on their way to the caller: receipt and rider position are refused. */
+const NOT_ON_ITS_WAY: Array<[string, () => Promise<number>]> = [
+  ['unpaid', () => unpaidOrder()],
+  ['completed', () => orderIn(4)],
+  ["another user's", () => orderIn(1, '13800000002')],
+];
 const list = (params: Record<string, unknown>, tk = token) => commerce<Row[]>(t.app, 'GET', '/api/v1/GetOrderList', params, tk);
 
 describe('the order list', () => {
@@ -149,11 +155,7 @@ describe('confirming receipt', () => {
     expect(row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
   });
 
-  it.each([
-    ['unpaid', async () => unpaidOrder()],
-    ['completed', async () => orderIn(4)],
-    ["another user's", async () => orderIn(1, '13800000002')],
-  ])('refuses an order that is %s', async (_name, make) => {
+  it.each(NOT_ON_ITS_WAY)('refuses an order that is %s', async (_name, make) => {
     const id = await make();
     const was = row(id);
     expect((await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)).code).toBe(500);
@@ -191,11 +193,7 @@ describe('the rider position page', () => {
     expect(gone.body).not.toContain('测试小馆');
   });
 
-  it.each([
-    ['unpaid', async () => unpaidOrder()],
-    ['completed', async () => orderIn(4)],
-    ["another user's", async () => orderIn(1, '13800000002')],
-  ])('refuses an order that is %s', async (_name, make) => {
+  it.each(NOT_ON_ITS_WAY)('refuses an order that is %s', async (_name, make) => {
     const id = await make();
     expect(await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token)).toMatchObject({ code: 500 });
   });
