@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { chunkGroups, preloadFirstScreen } from './scripts/chunks.ts';
 import { pwa } from './scripts/pwa.ts';
+import { bootPlugin } from './scripts/boot.ts';
 import { localIconFont } from './scripts/fonts.ts';
 import { IDLE_PREFETCH } from './src/prefetch.ts';
 
@@ -15,6 +16,8 @@ export default defineConfig({
     localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     preloadFirstScreen(),
+    // after the first screen's tags: what the page names already is left out
+    bootPlugin(),
     ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['src/pages/index/index.vue', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
     precompress(),
   ],

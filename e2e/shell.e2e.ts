@@ -31,6 +31,37 @@ describe('app shell', () => {
     }, { storage: { token: 'stored-token-1' } });
   });
 
+  it('asks for each of the first screen\'s replies once, from the page itself before the app has run, for the home tab and a shop link', async () => {
+    await scenario(server, 'first-requests-once', async ({ page }) => {
+      const seen: { url: string; token?: string }[] = [];
+      page.on('request', (r) => {
+        if (/\/(main|commerce)\/api\//.test(r.url())) seen.push({ url: new URL(r.url()).pathname + new URL(r.url()).search, token: r.headers().token });
+      });
+      const counts = () => seen.reduce<Record<string, number>>((n, s) => ({ ...n, [s.url]: (n[s.url] ?? 0) + 1 }), {});
+
+      await page.goto('/');
+      await expect.poll(() => page.locator('section.tv-layer[data-page="pages/index/index"] [data-menu="外卖"]').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      expect(counts()).toMatchObject({ '/commerce/api/V1/version': 1, '/commerce/api/v1/banner': 1, '/main/api/getmenu': 1 });
+      expect(Math.max(...Object.values(counts()))).toBe(1);
+      expect(seen.every((s) => s.token === 'stored-token-2')).toBe(true);
+
+      const SHOP = 'pages/index/takeOutFood/shangpu2';
+      const dishes = () => page.locator(`section.tv-layer[data-page="${SHOP}"] .dish-row`).count();
+      await page.goto(`/#/${SHOP}?shop_id=1`);
+      await expect.poll(dishes).toBeGreaterThan(5);
+      await page.waitForTimeout(300);
+      seen.length = 0;
+      await page.reload();
+      await expect.poll(dishes).toBeGreaterThan(5);
+      await page.waitForTimeout(300);
+      // the reload: a start, and the shop's three replies
+      expect(counts()).toEqual({
+        '/commerce/api/V1/version': 1, '/main/api/getallpingjia?shop_id=1': 1, '/commerce/api/V2/sale?shop_id=1': 1, '/commerce/api/V2/leftMenu?shop_id=1': 1,
+      });
+    }, { storage: { token: 'stored-token-2' } });
+  });
+
   it('opens a deep link on top of the home tab; the bar back button and the browser back button go back', async () => {
     await scenario(server, 'deep-link', async ({ page }) => {
       await page.goto('/#/pages/my/sub/about');

@@ -103,10 +103,11 @@ export const pages: PageDef[] = [
   { path: 'pages/my/order/order_detail', title: ' ' },
 ];
 
-// Screens that exist, by path. Each issue that builds a screen adds it here.
+// Screens that exist, by path: the pages' .vue files outside their widget
+// folders (the start script in scripts/boot.ts follows the same rule).
 const screens: Record<string, () => Promise<{ default: import('vue').Component }>> = import.meta.glob<{
   default: import('vue').Component;
-}>('./pages/**/*.vue');
+}>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/**/submit/**']);
 
 for (const def of pages) {
   const loader = screens[`./${def.path}.vue`];

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,14 +83,17 @@ describe('the envelope', () => {
 describe('security headers', () => {
   it('come with the app and its assets: a policy of what it uses, no framing, no sniffing, no referrer to others', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    // the page's own start script is allowed by its hash, on the page alone
+    const start = 'window.early = 1;';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>x</title><script>${start}</script><script type="module" src="/app.js"></script>`);
     fs.writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
     t = await testApp({ serveApp: true, settings: { distDir: dist } });
+    const startHash = crypto.createHash('sha256').update(start).digest('base64');
     for (const url of ['/', '/app.js', '/commerce/api/V1/version']) {
       const res = await t.app.inject({ method: 'GET', url, headers: { host: 'shop.example:8443' } });
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain(url === '/' ? `script-src 'self' 'sha256-${startHash}';` : "script-src 'self';");
       expect(csp).toContain("connect-src 'self' ws://shop.example:8443 wss://shop.example:8443");
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("worker-src 'self'");

@@ -53,6 +53,19 @@ export function withHints(html: string, pictures: Record<string, string | undefi
   return tags.length ? html.replace('</head>', `${tags.join('')}</head>`) : html;
 }
 
+// The page's own inline script (its start script; see scripts/boot.ts)
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The CSP sources that allow exactly the page's inline scripts, by their hashes. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+}
+
+/** The policy with the page's inline scripts allowed; the rest as it was. */
+export function allowInlineScripts(csp: string, sources: string[]): string {
+  return sources.length ? csp.replace(/(^|;)\s*script-src ([^;]*)/, (_, lead, list) => `${lead}script-src ${list} ${sources.join(' ')}`) : csp;
+}
+
 /**
  * The built app at "/": brotli or gzip twins when the browser takes them;
  * hashed assets kept for a year. With `hints`, the page itself is sent with
@@ -66,6 +79,8 @@ export async function appFiles(app: FastifyInstance, opts: { root: string; hints
       // read each time: a new build replaces the page under a running server
       const html = withHints(await fs.promises.readFile(page, 'utf8'), hints());
       const tag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+      const csp = reply.raw.getHeader('content-security-policy');
+      if (typeof csp === 'string') reply.header('content-security-policy', allowInlineScripts(csp, inlineScriptSources(html)));
       reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', tag);
       const seen = req.headers['if-none-match'];
       if (seen && seen.split(/\s*,\s*/).some((t) => t.replace(/^W\//, '') === tag)) return reply.code(304).send();

@@ -1,14 +1,9 @@
 import { config } from '@/config';
 import { send, type ApiReply, type Params } from './client';
+import { PHP_HEADERS } from './headers';
 export type { ApiReply, Params } from './client';
 
 // The commerce-service client (JSON).
-
-const PHP_HEADERS = {
-  'X-Requested-With': 'XMLHttpRequest',
-  Accept: 'application/json',
-  'Content-Type': 'application/json; charset=UTF-8',
-};
 
 export function $_phpget<T = unknown>(path: string, params: Params = {}): Promise<ApiReply<T>> {
   return send<T>({ op: '$_phpget', method: 'GET', url: config.PHPbaseurl + path, params, headers: PHP_HEADERS });

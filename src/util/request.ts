@@ -2,14 +2,13 @@ import { config } from '@/config';
 import { http, REQUEST_TIMEOUT } from '@/platform/http';
 import { prompt, type ToastIcon } from '@/platform/prompt';
 import { encodeForm, parseReply, readToken, ReplyError, send, signOut, type ApiReply, type Params } from './client';
+import { MAIN_HEADERS } from './headers';
 export { $_rePhone } from './patterns';
 export { $_websocket } from './channel';
 export { attempt } from './client';
 export type { ApiReply, Params } from './client';
 
 // The main-service client (form-encoded).
-
-const MAIN_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export function $_get<T = unknown>(path: string, params: Params = {}): Promise<ApiReply<T>> {
   return send<T>({ op: '$_get', method: 'GET', url: config.baseurl + path, params, headers: MAIN_HEADERS });

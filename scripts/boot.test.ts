@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { installDoubles } from '../src/test/doubles';
+import { $_get } from '../src/util/request';
+import { $_phpget } from '../src/util/phprequest';
+import { FIRST_REQUESTS, EVERY_START } from '../src/firstRequests';
+import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers';
+import { parseUrl } from '../src/platform/navigation/query';
+import { bootScript, screenFiles, type BootData } from './boot';
+
+const ORIGIN = 'http://127.0.0.1:8080';
+
+const DATA: BootData = {
+  files: ['assets/takeout-1.js', 'assets/takeout-2.css', 'assets/my-3.js'],
+  screens: { 'pages/index/takeOutFood/shangpu2': [0, 1], 'pages/my/my': [2] },
+  requests: {
+    '': [[1, '/api/V1/version', []]],
+    'pages/index/index': [[1, '/api/v1/banner', []], [0, '/api/getmenu', []]],
+    'pages/index/takeOutFood/shangpu2': [[0, '/api/getallpingjia', ['shop_id']], [1, '/api/V2/sale', ['shop_id']]],
+  },
+  home: 'pages/index/index',
+  bases: ['', ''],
+  headers: [MAIN_HEADERS, PHP_HEADERS],
+};
+
+/** Runs the start script on a page at `hash`; what it added to the head and asked for. */
+function boot(hash: string, stored: Record<string, string> = {}, data = DATA) {
+  const links: Record<string, unknown>[] = [];
+  const fetched: { url: string; headers: Record<string, string> }[] = [];
+  const win: Record<string, unknown> = {};
+  const document = {
+    createElement() {
+      const link: Record<string, unknown> = {};
+      Object.defineProperty(link, 'setAttribute', { value: (k: string, v: string) => { link[k] = v; } });
+      return link;
+    },
+    head: { appendChild: (l: Record<string, unknown>) => links.push(l) },
+  };
+  const localStorage = { getItem: (k: string) => stored[k] ?? null };
+  const fetch = (url: string, init: { headers: Record<string, string> }) => {
+    fetched.push({ url, headers: init.headers });
+    return Promise.resolve({ status: 200, text: () => Promise.resolve(`reply of ${url}`) });
+  };
+  new Function('window', 'location', 'document', 'localStorage', 'fetch', bootScript(data))(
+    win, { hash, origin: ORIGIN }, document, localStorage, fetch);
+  const early = win.__tvEarly as Record<string, { headers: Record<string, string>; reply: Promise<{ text: string }> }>;
+  return { links, fetched, early };
+}
+
+describe('the start script', () => {
+  it.each([
+    ['', ['/commerce/api/V1/version', '/commerce/api/v1/banner', '/main/api/getmenu']],
+    ['#/pages/index/index', ['/commerce/api/V1/version', '/commerce/api/v1/banner', '/main/api/getmenu']],
+    // a screen the app does not know opens the home tab
+    ['#/pages/nothing/here?x=1', ['/commerce/api/V1/version', '/commerce/api/v1/banner', '/main/api/getmenu']],
+    ['#/pages/my/my', ['/commerce/api/V1/version']],
+    ['#/pages/index/takeOutFood/shangpu2?shop_id=7', ['/commerce/api/V1/version', '/main/api/getallpingjia?shop_id=7', '/commerce/api/V2/sale?shop_id=7']],
+    // encoded the way the client encodes; a missing parameter is sent empty, as the screen sends it
+    ['#/pages/index/takeOutFood/shangpu2?shop_id=a%26b%20c', ['/commerce/api/V1/version', '/main/api/getallpingjia?shop_id=a%26b%20c', '/commerce/api/V2/sale?shop_id=a%26b%20c']],
+    ['#/pages/index/takeOutFood/shangpu2', ['/commerce/api/V1/version', '/main/api/getallpingjia?shop_id=', '/commerce/api/V2/sale?shop_id=']],
+  ])('at %j asks for what the first screen asks for', (hash, urls) => {
+    const { fetched, early } = boot(hash);
+    expect(fetched.map((f) => f.url)).toEqual(urls.map((u) => ORIGIN + u));
+    expect(Object.keys(early)).toEqual(urls.map((u) => ORIGIN + u));
+  });
+
+  it('fetches the screen of the address beside the entry: its chunks as module preloads, its sheets as late ones', () => {
+    expect(boot('#/pages/index/takeOutFood/shangpu2?shop_id=7').links).toEqual([
+      { crossOrigin: '', href: '/assets/takeout-1.js', rel: 'modulepreload', fetchPriority: 'low' },
+      { crossOrigin: '', href: '/assets/takeout-2.css', rel: 'stylesheet', media: 'print', 'data-late-style': '' },
+    ]);
+    expect(boot('').links).toEqual([]);
+  });
+
+  it('keeps each reply for the app, and a failed request from becoming an unhandled rejection', async () => {
+    const { early } = boot('');
+    await expect(early[`${ORIGIN}/commerce/api/v1/banner`].reply).resolves.toEqual({ status: 200, text: `reply of ${ORIGIN}/commerce/api/v1/banner` });
+  });
+
+  it('sends the stored token as the client does, and survives a page without storage', () => {
+    expect(boot('', { token: '"T1"' }).fetched[0].headers).toEqual({ ...PHP_HEADERS, token: 'T1' });
+    expect(boot('', { token: '42' }).fetched[0].headers).toEqual({ ...PHP_HEADERS, token: '42' });
+    expect(boot('', { token: '""' }).fetched[0].headers).toEqual(PHP_HEADERS);
+    const noStorage = () => new Function('window', 'location', 'document', 'localStorage', 'fetch', bootScript(DATA))(
+      {}, { hash: '', origin: ORIGIN }, { head: {} }, { getItem() { throw new Error('denied'); } }, () => Promise.reject(new Error('x')));
+    expect(noStorage).not.toThrow();
+  });
+
+  it('uses the build\'s service roots when it has them', () => {
+    const { fetched } = boot('', {}, { ...DATA, bases: ['https://m.example/main', 'https://c.example/php'] });
+    expect(fetched.map((f) => f.url)).toEqual(['https://c.example/php/api/V1/version', 'https://c.example/php/api/v1/banner', 'https://m.example/main/api/getmenu']);
+  });
+});
+
+describe('the first requests are the client\'s requests', () => {
+  // every request of the table, made by the app's own client from the same address
+  const cases = Object.entries({ '': EVERY_START, ...FIRST_REQUESTS }).flatMap(([screen, list]) => list.map((r) => [screen, r] as const));
+  it.each(cases)('%s: %o', async (screen, r) => {
+    const d = installDoubles({ storage: { token: 'T9' } });
+    const query = parseUrl('x?shop_id=12%2034').query;
+    const params = Object.fromEntries((r.params ?? []).map((k) => [k, query[k] ?? '']));
+    await (r.service === 'main' ? $_get : $_phpget)(r.path, params).catch(() => undefined);
+    const sent = d.http.requests[0];
+    const data: BootData = {
+      ...DATA,
+      requests: { '': [], [screen || DATA.home]: [[r.service === 'main' ? 0 : 1, r.path, r.params ?? []]] },
+      screens: screen && screen !== DATA.home ? { [screen]: [] } : {},
+    };
+    const { fetched } = boot(`#/${screen}?shop_id=12%2034`, { token: '"T9"' }, data);
+    expect(fetched).toEqual([{ url: sent.url, headers: sent.headers }]);
+  });
+});
+
+describe('screen files', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) =>
+    ({ type: 'chunk', fileName, moduleIds, imports, viteMetadata: { importedCss: new Set(css) } });
+  it('lists each screen\'s chunk, what it imports and their sheets, without what the page names or widgets', () => {
+    const bundle = {
+      a: chunk('assets/app.js', ['/r/src/main.ts']),
+      b: chunk('assets/takeout.js', ['/r/src/pages/index/takeOutFood/takeOutFood.vue', '/r/src/pages/index/takeOutFood/components/x.vue'], ['assets/app.js', 'assets/list.js'], ['assets/takeout.css']),
+      c: chunk('assets/list.js', ['/r/src/components/list.vue'], ['assets/app.js'], ['assets/list.css']),
+      d: chunk('assets/my.js', ['/r/src/pages/my/my.vue']),
+    };
+    const { files, screens } = screenFiles(bundle, (f) => f === 'assets/app.js');
+    const named = Object.fromEntries(Object.entries(screens).map(([k, v]) => [k, v.map((i) => files[i])]));
+    expect(named).toEqual({
+      'pages/index/takeOutFood/takeOutFood': ['assets/takeout.js', 'assets/takeout.css', 'assets/list.js', 'assets/list.css'],
+      'pages/my/my': ['assets/my.js'],
+    });
+  });
+});

@@ -1,0 +1,112 @@
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { EVERY_START, FIRST_REQUESTS } from '../src/firstRequests';
+import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers';
+import { EARLY_REPLIES } from '../src/platform/http';
+
+// The page's start script: a few hundred bytes inline in the head that run
+// as soon as the page is parsed, before the app's scripts have arrived. The
+// server cannot see the address's fragment, which names the screen a link or
+// a reload opens, so only the page itself can
+//  - fetch that screen's chunk and stylesheet beside the entry, instead of
+//    after the entry has run and asked for them, and
+//  - start the requests that the screen (and every start) makes first and
+//    that its address alone decides, for the app's client to take over.
+// The server allows exactly this script by its hash (server/http/static.ts).
+
+export interface BootData {
+  /** The asset files the screens need, by index. */
+  files: string[];
+  /** Screen path: indices of the files it needs beyond what the page names already. */
+  screens: Record<string, number[]>;
+  /** Screen path ('' for every start): [service (0 main, 1 commerce), path, parameter names]. */
+  requests: Record<string, [0 | 1, string, string[]][]>;
+  /** The screen an address without a known screen opens. */
+  home: string;
+  /** The services' roots from the build; '' for the page's own origin. */
+  bases: [string, string];
+  headers: [Record<string, string>, Record<string, string>];
+}
+
+/** The start script for these tables. */
+export function bootScript(d: BootData): string {
+  // Mirrors the app: history.ts/query.ts read the address, client.ts builds
+  // the request (encodeForm, readToken). A mismatch costs an unused request.
+  return `(()=>{try{const D=${JSON.stringify(d).replace(/</g, '\\u003c')};`
+    + `const dec=(t)=>{try{return decodeURIComponent(t.replace(/\\+/g,'%20'))}catch(e){return t}};`
+    + `let u=location.hash.replace(/^#\\/?/,'');try{u=decodeURI(u)}catch(e){}`
+    + `const at=u.indexOf('?'),p=(at<0?u:u.slice(0,at)).replace(/^[#/]+/,'').replace(/\\/+$/,''),q={};`
+    + `if(at>=0)for(const s of u.slice(at+1).split('&')){if(!s)continue;const e=s.indexOf('=');q[dec(e<0?s:s.slice(0,e))]=e<0?'':dec(s.slice(e+1))}`
+    + `for(const i of D.screens[p]||[]){const f=D.files[i],l=document.createElement('link');l.crossOrigin='';l.href='/'+f;`
+    + `if(f.endsWith('.css')){l.rel='stylesheet';l.media='print';l.setAttribute('data-late-style','')}else{l.rel='modulepreload';l.fetchPriority='low'}`
+    + `document.head.appendChild(l)}`
+    + `let t=localStorage.getItem('token');if(t!==null)try{t=JSON.parse(t)}catch(e){}`
+    + `t=typeof t==='string'?t:t===''||t==null?'':String(t);`
+    + `const first=D.screens[p]||p===D.home?p:D.home,E=window.${EARLY_REPLIES}={};`
+    + `for(const[v,path,keys]of[...D.requests['']||[],...D.requests[first]||[]]){`
+    + `const qs=keys.map((k)=>encodeURIComponent(k)+'='+encodeURIComponent(q[k]===undefined?'':q[k])).join('&');`
+    + `const url=(D.bases[v]||location.origin+(v?'/commerce':'/main'))+path+(qs?'?'+qs:'');`
+    + `const headers={...D.headers[v]};if(t)headers.token=t;`
+    + `const reply=fetch(url,{headers}).then((r)=>r.text().then((text)=>({status:r.status,text})));reply.catch(()=>{});`
+    + `E[url]={headers,reply}}}catch(e){}})();`;
+}
+
+// Screens are the pages' .vue files outside their widget folders (the same
+// rule as the registry's glob in src/pages.ts).
+const SCREEN = /[\\/]src[\\/](pages[\\/].+)\.vue$/;
+const WIDGET = /[\\/](components|submit)[\\/]/;
+
+type Chunk = { type: string; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } };
+
+/** Per screen, the files beyond those the page names: its chunk, the chunks it imports, their stylesheets. */
+export function screenFiles(bundle: Record<string, Chunk>, named: (file: string) => boolean) {
+  const chunks = new Map(Object.values(bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]));
+  const files: string[] = [];
+  const screens: Record<string, number[]> = {};
+  const index = (f: string) => {
+    const at = files.indexOf(f);
+    return at >= 0 ? at : files.push(f) - 1;
+  };
+  for (const chunk of chunks.values()) {
+    const needs = new Set<string>();
+    const visit = (c: Chunk) => {
+      if (named(c.fileName) || needs.has(c.fileName)) return;
+      needs.add(c.fileName);
+      for (const css of c.viteMetadata?.importedCss ?? []) if (!named(css)) needs.add(css);
+      for (const f of c.imports ?? []) { const next = chunks.get(f); if (next) visit(next); }
+    };
+    visit(chunk);
+    if (!needs.size) continue;
+    for (const id of chunk.moduleIds ?? []) {
+      const m = SCREEN.exec(id);
+      if (m && !WIDGET.test(m[1])) screens[m[1].split(path.sep).join('/')] = [...needs].map(index);
+    }
+  }
+  return { files, screens };
+}
+
+const toTuples = (list: typeof EVERY_START) =>
+  list.map((r): [0 | 1, string, string[]] => [r.service === 'main' ? 0 : 1, r.path, r.params ?? []]);
+
+/** Vite plugin: the start script, inline at the top of the built page's head. */
+export function bootPlugin(home = 'pages/index/index'): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'tavoly-boot',
+    apply: 'build',
+    configResolved(c) { env = c.env as Record<string, string>; },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { files, screens } = screenFiles((ctx.bundle ?? {}) as unknown as Record<string, Chunk>, (f) => html.includes(`/${f}"`));
+        const requests = Object.fromEntries([['', toTuples(EVERY_START)], ...Object.entries(FIRST_REQUESTS).map(([k, v]) => [k, toTuples(v)])]);
+        const code = bootScript({
+          files, screens, requests, home,
+          bases: [env.VITE_BASEURL ?? '', env.VITE_PHPBASEURL ?? ''],
+          headers: [MAIN_HEADERS, PHP_HEADERS],
+        });
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}

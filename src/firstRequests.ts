@@ -1,0 +1,30 @@
+import { componentConfig } from './config/componentConfig';
+
+// The requests the first screen makes as it opens that its address alone
+// decides (no position, no earlier reply). The page starts them while the
+// app's scripts are still on their way (scripts/boot.ts), and the app's
+// client takes their replies instead of asking again (platform/http.ts).
+// A request listed here that the screen no longer makes, or makes with other
+// parameters, only costs one unused request: nothing else depends on it.
+
+export interface FirstRequest {
+  service: 'main' | 'commerce';
+  path: string;
+  /** Query parameters, in the client's order, each taken from the screen's address. */
+  params?: string[];
+}
+
+/** Made at every start, whatever the screen: the version check. */
+export const EVERY_START: FirstRequest[] = [{ service: 'commerce', path: componentConfig.versionPath }];
+
+export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
+  'pages/index/index': [
+    { service: 'commerce', path: '/api/v1/banner' },
+    { service: 'main', path: '/api/getmenu' },
+  ],
+  'pages/index/takeOutFood/shangpu2': [
+    { service: 'main', path: '/api/getallpingjia', params: ['shop_id'] },
+    { service: 'commerce', path: '/api/V2/sale', params: ['shop_id'] },
+    { service: 'commerce', path: '/api/V2/leftMenu', params: ['shop_id'] },
+  ],
+};
