@@ -1,8 +1,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { EVERY_START, FIRST_REQUESTS } from '../src/firstRequests';
-import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers';
-import { EARLY_REPLIES } from '../src/platform/http';
+import { EARLY_REPLIES, EVERY_START, FIRST_REQUESTS } from '../src/firstRequests.ts';
+import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers.ts';
 
 // The page's start script: a few hundred bytes inline in the head that run
 // as soon as the page is parsed, before the app's scripts have arrived. The

@@ -8,22 +8,7 @@ function toUnit(n) {
   return `calc(${n} * var(--rpx))`;
 }
 
-const fs = require('node:fs');
-const path = require('node:path');
-
-// Vant inlines its icon font into the stylesheet as base64, which the first
-// load then carries whether or not an icon shows. Write it out once as a file
-// that the browser fetches only when an icon is drawn.
-const FONT_FILE = path.resolve(__dirname, '..', 'src', 'static', 'icon', 'vant-icon.woff2');
-const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
-
-function externalFont(value) {
-  const m = FONT_DATA.exec(value);
-  if (!m) return value;
-  const bytes = Buffer.from(m[1], 'base64');
-  if (!fs.existsSync(FONT_FILE) || fs.statSync(FONT_FILE).size !== bytes.length) fs.writeFileSync(FONT_FILE, bytes);
-  return value.replace(FONT_DATA, 'url("/src/static/icon/vant-icon.woff2")');
-}
+const { subsetIconFont } = require('./icon-font.cjs');
 
 // Vant's icon font also names a copy on another site as a fallback; the
 // app's policy loads fonts only from its own origin, and the browser reports
@@ -56,9 +41,9 @@ function ownFontSources(value) {
 
 module.exports = () => ({
   postcssPlugin: 'tavoly-rpx',
+  OnceExit: (root) => subsetIconFont(root),
   Declaration(decl) {
     if (decl.prop === 'src' && decl.parent && decl.parent.name === 'font-face') decl.value = ownFontSources(decl.value);
-    if (decl.prop === 'src' && decl.value.includes('data:font/woff2')) decl.value = externalFont(decl.value);
     const file = decl.source && decl.source.input && decl.source.input.file || '';
     if (decl.value.includes('rpx')) {
       decl.value = decl.value.replace(RPX, (_, n) => toUnit(Number(n)));

@@ -1,4 +1,4 @@
-import { componentConfig } from './config/componentConfig';
+import { componentConfig } from './config/componentConfig.ts';
 
 // The requests the first screen makes as it opens that its address alone
 // decides (no position, no earlier reply). The page starts them while the
@@ -6,6 +6,9 @@ import { componentConfig } from './config/componentConfig';
 // client takes their replies instead of asking again (platform/http.ts).
 // A request listed here that the screen no longer makes, or makes with other
 // parameters, only costs one unused request: nothing else depends on it.
+
+/** Where the start script leaves the replies it asked for, by address, for the client (platform/http.ts). */
+export const EARLY_REPLIES = '__tvEarly';
 
 export interface FirstRequest {
   service: 'main' | 'commerce';

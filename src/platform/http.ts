@@ -1,4 +1,5 @@
 import { defineFacility } from './facility';
+import { EARLY_REPLIES } from '../firstRequests';
 
 export const REQUEST_TIMEOUT = 60000;
 
@@ -28,8 +29,7 @@ export class TransportError extends Error {
   }
 }
 
-/** Where the page's start script leaves the replies it asked for early, by address. */
-export const EARLY_REPLIES = '__tvEarly';
+export { EARLY_REPLIES } from '../firstRequests';
 
 export interface EarlyReply {
   headers: Record<string, string>;
