@@ -4,8 +4,8 @@ import path from 'node:path';
 // and every Vant component shared by two screens into its own file: the home
 // tab then needs 30-odd requests of 28 B to 3 KB each. Here every module that
 // a screen family reaches by static imports (and the entry does not) goes into
-// that family's one chunk, with one stylesheet: the home tab first, then the
-// takeout list with the shop page. What the entry reaches is one chunk too.
+// that family's one chunk, with one stylesheet: the takeout list with the shop
+// page. What the entry reaches is one chunk too, the home tab with it.
 // Everything else keeps the default split.
 
 interface ModuleInfo { importedIds: readonly string[] }
@@ -14,7 +14,6 @@ interface Ctx { getModuleInfo(id: string): ModuleInfo | null }
 export function chunkGroups(root = process.cwd()) {
   const src = (p: string) => path.resolve(root, 'src', p);
   const families: [name: string, screens: string[]][] = [
-    ['home', [src('pages/index/index.vue')]],
     ['takeout', [src('pages/index/takeOutFood/takeOutFood.vue'), src('pages/index/takeOutFood/shangpu2.vue')]],
   ];
   let owner: Map<string, string> | null = null;
@@ -22,7 +21,6 @@ export function chunkGroups(root = process.cwd()) {
   // Vant's index re-exports every component: walking through it would claim
   // all of them, used or not, so it counts as a leaf.
   const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
-  const GCOORD = /node_modules[\\/]gcoord[\\/]/;
 
   function reach(ctx: Ctx, starts: string[], skip: (id: string) => boolean): Set<string> {
     const seen = new Set<string>();
@@ -53,10 +51,6 @@ export function chunkGroups(root = process.cwd()) {
     priority,
     name(id: string, ctx: Ctx) {
       owner ??= owners(ctx);
-      // The coordinate converter is loaded by the first position, which the
-      // home tab asks for as it starts: it rides in the home tab's chunk, out
-      // of the entry and without a request of its own.
-      if (GCOORD.test(id)) return name === 'home' ? name : null;
       return owner.get(id) === name ? name : null;
     },
   });
@@ -92,13 +86,13 @@ export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const chunk = chunks.find((c) => c.moduleIds?.includes(target));
         if (!chunk) return html;
-        // the entry is in the page already
-        const extra = chunks.filter((c) => !html.includes(`/${c.fileName}`) && c.fileName !== chunk.fileName
-          && (chunk.imports ?? []).includes(c.fileName));
+        // what the page names already (the entry, and its sheet) is left out
+        const named = (file: string) => html.includes(`/${file}"`);
+        const extra = chunks.filter((c) => c.fileName !== chunk.fileName && (chunk.imports ?? []).includes(c.fileName));
         const tags = [
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !named(f)).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
           // behind the entry, which runs first anyway; neither is needed for the splash
-          ...[chunk, ...extra].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${c.fileName}` }, injectTo: 'head' as const })),
+          ...[chunk, ...extra].filter((c) => !named(c.fileName)).map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${c.fileName}` }, injectTo: 'head' as const })),
         ];
         return { html: lateStyles(html), tags: tags.map((t) => (t.attrs.rel === 'stylesheet' ? { ...t, attrs: { ...t.attrs, ...LATE } } : t)) };
       },

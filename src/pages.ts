@@ -1,4 +1,5 @@
 import type { PageDef } from '@/platform/navigation/types';
+import Home from './pages/index/index.vue';
 
 // Every screen of the app with its bar. `load` is missing while a screen is
 // not built yet; the shell then shows its bars over an empty body.
@@ -104,10 +105,13 @@ export const pages: PageDef[] = [
 ];
 
 // Screens that exist, by path: the pages' .vue files outside their widget
-// folders (the start script in scripts/boot.ts follows the same rule).
-const screens: Record<string, () => Promise<{ default: import('vue').Component }>> = import.meta.glob<{
-  default: import('vue').Component;
-}>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/**/submit/**']);
+// folders (the start script in scripts/boot.ts follows the same rule). The
+// home tab is drawn at every start, under a linked screen too: it comes with
+// the entry, without requests of its own.
+const screens: Record<string, () => Promise<{ default: import('vue').Component }>> = {
+  ...import.meta.glob<{ default: import('vue').Component }>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/**/submit/**', '!./pages/index/index.vue']),
+  './pages/index/index.vue': () => Promise.resolve({ default: Home }),
+};
 
 for (const def of pages) {
   const loader = screens[`./${def.path}.vue`];

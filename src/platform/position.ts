@@ -1,3 +1,4 @@
+import gcoord from 'gcoord';
 import { defineFacility } from './facility';
 
 export interface PositionRecord {
@@ -24,14 +25,10 @@ export class PositionError extends Error {
 export function browserPosition(geo: Geolocation | undefined = globalThis.navigator?.geolocation): PositionFacility {
   return {
     getLocation() {
-      // the converter comes with the first position asked for, not with the app's start
-      const converter = import('gcoord').then((m) => m.default);
-      // a failed load is reported through the position's own rejection below
-      converter.catch(() => undefined);
       return new Promise((resolve, reject) => {
         if (!geo) return reject(new PositionError('getLocation:fail not supported'));
         geo.getCurrentPosition(
-          (p) => converter.then((gcoord) => {
+          (p) => {
             const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
             resolve({
               latitude: Number(lat.toFixed(6)),
@@ -40,7 +37,7 @@ export function browserPosition(geo: Geolocation | undefined = globalThis.naviga
               altitude: p.coords.altitude,
               speed: p.coords.speed,
             });
-          }, () => reject(new PositionError('getLocation:fail converter not loaded'))),
+          },
           (e) => reject(new PositionError(`getLocation:fail ${e.message}`)),
           { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
         );
