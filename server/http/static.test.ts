@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { precompressDir } from '../../scripts/precompress';
 import { testApp, type TestApp } from '../test/helpers';
-import { IMMUTABLE, REVALIDATE, withHints } from './static';
+import { IMMUTABLE, REVALIDATE, pageEncoding, withHints } from './static';
 
 // A built app in miniature: a page, hashed assets, and the unhashed files
 // (service worker, manifest) that must never be kept for a year.
@@ -66,6 +66,13 @@ describe('built files', () => {
     expect(decode(encoding, res.rawPayload)).toBe(FILES[file]);
     // the twin written at build time goes out as it is, not compressed again per request
     if (encoding) expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true);
+  });
+
+  it.each<[string | undefined, 'br' | 'gzip' | null]>([
+    ['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['gzip;q=0', null],
+    ['identity', null], [undefined, null], ['BR;q=0.5', 'br'],
+  ])('sends the page to accept-encoding %j as %s', (accept, encoding) => {
+    expect(pageEncoding(accept)).toBe(encoding);
   });
 
   it('announces only the hints it has, each address escaped', () => {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 // How the app's files and the services' replies travel: compressed, and
 // cached as long as their names allow.
@@ -66,6 +67,33 @@ export function allowInlineScripts(csp: string, sources: string[]): string {
   return sources.length ? csp.replace(/(^|;)\s*script-src ([^;]*)/, (_, lead, list) => `${lead}script-src ${list} ${sources.join(' ')}`) : csp;
 }
 
+/** The encodings a client takes, of br and gzip, in the order the page prefers them. */
+export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const taken = new Set((accept ?? '').split(',').map((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    return q && Number(q[1]) === 0 ? '' : name.trim();
+  }));
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null;
+}
+
+// The page compressed at the highest levels once per content (a build and
+// its hints), not at the quick level of the per-reply compression.
+const packed = new Map<string, { br: Buffer; gzip: Buffer }>();
+function packedPage(tag: string, html: string) {
+  let p = packed.get(tag);
+  if (!p) {
+    const bytes = Buffer.from(html);
+    p = {
+      br: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      gzip: zlib.gzipSync(bytes, { level: 9 }),
+    };
+    if (packed.size >= 8) packed.clear();
+    packed.set(tag, p);
+  }
+  return p;
+}
+
 /**
  * The built app at "/": brotli or gzip twins when the browser takes them;
  * hashed assets kept for a year. With `hints`, the page itself is sent with
@@ -84,7 +112,9 @@ export async function appFiles(app: FastifyInstance, opts: { root: string; hints
       reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', tag);
       const seen = req.headers['if-none-match'];
       if (seen && seen.split(/\s*,\s*/).some((t) => t.replace(/^W\//, '') === tag)) return reply.code(304).send();
-      return reply.send(html);
+      const encoding = pageEncoding(req.headers['accept-encoding']);
+      if (!encoding) return reply.send(html);
+      return reply.header('content-encoding', encoding).send(packedPage(tag, html)[encoding]);
     };
     app.get('/', send);
     app.get('/index.html', send);

@@ -1,5 +1,5 @@
-import gcoord from 'gcoord';
 import { defineFacility } from './facility';
+import { wgs84ToGcj02 } from './gcj02';
 
 export interface PositionRecord {
   latitude: number;
@@ -29,7 +29,7 @@ export function browserPosition(geo: Geolocation | undefined = globalThis.naviga
         if (!geo) return reject(new PositionError('getLocation:fail not supported'));
         geo.getCurrentPosition(
           (p) => {
-            const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+            const [lng, lat] = wgs84ToGcj02(p.coords.longitude, p.coords.latitude);
             resolve({
               latitude: Number(lat.toFixed(6)),
               longitude: Number(lng.toFixed(6)),
