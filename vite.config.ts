@@ -18,7 +18,7 @@ export default defineConfig({
     preloadFirstScreen(),
     // after the first screen's tags: what the page names already is left out
     bootPlugin(),
-    ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['src/pages/index/index.vue', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
+    ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['node_modules/vant/es/toast/index.mjs', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

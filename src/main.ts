@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/es/toast/style';
 import App from './App.vue';
 import { pages, TAB_PATHS } from './pages';
 import { prefetchScreens, prefetchWhenIdle, screenOfHash, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
@@ -8,6 +7,7 @@ import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { stylesReady } from './platform/styles';
+import { loadToasts } from './platform/prompt';
 import VelaButton from './components/vela-button.vue';
 import VelaButton2 from './components/vela-button2.vue';
 import VelaIcon from './components/vela-icon.vue';
@@ -48,3 +48,5 @@ setTimeout(start, 200);
 // The screens one tap away: the service worker keeps them with the shell
 // (and the browser's cache with them); without a worker they are fetched here.
 if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) prefetchWhenIdle(IDLE_PREFETCH);
+// the toast's code is not needed to draw the first screen, only soon after
+whenIdleAfterLoad(() => void loadToasts().catch(() => undefined));

@@ -1,4 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import { defineFacility } from './facility';
 import { nameDialog } from './dialogName';
 
@@ -32,30 +31,40 @@ export interface Prompt {
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
+type Toasts = typeof import('vant/es/toast');
+let toasts: Promise<Toasts> | null = null;
+/** The toast's code and style: fetched when the browser is idle after the start, or by the first toast. */
+export function loadToasts(): Promise<Toasts> {
+  toasts ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
+  return toasts;
+}
+
 export function browserPrompt(): Prompt {
   // one prompt at a time, as on the phone: a toast replaces the loading prompt
   let showing: 'toast' | 'loading' | null = null;
+  // in the order they were asked for, once the code is here (at once, after the first)
+  const withToasts = (run: (t: Toasts) => void) => { void loadToasts().then(run); };
   return {
     toast({ title, icon = 'success', duration = DEFAULT_TOAST_DURATION, mask = false }) {
       showing = 'toast';
-      showToast({
+      withToasts(({ showToast }) => showToast({
         message: title,
         type: icon === 'success' ? 'success' : 'text',
         duration,
         forbidClick: mask,
         className: 'tv-toast',
         onClose: () => { if (showing === 'toast') showing = null; },
-      });
+      }));
     },
     hideToast() {
-      if (showing === 'toast') { closeToast(); showing = null; }
+      if (showing === 'toast') { withToasts(({ closeToast }) => closeToast()); showing = null; }
     },
     loading(title) {
       showing = 'loading';
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withToasts(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
-      if (showing === 'loading') { closeToast(); showing = null; }
+      if (showing === 'loading') { withToasts(({ closeToast }) => closeToast()); showing = null; }
     },
     async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       // the dialog's code and style come with the first dialog, not with the app's start
