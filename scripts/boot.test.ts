@@ -33,7 +33,8 @@ function boot(hash: string, stored: Record<string, string> = {}, data = DATA) {
       Object.defineProperty(link, 'setAttribute', { value: (k: string, v: string) => { link[k] = v; } });
       return link;
     },
-    head: { appendChild: (l: Record<string, unknown>) => links.push(l) },
+    head: { appendChild: (l: Record<string, unknown>) => links.push(l), append: (l: Record<string, unknown>) => links.push(l) },
+    getElementById: (id: string) => (id === 'tv-first-pictures' ? { content: { cloneNode: () => ({ pictures: 'of the home tab' }) } } : null),
   };
   const localStorage = { getItem: (k: string) => stored[k] ?? null };
   const fetch = (url: string, init: { headers: Record<string, string> }) => {
@@ -68,7 +69,9 @@ describe('the start script', () => {
       { crossOrigin: '', href: '/assets/takeout-1.js', rel: 'modulepreload', fetchPriority: 'low' },
       { crossOrigin: '', href: '/assets/takeout-2.css', rel: 'stylesheet', media: 'print', 'data-late-style': '' },
     ]);
-    expect(boot('').links).toEqual([]);
+    // the home tab's first pictures, which the server names in the page, only for the home tab
+    expect(boot('').links).toEqual([{ pictures: 'of the home tab' }]);
+    expect(boot('#/pages/my/my').links).toEqual([{ crossOrigin: '', href: '/assets/my-3.js', rel: 'modulepreload', fetchPriority: 'low' }]);
   });
 
   it('keeps each reply for the app, and a failed request from becoming an unhandled rejection', async () => {
@@ -80,9 +83,14 @@ describe('the start script', () => {
     expect(boot('', { token: '"T1"' }).fetched[0].headers).toEqual({ ...PHP_HEADERS, token: 'T1' });
     expect(boot('', { token: '42' }).fetched[0].headers).toEqual({ ...PHP_HEADERS, token: '42' });
     expect(boot('', { token: '""' }).fetched[0].headers).toEqual(PHP_HEADERS);
-    const noStorage = () => new Function('window', 'location', 'document', 'localStorage', 'fetch', bootScript(DATA))(
-      {}, { hash: '', origin: ORIGIN }, { head: {} }, { getItem() { throw new Error('denied'); } }, () => Promise.reject(new Error('x')));
-    expect(noStorage).not.toThrow();
+    // storage the page may not read: no token, the rest as always
+    const fetched: string[] = [];
+    const win: Record<string, unknown> = {};
+    new Function('window', 'location', 'document', 'localStorage', 'fetch', bootScript(DATA))(
+      win, { hash: '', origin: ORIGIN }, { head: {}, getElementById: () => null }, { getItem() { throw new Error('denied'); } },
+      (url: string) => { fetched.push(url); return Promise.reject(new Error('offline')); });
+    expect(fetched).toHaveLength(3);
+    expect(Object.keys(win.__tvEarly as object)).toHaveLength(3);
   });
 
   it('uses the build\'s service roots when it has them', () => {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { EARLY_REPLIES, EVERY_START, FIRST_REQUESTS } from '../src/firstRequests.ts';
 import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers.ts';
+import { HINTS_ID } from '../server/http/hintsId.ts';
 
 // The page's start script: a few hundred bytes inline in the head that run
 // as soon as the page is parsed, before the app's scripts have arrived. The
@@ -10,7 +11,9 @@ import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers.ts';
 //  - fetch that screen's chunk and stylesheet beside the entry, instead of
 //    after the entry has run and asked for them, and
 //  - start the requests that the screen (and every start) makes first and
-//    that its address alone decides, for the app's client to take over.
+//    that its address alone decides, for the app's client to take over, and
+//  - fetch the home tab's first pictures, which the server names in the page,
+//    only when the address opens the home tab.
 // The server allows exactly this script by its hash (server/http/static.ts).
 
 export interface BootData {
@@ -39,9 +42,10 @@ export function bootScript(d: BootData): string {
     + `for(const i of D.screens[p]||[]){const f=D.files[i],l=document.createElement('link');l.crossOrigin='';l.href='/'+f;`
     + `if(f.endsWith('.css')){l.rel='stylesheet';l.media='print';l.setAttribute('data-late-style','')}else{l.rel='modulepreload';l.fetchPriority='low'}`
     + `document.head.appendChild(l)}`
-    + `let t=localStorage.getItem('token');if(t!==null)try{t=JSON.parse(t)}catch(e){}`
+    + `let t=null;try{t=localStorage.getItem('token')}catch(e){}if(t!==null)try{t=JSON.parse(t)}catch(e){}`
     + `t=typeof t==='string'?t:t===''||t==null?'':String(t);`
     + `const first=D.screens[p]||p===D.home?p:D.home,E=window.${EARLY_REPLIES}={};`
+    + `const pics=document.getElementById('${HINTS_ID}');if(pics&&first===D.home)document.head.append(pics.content.cloneNode(true));`
     + `for(const[v,path,keys]of[...D.requests['']||[],...D.requests[first]||[]]){`
     + `const qs=keys.map((k)=>encodeURIComponent(k)+'='+encodeURIComponent(q[k]===undefined?'':q[k])).join('&');`
     + `const url=(D.bases[v]||location.origin+(v?'/commerce':'/main'))+path+(qs?'?'+qs:'');`

@@ -19,7 +19,7 @@ import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
-import { banners } from './db/home';
+import { banners, menuPages } from './db/home';
 import { housekeeping } from './housekeeping';
 import { keptSecret } from './secrets';
 import { registerLimits } from './http/limits';
@@ -140,8 +140,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const serveApp = opts.serveApp ?? fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (serveApp) {
-    // the home tab's first picture: fetched beside the scripts, not after the banner reply
-    await app.register(appFiles, { root: settings.distDir, hints: () => ({ banner: banners(db, 'home')[0]?.banner }) });
+    // the home tab's first pictures, fetched beside the scripts rather than after
+    // the replies that name them: the banner, and the icons of the grid's open cells
+    const hints = () => ({
+      banner: banners(db, 'home')[0]?.banner,
+      ...Object.fromEntries((menuPages(db)[0] ?? []).filter((e) => e.link && e.icon).slice(0, 8).map((e, i) => [`menu${i}`, e.icon])),
+    });
+    await app.register(appFiles, { root: settings.distDir, hints });
   }
   return app;
 }

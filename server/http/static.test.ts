@@ -57,10 +57,10 @@ describe('built files', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : file.endsWith('.css') ? /css/ : /./);
     if (file === 'index.html') {
-      // the page goes out with the home tab's first banner announced
+      // the page goes out with the home tab's first banner and the grid's open icons announced
       const body = decode(encoding, res.rawPayload);
-      expect(body).toBe(withHints(FILES[file], { banner: '/demo/banner/1.svg' }));
-      expect(body).toContain('<link rel="preload" as="image" data-hint="banner" href="/demo/banner/1.svg"></head>');
+      expect(body).toBe(withHints(FILES[file], { banner: '/demo/banner/1.svg', menu0: '/demo/category/1.svg', menu1: '/demo/category/2.svg' }));
+      expect(body).toContain('<head><template id="tv-first-pictures"><link rel="preload" as="image" data-hint="banner" href="/demo/banner/1.svg"><link rel="preload" as="image" data-hint="menu0" href="/demo/category/1.svg">');
       return;
     }
     expect(decode(encoding, res.rawPayload)).toBe(FILES[file]);
@@ -79,7 +79,7 @@ describe('built files', () => {
     const page = '<html><head></head><body></body></html>';
     expect(withHints(page, { banner: undefined })).toBe(page);
     expect(withHints(page, { banner: '/p.svg?a=1&b="2"><script>' }))
-      .toBe('<html><head><link rel="preload" as="image" data-hint="banner" href="/p.svg?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></head><body></body></html>');
+      .toBe('<html><head><template id="tv-first-pictures"><link rel="preload" as="image" data-hint="banner" href="/p.svg?a=1&amp;b=&quot;2&quot;&gt;&lt;script&gt;"></template></head><body></body></html>');
   });
 
   it('answers a file of another build with a 404 that no cache takes for the file', async () => {

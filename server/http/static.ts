@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { HINTS_ID } from './hintsId';
 
 // How the app's files and the services' replies travel: compressed, and
 // cached as long as their names allow.
@@ -44,14 +45,17 @@ export async function compression(app: FastifyInstance) {
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
- * The page with the pictures the first screen will show announced in its
- * head, so the browser fetches them beside the scripts instead of after the
- * replies that name them. `data-hint` names each for the app to read.
+ * The page with the pictures the home tab will show first announced at the
+ * top of its head, so the browser fetches them beside the scripts instead of
+ * after the replies that name them. They wait in a template, which fetches
+ * nothing: the page's start script puts them to work when the address opens
+ * the home tab, and leaves them for a link to another screen (scripts/boot.ts).
+ * `data-hint` names each for the app to read.
  */
 export function withHints(html: string, pictures: Record<string, string | undefined>): string {
   const tags = Object.entries(pictures).filter(([, url]) => url)
     .map(([name, url]) => `<link rel="preload" as="image" data-hint="${escapeAttr(name)}" href="${escapeAttr(url!)}">`);
-  return tags.length ? html.replace('</head>', `${tags.join('')}</head>`) : html;
+  return tags.length ? html.replace('<head>', `<head><template id="${HINTS_ID}">${tags.join('')}</template>`) : html;
 }
 
 // The page's own inline script (its start script; see scripts/boot.ts)
