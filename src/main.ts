@@ -47,6 +47,8 @@ setTimeout(start, 200);
 
 // The screens one tap away: the service worker keeps them with the shell
 // (and the browser's cache with them); without a worker they are fetched here.
-if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) prefetchWhenIdle(IDLE_PREFETCH);
-// the toast's code is not needed to draw the first screen, only soon after
-whenIdleAfterLoad(() => void loadToasts().catch(() => undefined));
+// So is the toasts' code, which the first screen does not need, only soon after.
+if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) {
+  prefetchWhenIdle(IDLE_PREFETCH);
+  whenIdleAfterLoad(() => void loadToasts().catch(() => undefined));
+}
