@@ -8,6 +8,7 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 import { ensureDist } from './dist';
 import { chromiumPath, startServer, XIAN } from '../e2e/harness';
 import { appFiles, compression } from '../server/http/static';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 
 // Lighthouse (the pinned devDependency) on the home tab, the takeout list and
 // the shop page with a position granted, against the reference back end with
@@ -18,6 +19,7 @@ import { appFiles, compression } from '../server/http/static';
 //   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
 //   ONLY=home,baseline                  measures only these targets
 //   DUMP=/some/dir                      keeps each run's Lighthouse report there (name-N.json)
+//   EXPLAIN=1                           prints what each run's simulated LCP waited for
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
@@ -69,6 +71,7 @@ async function runOnce(browser: Browser, url: string, dump?: string): Promise<Fi
     }, undefined, page);
     const lhr = result!.lhr;
     if (dump) fs.writeFileSync(dump, JSON.stringify(lhr));
+    if (process.env.EXPLAIN) await explainLcp(result!.artifacts, lhr.configSettings);
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
     const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN;
     return {
@@ -84,6 +87,30 @@ async function runOnce(browser: Browser, url: string, dump?: string): Promise<Fi
     };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The simulated LCP is the end of the last of the nodes it counts: the
+ * requests and main-thread tasks that ended before the LCP in the page's own,
+ * unthrottled load. Each of its two estimates, with the nodes that end last.
+ */
+async function explainLcp(artifacts: unknown, settings: unknown) {
+  const a = artifacts as { Trace: unknown; DevtoolsLog: unknown; GatherContext: unknown; URL: unknown };
+  type Node = { type: string; request?: { url: string; priority: string; resourceType: string; transferSize: number }; childEvents?: { name: string; dur: number }[] };
+  type Estimate = { timeInMs: number; nodeTimings: Map<Node, { startTime: number; endTime: number }> };
+  const m = await (LanternLargestContentfulPaint as unknown as { request(d: unknown, c: unknown): Promise<Record<string, Estimate>> }).request(
+    { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings, simulator: null, URL: a.URL }, { computedCache: new Map() });
+  for (const which of ['optimistic', 'pessimistic']) {
+    const est = m[`${which}Estimate`];
+    console.log(`  ${which} ${Math.round(est.timeInMs)} ms, the last to end:`);
+    const rows = [...est.nodeTimings].sort((x, y) => y[1].endTime - x[1].endTime).slice(0, 8).reverse();
+    for (const [node, t] of rows) {
+      const what = node.request
+        ? `${node.request.priority} ${node.request.resourceType} ${(node.request.transferSize / 1024).toFixed(1)} KB ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+        : `main thread: ${[...new Set((node.childEvents ?? []).filter((e) => e.dur > 2000).map((e) => e.name))].slice(0, 4).join(', ')}`;
+      console.log(`    ${String(Math.round(t.startTime)).padStart(5)} → ${String(Math.round(t.endTime)).padStart(5)}  ${what}`);
+    }
   }
 }
 
