@@ -20,6 +20,12 @@ function mountHome() {
   return { wrapper, entry, nav };
 }
 
+// the position is asked for once the screen has painted: two frames, then the replies
+const settle = async () => {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await flushPromises();
+};
+
 const goods = (id: number, stock = 5) => ({ id, frist_image: '', title: `商品${id}`, money: '10', original_price: '20', yongjin: '1', goods_sku: [{ stock_num: stock }] });
 let d: ReturnType<typeof installDoubles>;
 let lookup: () => unknown;
@@ -46,7 +52,7 @@ const listRequests = () => d.http.requests
 describe('home screen', () => {
   it('first showing: empty city button, list asked with 西安, the located city stored and shown from the next showing', async () => {
     const { wrapper, entry } = mountHome();
-    await flushPromises();
+    await settle();
     expect(entry.bar.buttons[0].text).toBe('');
     expect(listRequests()).toEqual([['/api/v1/ExplosiveRecommendation', '西安', 'all', '']]);
     expect(d.storage.get('city')).toBe('西安');
@@ -55,25 +61,27 @@ describe('home screen', () => {
     expect(wrapper.findAll('.vela-miaosha-list')).toHaveLength(1);
     runHandlers(entry, 'show');
     expect(entry.bar.buttons[0].text).toBe('西安');
+    // nothing of this showing may reach the next test
+    await settle();
   });
 
   it('tabs, sorts and tags: each choice reloads the active tab with its values; a -4 reply empties the list', async () => {
     const { wrapper, entry } = mountHome();
-    await flushPromises();
+    await settle();
     await wrapper.findAll('.vela-nav .item')[1].trigger('click');
-    await flushPromises();
+    await settle();
     await wrapper.findAll('.vela-screen-box .item')[1].trigger('click');
-    await flushPromises();
+    await settle();
     expect(wrapper.find('.tags').exists()).toBe(false);
     await wrapper.findAll('.vela-screen-box .item')[0].trigger('click');
-    await flushPromises();
+    await settle();
     await wrapper.findAll('.tags .tag')[4].trigger('click');
-    await flushPromises();
+    await settle();
     // a return to the home reloads the active tab with the choices in force
     runHandlers(entry, 'show');
-    await flushPromises();
+    await settle();
     await wrapper.findAll('.vela-nav .item')[2].trigger('click');
-    await flushPromises();
+    await settle();
     expect(listRequests().slice(1)).toEqual([
       ['/api/IndexSoldOut', '西安', 'all', ''],
       ['/api/IndexSoldOut', '西安', 'jvli', ''],
@@ -89,24 +97,24 @@ describe('home screen', () => {
     let release: () => void = () => {};
     d.http.routes['GET /api/v1/ExplosiveRecommendation'] = () => new Promise((r) => { release = () => r(reply([goods(1), goods(2)])); });
     const { wrapper } = mountHome();
-    await flushPromises();
+    await settle();
     await wrapper.findAll('.vela-nav .item')[1].trigger('click');
-    await flushPromises();
+    await settle();
     release();
-    await flushPromises();
+    await settle();
     expect(wrapper.findAll('.vela-home-goods-box .title').map((t) => t.text())).toEqual(['商品3']);
   });
 
   it('without a position: no lookup, no strip, no list but a position state that asks again; banner and grid still load', async () => {
     d.position.current = new Error('denied');
     const { wrapper } = mountHome();
-    await flushPromises();
+    await settle();
     expect(d.http.requests.map((r) => r.path).sort()).toEqual(['/api/getmenu', '/api/v1/banner']);
     expect(wrapper.find('.vela-list-state').text()).toContain('需要您的位置');
     expect(wrapper.text()).not.toContain('暂无数据');
     d.position.current = { latitude: 34.34127, longitude: 108.93984 };
     await wrapper.find('.vela-list-state .act').trigger('click');
-    await flushPromises();
+    await settle();
     expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(2);
   });
 
@@ -115,22 +123,22 @@ describe('home screen', () => {
     d.http.routes['GET /api/v1/ExplosiveRecommendation'] = () => new Promise((r) => { release = () => r(reply([goods(1)])); });
     d.http.failWhen((req) => req.url.includes('ExplosiveRecommendation'));
     const { wrapper } = mountHome();
-    await flushPromises();
+    await settle();
     expect(wrapper.find('.vela-list-state').text()).toContain('加载失败');
     expect(wrapper.text()).not.toContain('暂无数据');
     d.http.failWhen(() => false);
     await wrapper.find('.vela-list-state .act').trigger('click');
-    await flushPromises();
+    await settle();
     expect(wrapper.find('.vela-list-state').text()).toContain('加载中');
     release();
-    await flushPromises();
+    await settle();
     expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(1);
   });
 
   it('a lookup without a city leaves the stored city and loads no strip', async () => {
     lookup = () => reply(null, 500, '当前位置不在服务范围内');
     mountHome();
-    await flushPromises();
+    await settle();
     expect(d.storage.get('city')).toBe('');
     expect(d.http.requests.some((r) => r.path === '/api/v1/LimitedTimeSecondKillGoods')).toBe(false);
   });
@@ -138,7 +146,7 @@ describe('home screen', () => {
   it('a category with a link stores menu_id and opens it; one without says 暂未开放', async () => {
     d.http.routes['GET /api/getmenu'] = () => reply([[{ id: 7, name: '外卖', icon: '', link: 'pages/index/takeOutFood/takeOutFood' }, { id: 8, name: '美食', icon: '', link: '' }]]);
     const { wrapper, nav } = mountHome();
-    await flushPromises();
+    await settle();
     await wrapper.find('[data-menu="美食"]').trigger('click');
     expect(d.prompt.log.map((p) => JSON.stringify(p))).toEqual(expect.arrayContaining([expect.stringContaining('暂未开放')]));
     expect(d.storage.get('menu_id')).toBe('');
