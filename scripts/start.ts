@@ -15,7 +15,7 @@ function newest(p: string): number {
   return m;
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'postcss.config.cjs'].map((p) => path.join(root, p));
+const sources = ['src', 'scripts', 'index.html', 'vite.config.ts', 'package.json', 'postcss.config.cjs'].map((p) => path.join(root, p));
 const stale = !fs.existsSync(built) || sources.some((s) => fs.existsSync(s) && newest(s) > fs.statSync(built).mtimeMs);
 /** One line about the build instead of the bundler's list of every chunk. */
 function summary(ms: number): string {
