@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
-import { chunkGroups, preloadFirstScreen } from './scripts/chunks.ts';
+import { chunkGroups, lateStylesheets } from './scripts/chunks.ts';
 import { pwa } from './scripts/pwa.ts';
 import { bootPlugin } from './scripts/boot.ts';
 import { localIconFont } from './scripts/fonts.ts';
@@ -15,8 +15,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
-    preloadFirstScreen(),
-    // after the first screen's tags: what the page names already is left out
+    lateStylesheets(),
+    // what the page names already is left out of the start script's tables
     bootPlugin(),
     ...pwa(fileURLToPath(new URL('.', import.meta.url)), ['node_modules/vant/es/toast/index.mjs', ...IDLE_PREFETCH.map((p) => `src/${p}.vue`)]),
     precompress(),

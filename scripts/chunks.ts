@@ -61,41 +61,20 @@ export function chunkGroups(root = process.cwd()) {
 // The start-up splash is drawn by the page alone (inline styles): the app's
 // stylesheets must not hold its first paint back. They load as print sheets,
 // which block nothing, and the entry turns them on (see
-// src/platform/styles.ts); the splash stays until they apply.
-export const LATE = { media: 'print', 'data-late-style': '' };
+// src/platform/styles.ts); the splash stays until they apply. The home tab is
+// part of the entry, and the page's start script fetches a linked screen's
+// files (scripts/boot.ts), so the page names nothing else.
 
 /** Marks every stylesheet link of the page as one the entry turns on. */
 export function lateStyles(html: string): string {
   return html.replace(/<link rel="stylesheet"(?![^>]*data-late-style)([^>]*)>/g, '<link rel="stylesheet" media="print" data-late-style$1>');
 }
 
-/**
- * Vite plugin: the first screen's chunk, the chunks it imports and its
- * stylesheet are announced in the page itself, so the browser fetches them
- * beside the entry instead of after the entry has run and asked for them.
- */
-export function preloadFirstScreen(screen = 'src/pages/index/index.vue') {
-  type Chunk = { type: string; fileName: string; imports?: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } };
+/** Vite plugin: the built page's stylesheets as late ones. */
+export function lateStylesheets() {
   return {
-    name: 'tavoly-preload-first-screen',
+    name: 'tavoly-late-stylesheets',
     apply: 'build' as const,
-    transformIndexHtml: {
-      order: 'post' as const,
-      handler(html: string, ctx: { bundle?: Record<string, Chunk> }) {
-        const target = path.resolve(process.cwd(), screen);
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const chunk = chunks.find((c) => c.moduleIds?.includes(target));
-        if (!chunk) return html;
-        // what the page names already (the entry, and its sheet) is left out
-        const named = (file: string) => html.includes(`/${file}"`);
-        const extra = chunks.filter((c) => c.fileName !== chunk.fileName && (chunk.imports ?? []).includes(c.fileName));
-        const tags = [
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !named(f)).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
-          // behind the entry, which runs first anyway; neither is needed for the splash
-          ...[chunk, ...extra].filter((c) => !named(c.fileName)).map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${c.fileName}` }, injectTo: 'head' as const })),
-        ];
-        return { html: lateStyles(html), tags: tags.map((t) => (t.attrs.rel === 'stylesheet' ? { ...t, attrs: { ...t.attrs, ...LATE } } : t)) };
-      },
-    },
+    transformIndexHtml: { order: 'post' as const, handler: lateStyles },
   };
 }
