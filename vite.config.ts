@@ -7,13 +7,11 @@ import { precompress } from './scripts/precompress.ts';
 import { chunkGroups, lateStylesheets } from './scripts/chunks.ts';
 import { pwa } from './scripts/pwa.ts';
 import { bootPlugin } from './scripts/boot.ts';
-import { localIconFont } from './scripts/fonts.ts';
 import { IDLE_PREFETCH } from './src/prefetch.ts';
 
 export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
-    localIconFont(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     lateStylesheets(),
     // what the page names already is left out of the start script's tables
