@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, EARLY_REPLIES, takeEarly, type EarlyReply, type HttpRequest } from './http';
+import { EARLY_REPLIES } from '../firstRequests';
+import { browserHttp, takeEarly, type EarlyReply, type HttpRequest } from './http';
 
 const H = { Accept: 'application/json', token: 'T' };
 const get = (url: string, headers: Record<string, string> = H): HttpRequest => ({ url, method: 'GET', headers });

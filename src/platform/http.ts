@@ -29,8 +29,6 @@ export class TransportError extends Error {
   }
 }
 
-export { EARLY_REPLIES } from '../firstRequests';
-
 export interface EarlyReply {
   headers: Record<string, string>;
   reply: Promise<HttpResponse>;
