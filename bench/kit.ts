@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -114,3 +115,59 @@ export const untilPainted = (start: string, done: string) => `new Promise((resol
   const check = () => { if (${done}) requestAnimationFrame(() => resolve(performance.now() - t0)); else requestAnimationFrame(check); };
   check();
 })`;
+
+export interface Probe {
+  /** latencies in ms, sub-millisecond, in the order they completed */
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+/**
+ * GETs `url` on `connections` kept-alive connections for `seconds`, each as
+ * soon as the last one on its connection came back, or paced to `rate` a
+ * second in all; every latency timed with performance.now() (autocannon
+ * rounds to whole milliseconds, which hides a fast route's tail).
+ */
+export async function probe(url: string, opts: { connections?: number; seconds: number; rate?: number; headers?: Record<string, string> }): Promise<Probe> {
+  const connections = opts.connections ?? 1;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  const t0 = performance.now();
+  const end = t0 + opts.seconds * 1000;
+  const interval = opts.rate ? (1000 * connections) / opts.rate : 0;
+  const one = () => new Promise<void>((resolve) => {
+    const start = performance.now();
+    const req = http.get(url, { agent, headers: opts.headers }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode === 200) latencies.push(performance.now() - start);
+        else errors++;
+        resolve();
+      });
+    });
+    req.on('error', () => { errors++; resolve(); });
+  });
+  await Promise.all(Array.from({ length: connections }, async (_, c) => {
+    // paced connections start spread over one interval
+    let next = t0 + (interval * c) / connections;
+    while (performance.now() < end) {
+      if (interval) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        next += interval;
+      }
+      await one();
+    }
+  }));
+  agent.destroy();
+  return { latencies, errors, seconds: (performance.now() - t0) / 1000 };
+}
+
+/** p50 / p99 / max of a probe, in ms with two decimals. */
+export function probeLine(p: Probe): string {
+  const q = (x: number) => (p.latencies.length ? quantile(p.latencies, x).toFixed(2) : '-');
+  const max = p.latencies.length ? Math.max(...p.latencies).toFixed(2) : '-';
+  return `p50 ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${max} ms, ${Math.round(p.latencies.length / p.seconds)} req/s${p.errors ? `, ${p.errors} errors` : ''}`;
+}

@@ -1,6 +1,5 @@
-import autocannon from 'autocannon';
 import { signInToken } from '../e2e/harness';
-import { median, phoneAtHome, slowCpu, untilPainted, withAppServer } from './kit';
+import { median, phoneAtHome, probe, probeLine, slowCpu, untilPainted, withAppServer } from './kit';
 
 // The me tab and its neighbours, as a user gets them. Not a test.   npm run bench:me
 //   - at 4x CPU slowdown: from the tap on "我的" to its painted header (first
@@ -8,10 +7,11 @@ import { median, phoneAtHome, slowCpu, untilPainted, withAppServer } from './kit
 //     painted with it
 //   - at 1x: the about screen with a 20 KB text, sanitised and painted, against
 //     a bare page that fetches the same text and paints it unsanitised
-//   - /api/V2/userCang of a user with 1,000 favourites at one connection
+//   - /api/V2/userCang of a user with 1,000 favourites at one connection,
+//     against the version query on the same server
 
 const SHOWS = Number(process.env.SHOWS ?? 9);
-const fmt = (ms: number) => ms.toFixed(0).padStart(5);
+const fmt = (ms: number) => ms.toFixed(1).padStart(6);
 
 const ABOUT_20KB = Array.from({ length: 90 }, (_, i) =>
   `<h3>第${i + 1}节</h3><p>Tavoly 是一个同城生活服务平台：外卖到家、到店团购、限时抢购、一键买单，<a href="https://tavoly.example/${i}">了解更多</a>。</p><ul><li>附近好店</li><li>餐厅套餐</li></ul>`,
@@ -113,12 +113,12 @@ async function main() {
       for (let i = 0; i < 1000; i++) fav.run(me, Number(copy.run(900000 + i, template).lastInsertRowid), Date.now() - i * 1000);
     })();
     const url = `${server.url}/commerce/api/V2/userCang?limit=10&page=1&lat=34.34127&lng=108.93984`;
-    const run = (target: string, headers: Record<string, string> = {}) => autocannon({ url: target, connections: 1, duration: 5, headers });
-    const cang = await run(url, { token });
-    const version = await run(`${server.url}/commerce/api/V1/version`);
-    console.log('/api/V2/userCang with 1,000 favourites, one connection, 5 s:');
-    console.log(`  p99 ${cang.latency.p99} ms   median ${cang.latency.p50} ms   ${Math.round(cang.requests.average)} req/s   (non-2xx ${cang.non2xx})`);
-    console.log(`  version query alongside: p99 ${version.latency.p99} ms, ${Math.round(version.requests.average)} req/s`);
+    const cang = await probe(url, { seconds: 5, headers: { token } });
+    const version = await probe(`${server.url}/commerce/api/V1/version`, { seconds: 5 });
+    console.log('one connection, 5 s each (the machine may be busy: compare the two, not the absolute times):');
+    console.log(`  /api/V2/userCang with 1,000 favourites   ${probeLine(cang)}`);
+    console.log(`  the version query (floor)                 ${probeLine(version)}`);
+    console.log(`  userCang median ×${(median(cang.latencies) / median(version.latencies)).toFixed(1)} the version query's`);
   });
 }
 

@@ -11,7 +11,11 @@ import { benchApp, listenLocal } from './kit';
 // single users at a steady rate; p50 / p99 delivery latency (publish call to
 // the frame arriving at the phone's socket) and the back end's memory per
 // open channel. The channels live in a second process so that the receiving
-// side does not share the back end's event loop. Not a test.
+// side does not share the back end's event loop. Memory per channel is the
+// heap and buffers after a full collection with the channels open against
+// before; RSS at 1,000 channels moves less than its own noise, so its figure
+// is printed only when it stands out of the spread of repeated readings.
+// Not a test.
 //   npm run bench:push          (PUSH_CHANNELS=1000, PUSH_RATE=2000, PUSH_SECONDS=10)
 
 const CHANNELS = Number(process.env.PUSH_CHANNELS ?? 1000);
@@ -60,6 +64,22 @@ function collectGarbage() {
   gc();
 }
 
+interface Memory { live: number; rss: number; rssSpread: number }
+
+/** The heap and buffers in use after a full collection, and RSS with the spread of five readings. */
+async function memory(): Promise<Memory> {
+  const rss: number[] = [];
+  let live = 0;
+  for (let i = 0; i < 5; i++) {
+    collectGarbage();
+    const m = process.memoryUsage();
+    live = m.heapUsed + m.external;
+    rss.push(m.rss);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { live, rss: rss[rss.length - 1], rssSpread: Math.max(...rss) - Math.min(...rss) };
+}
+
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
@@ -70,16 +90,14 @@ async function server() {
   const tokens = ids.map((id) => createSession(app.db, id, 1));
   const url = `ws://127.0.0.1:${await listenLocal(app)}`;
 
-  collectGarbage();
-  const rssBefore = process.memoryUsage().rss;
+  const memBefore = await memory();
   const child = fork(import.meta.filename, [], { env: { ...process.env, PUSH_ROLE: 'clients' }, execArgv: ['--import', 'tsx'] });
   const next = () => new Promise<ToServer>((resolve) => child.once('message', (m) => resolve(m as ToServer)));
   const t0 = Date.now();
   child.send({ url, tokens } satisfies ToClients);
   const opened = await next();
   const openMs = Date.now() - t0;
-  collectGarbage();
-  const rssAfter = process.memoryUsage().rss;
+  const memAfter = await memory();
   console.log(`${'opened' in opened ? opened.opened : 0} channels open in ${openMs} ms; hub counts ${app.push.count()}`);
 
   // steady rate: every tick publishes what is due since the start
@@ -114,8 +132,14 @@ async function server() {
   console.log(`\npublished ${sent} messages in ${elapsed.toFixed(2)} s (${Math.round(sent / elapsed)}/s) to single users of ${CHANNELS} channels`);
   console.log(`delivered ${delivered}, received ${'received' in report ? report.received : 0}`);
   console.log(`delivery latency: p50 ${quantile(lat, 0.5).toFixed(2)} ms, p99 ${quantile(lat, 0.99).toFixed(2)} ms, max ${lat[lat.length - 1].toFixed(2)} ms (aim: p99 under 5 ms)`);
-  console.log(`back end RSS: ${mb(rssBefore)} before the channels, ${mb(rssAfter)} with ${CHANNELS} open `
-    + `(${((rssAfter - rssBefore) / CHANNELS / 1024).toFixed(1)} KB per channel), ${mb(rssLoaded)} after the load`);
+  const kbPer = (bytes: number) => `${(bytes / CHANNELS / 1024).toFixed(1)} KB per channel`;
+  const rssDelta = memAfter.rss - memBefore.rss;
+  // a difference within a few times the readings' own spread says nothing
+  const noise = Math.max(3 * Math.max(memBefore.rssSpread, memAfter.rssSpread), 2 * 1048576);
+  console.log(`back end heap and buffers: ${mb(memBefore.live)} before the channels, ${mb(memAfter.live)} with ${CHANNELS} open (${kbPer(memAfter.live - memBefore.live)})`);
+  console.log(`back end RSS: ${mb(memBefore.rss)} before, ${mb(memAfter.rss)} with the channels `
+    + (Math.abs(rssDelta) > noise ? `(${kbPer(rssDelta)})` : `(a change of ${mb(rssDelta)} is below the noise of ±${mb(noise)}; raise PUSH_CHANNELS for an RSS figure)`)
+    + `, ${mb(rssLoaded)} after the load`);
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, loopback`);
 }
 
