@@ -146,8 +146,8 @@ describe('friends', () => {
       await a11y(dp, 'messages tab');
       await layer(dp, NEWS).getByTestId('fixed-row-0').click();
       await expect.poll(() => onTop(dp)).toBe(NEW_FRIEND);
-      // this browser has no address book
-      await expect.poll(() => toast(dp)).toContain('获取通讯录对象失败:');
+      // this browser has no address book: it says so in Chinese, with what to do
+      await expect.poll(() => toast(dp)).toContain('获取通讯录对象失败:当前浏览器无法读取通讯录');
       await a11y(dp, 'new friends');
       await layer(dp, NEW_FRIEND).locator('[data-bar-button="0"]').click();
       await expect.poll(() => onTop(dp)).toBe(ADD_FRIEND);

@@ -8,10 +8,10 @@ const png = () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { t
 
 describe('album in a browser', () => {
   it.each([
-    ['an address that answers 404', async () => new Response('Not Found', { status: 404 }), 'getImageInfo:fail 404'],
-    ['an address that does not answer', async () => { throw new TypeError('Failed to fetch'); }, 'getImageInfo:fail network error'],
-    ['an answer that is no picture', async () => new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }), 'getImageInfo:fail not an image'],
-  ])('fails for %s with the platform\'s message', async (_n, answer, message) => {
+    ['an address that answers 404', async () => new Response('Not Found', { status: 404 }), '图片加载失败（404），请稍后重试'],
+    ['an address that does not answer', async () => { throw new TypeError('Failed to fetch'); }, '图片加载失败，请检查网络后重试'],
+    ['an answer that is no picture', async () => new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }), '该地址不是图片，无法保存'],
+  ])('fails for %s with a message the user can act on', async (_n, answer, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
     await expect(browserAlbum().getImageInfo('http://x.test/bg/2/user_0_57.png')).rejects.toThrow(message);
   });
@@ -30,7 +30,7 @@ describe('album in a browser', () => {
     expect([info.width, info.height]).toEqual([600, 960]);
     await a.saveImageToPhotosAlbum(info.path);
     expect(clicked).toEqual([{ href: info.path, download: 'user_0_57.png' }]);
-    await expect(a.saveImageToPhotosAlbum('/etc/passwd')).rejects.toThrow('saveImageToPhotosAlbum:fail');
+    await expect(a.saveImageToPhotosAlbum('/etc/passwd')).rejects.toThrow('保存失败，请重新打开图片后再试');
   });
 
   it.each([

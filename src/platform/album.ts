@@ -12,7 +12,7 @@ export interface ImageInfo {
   height: number;
 }
 
-/** A failure of the facility; its message is the platform's ("getImageInfo:fail ..."). */
+/** A failure of the facility; screens show its message as it is, so it is the user's Chinese and says what to do. */
 export class AlbumError extends Error {
   constructor(message: string) {
     super(message);
@@ -39,11 +39,11 @@ export function browserAlbum(): AlbumFacility {
       try {
         res = await fetch(src, { credentials: 'omit' });
       } catch {
-        throw new AlbumError('getImageInfo:fail network error');
+        throw new AlbumError('图片加载失败，请检查网络后重试');
       }
-      if (!res.ok) throw new AlbumError(`getImageInfo:fail ${res.status}`);
+      if (!res.ok) throw new AlbumError(`图片加载失败（${res.status}），请稍后重试`);
       const blob = await res.blob();
-      if (!blob.type.startsWith('image/')) throw new AlbumError('getImageInfo:fail not an image');
+      if (!blob.type.startsWith('image/')) throw new AlbumError('该地址不是图片，无法保存');
       let width = 0, height = 0;
       if (typeof createImageBitmap === 'function' && blob.type !== 'image/svg+xml') {
         try {
@@ -51,7 +51,7 @@ export function browserAlbum(): AlbumFacility {
           ({ width, height } = bmp);
           bmp.close();
         } catch {
-          throw new AlbumError('getImageInfo:fail invalid image');
+          throw new AlbumError('图片已损坏，无法保存');
         }
       }
       const path = URL.createObjectURL(blob);
@@ -59,7 +59,7 @@ export function browserAlbum(): AlbumFacility {
       return { path, width, height };
     },
     async saveImageToPhotosAlbum(filePath) {
-      if (!filePath.startsWith('blob:')) throw new AlbumError('saveImageToPhotosAlbum:fail invalid file path');
+      if (!filePath.startsWith('blob:')) throw new AlbumError('保存失败，请重新打开图片后再试');
       const a = document.createElement('a');
       a.href = filePath;
       a.download = names.get(filePath) ?? 'image.png';

@@ -3,7 +3,8 @@ import { defineFacility } from './facility';
 // The phone's address book, through the browser's Contact Picker
 // (navigator.contacts.select). Opening fails with ContactsError 'open' where
 // the browser has no address book; a selection the browser or the user
-// refuses fails with 'read'.
+// refuses fails with 'read'. The messages reach the user in toasts, so they
+// say in Chinese what happened and what to do instead.
 
 export interface Contact {
   displayName: string;
@@ -22,6 +23,9 @@ export class ContactsError extends Error {
   }
 }
 
+export const CONTACTS_UNSUPPORTED = '当前浏览器无法读取通讯录，请在手机上打开，或搜索用户ID添加好友';
+export const CONTACTS_REFUSED = '未能读取通讯录，请允许访问通讯录后重试，或搜索用户ID添加好友';
+
 interface PickedContact { name?: string[]; tel?: string[] }
 interface ContactsManager { select(props: string[], opts?: { multiple?: boolean }): Promise<PickedContact[]> }
 
@@ -30,13 +34,13 @@ export function browserContacts(nav: { contacts?: ContactsManager } | undefined 
     async pick() {
       const manager = nav?.contacts;
       if (!manager || typeof manager.select !== 'function') {
-        throw new ContactsError('open', 'navigator.contacts is not supported');
+        throw new ContactsError('open', CONTACTS_UNSUPPORTED);
       }
       let picked: PickedContact[];
       try {
         picked = await manager.select(['name', 'tel'], { multiple: true });
       } catch (err) {
-        throw new ContactsError('read', err instanceof Error ? err.message : String(err));
+        throw new ContactsError('read', CONTACTS_REFUSED);
       }
       return (picked ?? []).map((c) => ({
         displayName: c.name?.find((n) => n) ?? '',

@@ -56,6 +56,13 @@ describe('sound recorder', () => {
     await expect(browserSound().createRecorder().start()).rejects.toThrow('无法使用麦克风');
   });
 
+  it('a recorder the browser cannot make refuses in Chinese and lets the microphone go', async () => {
+    vi.stubGlobal('MediaRecorder', Object.assign(function () { throw new DOMException('Failed to construct', 'NotSupportedError'); }, { isTypeSupported: () => false }));
+    track.stop.mockClear();
+    await expect(browserSound().createRecorder().start()).rejects.toThrow('当前设备不支持录音');
+    expect(track.stop).toHaveBeenCalled();
+  });
+
   it.each([
     [['audio/webm;codecs=opus', 'audio/ogg;codecs=opus'], 'audio/webm;codecs=opus'],
     [['audio/ogg;codecs=opus'], 'audio/ogg;codecs=opus'],

@@ -77,7 +77,14 @@ function browserRecorder(maxMs: number): SoundRecorder {
         throw new MicrophoneError();
       }
       const mimeType = recordingType((t) => MediaRecorder.isTypeSupported(t));
-      const r = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      let r: MediaRecorder;
+      try {
+        r = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      } catch {
+        // the browser's own (English) reason would reach the user's toast
+        release();
+        throw new MicrophoneError('当前设备不支持录音');
+      }
       const chunks: Blob[] = [];
       r.ondataavailable = (e) => { if (e.data.size) chunks.push(e.data); };
       r.onstop = () => {

@@ -5,7 +5,7 @@ import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import { nav, runHandlers } from '@/platform/navigation';
 import { prompt, recordingPrompt } from '@/platform/prompt';
-import { contacts, fakeContacts, ContactsError } from '@/platform/contacts';
+import { contacts, fakeContacts, ContactsError, CONTACTS_UNSUPPORTED } from '@/platform/contacts';
 import { useStore } from '@/store';
 import FriendInfo from './friend_info.vue';
 import NewFriend from './newFriend.vue';
@@ -156,7 +156,7 @@ describe('friend requests', () => {
   });
 
   it.each([
-    [new ContactsError('open', 'navigator.contacts is not supported'), '获取通讯录对象失败:navigator.contacts is not supported'],
+    [new ContactsError('open', CONTACTS_UNSUPPORTED), `获取通讯录对象失败:${CONTACTS_UNSUPPORTED}`],
     [new ContactsError('read', 'Not allowed'), '获取联系人失败'],
   ])('says why the address book could not be read', async (err, toast) => {
     const d = installDoubles({ routes: { 'POST /api/getfriendsshenqinglist': () => reply([]) } });
