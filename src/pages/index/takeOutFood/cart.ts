@@ -35,7 +35,8 @@ export interface ShopDetail {
   ruk?: string;
   fen?: number | string;
   monthSale?: number | string;
-  jv_time?: number | string;
+  /** null while the shop rests */
+  jv_time?: number | string | null;
   good_lv?: number | string;
   article?: { content?: string };
   address?: string;

@@ -46,12 +46,17 @@ async function open() {
 
 describe('shop page', () => {
   it.each([
-    [1, ''],
-    [0, '本店休息中，营业时间09:00-21:30'],
-  ])('a shop with is_rest %s shows "%s" under its header', async (isRest, note) => {
-    doubles.http.routes['GET /api/V2/sale'] = () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', is_rest: isRest, work_time: '09:00', closing_time: '21:30' });
+    // is_rest, jv_time as sent, the note, the delivery time shown
+    [1, 36, '', '配送约36分钟(商家36分钟内出餐)'],
+    [0, null, '本店休息中，营业时间09:00-21:30', ''],
+    // an older reply with minutes for a resting shop: still no time promised
+    [0, 36, '本店休息中，营业时间09:00-21:30', ''],
+  ])('a shop with is_rest %s and jv_time %s shows "%s" under its header and "%s"', async (isRest, jv, note, time) => {
+    doubles.http.routes['GET /api/V2/sale'] = () => reply({ id: 5, store_id: 1005, starting_price: '20', shipping_dees: '3', is_rest: isRest, jv_time: jv, work_time: '09:00', closing_time: '21:30' });
     const { wrapper } = await open();
     expect(wrapper.find('.rest-note').exists() ? wrapper.find('.rest-note').text() : '').toBe(note);
+    expect(wrapper.find('.head .rate-line').text().replace(/\s/g, '')).toContain(time);
+    expect(wrapper.find('.head').text().includes('分钟')).toBe(time !== '');
   });
 
   it.each([['shop', '/api/V2/sale'], ['menu', '/api/V2/leftMenu']])(

@@ -115,10 +115,20 @@ describe('takeout list', () => {
     expect(note()).toBe('暂无店铺');
   });
 
-  it('greys a resting shop and marks it 休息中', async () => {
-    pages[1] = reply({ menu: [], list: [{ ...shop(1), tiem: '休息中' }, shop(2)] });
+  it('greys a resting shop and marks it 休息中, with no delivery time; every row names its distance once', async () => {
+    pages[1] = reply({ menu: [], list: [
+      { ...shop(1), tiem: '休息中', jv_time: null, distance: '513m', km: '0.5' },
+      shop(2),
+      // an older reply that still sends minutes for a resting shop
+      { ...shop(3), tiem: '休息中', jv_time: 25, distance: '6.4km', km: '6.4' },
+      { ...shop(4), distance: '', km: '1.2' },
+    ] });
     const { wrapper } = mountPage(List, 'pages/index/takeOutFood/takeOutFood', { id: '2' });
     await flushPromises();
-    expect(wrapper.findAll('.vela-wm-food-list').map((r) => [r.classes('resting'), r.find('.rest-mark').exists()])).toEqual([[true, true], [false, false]]);
+    const rows = wrapper.findAll('.vela-wm-food-list');
+    expect(rows.map((r) => [r.classes('resting'), r.find('.rest-mark').exists()])).toEqual([[true, true], [false, false], [true, true], [false, false]]);
+    expect(rows.map((r) => r.find('.price-line .right').text())).toEqual(['休息中', '09:00-22:00', '休息中', '09:00-22:00']);
+    expect(rows.map((r) => r.find('.time-line').text())).toEqual(['513m', '30分钟 800m', '6.4km', '30分钟 1.2km']);
+    for (const r of rows) expect(r.text()).not.toMatch(/分钟.*休息中|休息中.*分钟/);
   });
 });

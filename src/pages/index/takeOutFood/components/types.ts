@@ -11,7 +11,8 @@ export interface ShopSummary {
   is_mianpeisong: number | string;
   tiem: string;
   distance: string;
-  jv_time: number | string;
+  /** null: resting now, no delivery time */
+  jv_time: number | string | null;
   km: number | string;
   fullDesc?: Array<{ full: number | string; dec: number | string }>;
 }
