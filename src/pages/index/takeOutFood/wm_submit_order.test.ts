@@ -5,9 +5,10 @@ import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import { nav, runHandlers } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
+import { map, fakeMap } from '@/platform/map';
 import Checkout from './wm_submit_order.vue';
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => { vi.useRealTimers(); map.$reset(); });
 
 const ADDRESS = { id: 11, name: '小程', phone: '13800000001', address: '陕西省 西安市 雁塔区', other_address_detail: '小寨东路1号', e_code: '', is_moren: 1, lat: 34.22, lng: 108.94 };
 const PREVIEW = {
@@ -16,7 +17,7 @@ const PREVIEW = {
     // no list price: nothing struck out, not a bare "￥"
     { id: 2, num: 1, goods_data: { title: '凉皮', introduce: '', money: '10', original_price: '', frist_image: '/demo/food/2.svg' } },
   ],
-  shop: { id: 3, shop_name: '老孙家', closing_time: '22:00' },
+  shop: { id: 3, shop_name: '老孙家', closing_time: '22:00', address: '西安市东大街12号1层', lat: 34.2601, lng: 108.9532 },
   dabaofei: '1.5', peisongfei: '3', yiyouhui: '5', zong: '34.5',
 };
 
@@ -90,6 +91,32 @@ describe('takeout checkout', () => {
     await tap(w, '[data-testid="mode-外卖配送"]');
     await tap(w, '[data-testid="submit-order"]');
     expect(created(d)[1]).toMatchObject({ qu_type: 0, songdatime: '12:45', qu_time: '' });
+  });
+
+  it('in pickup mode heads with the shop, not the buyer\'s address, and "导航" opens the shop\'s own position', async () => {
+    const m = fakeMap();
+    map.$install(m);
+    const { w } = setup();
+    await flushPromises();
+    await tap(w, '[data-testid="mode-到店自取"]');
+    const block = w.find('[data-testid="pickup-block"]');
+    expect(block.find('[data-testid="pickup-shop"]').text()).toBe('老孙家');
+    expect(block.find('[data-testid="pickup-address"]').text()).toBe('西安市东大街12号1层');
+    expect(block.text()).not.toContain(ADDRESS.other_address_detail);
+    expect(block.text()).toContain(ADDRESS.phone);
+    await tap(w, '[data-testid="navigate"]');
+    expect(m.opened).toEqual([{ latitude: 34.2601, longitude: 108.9532, name: '老孙家', address: '西安市东大街12号1层' }]);
+  });
+
+  it('offers no way to the shop before the preview names its position', async () => {
+    const m = fakeMap();
+    map.$install(m);
+    const { w } = setup({ 'GET /api/v1/getorderdetail': () => reply(null, 500, '店铺不存在') });
+    await flushPromises();
+    await tap(w, '[data-testid="mode-到店自取"]');
+    expect(w.find('[data-testid="navigate"]').attributes('disabled')).toBeDefined();
+    await tap(w, '[data-testid="navigate"]');
+    expect(m.opened).toEqual([]);
   });
 
   it('re-prices the preview for the mode, so the bar shows what a pickup order will charge', async () => {

@@ -13,6 +13,10 @@ export interface PreviewShop {
   closing_time?: string;
   work_time?: string;
   title?: string;
+  /** where a pickup is fetched */
+  address?: string;
+  lat?: number | string;
+  lng?: number | string;
 }
 
 /** OrderPreview: `data` of /api/v1/getorderdetail. */
