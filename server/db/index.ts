@@ -19,6 +19,15 @@ export function openDb(file: string): Db {
   return db;
 }
 
+/**
+ * Closes the database with all of it in its main file (the WAL checkpointed
+ * and gone), so that the file alone is a whole copy to open elsewhere.
+ */
+export function closeWhole(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
 /** Applies the numbered SQL files that have not run yet, each in its own transaction. */
 export function migrate(db: Db, dir = MIGRATIONS): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');

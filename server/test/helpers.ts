@@ -8,8 +8,10 @@ import { createSession } from '../auth';
 import { users } from '../db/users';
 import { bills } from '../db/bills';
 import type { Db } from '../db/index';
+import { copySeeded } from './template';
 
-// Back-end tests: each app on its own fresh database with the demo data.
+// Back-end tests: each app on its own database, a copy of one seeded with the
+// demo data (see ./template), and its own data folder.
 
 export interface TestApp {
   app: FastifyInstance;
@@ -20,7 +22,10 @@ export interface TestApp {
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-test-'));
   // development mode (sandboxes, /dev) unless a test turns it off
-  const app = await buildApp({ serveApp: false, checkReplies: true, ...opts, settings: { dataDir, devMode: true, ...opts.settings } });
+  const settings = { dataDir, devMode: true, ...opts.settings };
+  const dbFile = path.join(settings.dataDir, 'tavoly.db');
+  if (opts.dbFile === undefined && opts.seed !== false && !fs.existsSync(dbFile)) copySeeded(dbFile);
+  const app = await buildApp({ serveApp: false, checkReplies: true, ...opts, settings });
   await app.ready();
   return {
     app,
