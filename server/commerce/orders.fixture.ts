@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { Db } from '../db/index';
 import { carts } from '../db/shops';
 import { users } from '../db/users';
@@ -36,4 +37,18 @@ export function userIdOf(db: Db, phone: string): number {
 /** Fills the user's takeout cart of the shop, as the shop page's settlement does. */
 export function fillCart(db: Db, phone: string, shopId: number, lines: Array<{ sku_id: number; num: number }>, types = 1) {
   carts.replace(db, userIdOf(db, phone), shopId, types, lines);
+}
+
+/**
+ * Pins the clock (Date only) at a China clock time of today, so that shops'
+ * hours (the fixture shop works 09:00-22:00) do not depend on when tests run.
+ * Undo with vi.useRealTimers().
+ */
+export function pinChinaClock(hhmm = '12:00'): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  const china = new Date(Date.now() + 8 * 3600_000);
+  const at = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), h, m) - 8 * 3600_000;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at);
+  return at;
 }

@@ -161,6 +161,75 @@ describe('a shop outside its hours', () => {
   });
 });
 
+describe('set meals, vouchers and one-click bills of a restaurant', () => {
+  let r: ReturnType<typeof fixtureShop>;
+  let meal: number;
+  let voucher: { id: number; sku: number };
+  const db = () => t.app.db;
+  beforeEach(() => {
+    r = fixtureShop(db(), { kind: 2 });
+    db().prepare("UPDATE shops SET work_time = '09:00', closing_time = '23:00' WHERE id = ?").run(r.shopId);
+    meal = db().prepare('SELECT product_id FROM skus WHERE id = ?').pluck().get(r.skuMeal) as number;
+    const id = Number(db().prepare(`INSERT INTO products (shop_id, order_type, title, money_fen, group_fen, created_at)
+      VALUES (?, 5, '50元代金券', 5000, 4400, ?)`).run(r.shopId, Date.now()).lastInsertRowid);
+    voucher = { id, sku: Number(db().prepare('INSERT INTO skus (shop_id, product_id, price_fen, stock) VALUES (?, ?, 4400, 9)').run(r.shopId, id).lastInsertRowid) };
+  });
+
+  const buy = (orderType: 3 | 5) => {
+    fillCart(db(), '13800000001', r.shopId, [{ sku_id: orderType === 3 ? r.skuMeal : voucher.sku, num: 1 }], orderType);
+    return commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: orderType, meals: '', remark: '' }, token);
+  };
+  const oneClick = () => commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: r.shopId, pay_type: 3, order_price: '50', pay_price: '' }, token);
+  const orderCount = () => db().prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ?').pluck().get(r.shopId) as number;
+
+  it.each([
+    ['at 00:58', china(0, 58), false, '本店休息中，09:00开始营业'],
+    ['at closing', china(23, 0), false, '本店休息中，09:00开始营业'],
+    ['on its day of rest', china(12, 0), true, '本店休息中，暂不接单'],
+    ['at lunchtime', china(12, 0), false, null],
+  ] as const)('%s: every reply carries the state of the moment, and only a working shop sells', async (_n, at, dayOff, note) => {
+    vi.setSystemTime(at);
+    if (dayOff) db().prepare('UPDATE shops SET is_rest = 0 WHERE id = ?').run(r.shopId);
+    const isRest = note ? 0 : 1;
+    expect((await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: r.shopId })).data.shop.is_rest).toBe(isRest);
+    expect((await commerce(t.app, 'GET', '/api/V2/packInfo', { id: meal, shop_id: r.shopId })).data.shop_data.is_rest).toBe(isRest);
+    expect((await commerce(t.app, 'GET', '/api/V2/vouchInfo', { id: voucher.id, shop_id: r.shopId })).data.shop_data.is_rest).toBe(isRest);
+    expect((await commerce(t.app, 'GET', '/api/v1/getgoodsdetail', { goods_id: meal, order_type: 3 })).data.shop_data.is_rest).toBe(isRest);
+    const replies = [await buy(3), await buy(5), await oneClick()];
+    if (note) {
+      expect(replies.map((x) => [x.code, x.msg])).toEqual([[500, note], [500, note], [500, note]]);
+      expect(orderCount()).toBe(0);
+      expect(stock(r.skuMeal)).toBe(10);
+    } else {
+      expect(replies.map((x) => x.code)).toEqual([200, 200, 200]);
+      expect(orderCount()).toBe(3);
+    }
+  });
+
+  /** A moment on the China clock of that day. */
+  const on = (date: string, hh = 12) => Date.parse(`${date}T${String(hh).padStart(2, '0')}:00:00+08:00`);
+
+  it.each([
+    ['a set meal on its last day', 3, '2026-01-01', '2026-12-31', on('2026-12-31'), null],
+    ['a set meal after its validity', 3, '2026-01-01', '2026-12-31', on('2027-01-03'), '该套餐已过有效期（2026-01-01至2026-12-31），请选择其他优惠'],
+    ['a voucher on its first day', 5, '2027-01-03', '2027-03-01', on('2027-01-03', 9), null],
+    ['a voucher before its validity', 5, '2027-02-01', '2027-03-01', on('2027-01-03'), '该代金券2027-02-01起开售，请选择其他优惠'],
+    ['a voucher with no end', 5, '2026-01-01', '', on('2027-01-03'), null],
+    ['a voucher with a time of day after its last date', 5, '', '2027-01-02 23:59:59', on('2027-01-03'), '该代金券已过有效期（2027-01-02）'],
+  ] as const)('%s', async (_n, orderType, start, end, at, msg) => {
+    vi.setSystemTime(at);
+    token = tokenOf(t.app); // a sign-in of that day
+    db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, orderType === 3 ? meal : voucher.id);
+    const reply = await buy(orderType);
+    if (msg) {
+      expect(reply).toMatchObject({ code: 500, msg: expect.stringContaining(msg) });
+      expect(orderCount()).toBe(0);
+    } else {
+      expect(reply.code).toBe(200);
+    }
+  });
+});
+
 describe('the single-order query', () => {
   it("answers the owner only", async () => {
     fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);

@@ -40,19 +40,28 @@ const fromBalance = (summary: string) => ({
 export const MoneyPayOrder = fromBalance('Pay an order from the balance');
 export const banlPay = fromBalance('Pay an order from the balance (the one-click bill\'s form)');
 
+const BillOpened = Type.Object({
+  order_id: Type.Integer(),
+  order_no: Type.String(),
+  pay_price: Type.String({ description: 'to pay, in yuan' }),
+});
+
 export const oneKeyBuy = {
   tags, summary: 'Open a one-click bill at a shop, to be paid next',
+  description: 'Refused (500) while the shop is outside its hours and while the user has the most unpaid orders allowed. '
+    + 'With pay_money, a bill that would charge another amount (the shop\'s offers changed) is not opened: '
+    + 'code -20, msg names the amount, data.pay_price carries it.',
   body: Type.Object({
     shop_id: Type.Integer({ minimum: 1 }),
-    pay_type: Among([1, 2, 3], { description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
+    pay_type: Among([1, 2, 3], { description: '1 Alipay, 2 WeChat Pay, 3 balance' }),
     order_price: Type.Optional(Amount),
     pay_price: Type.Optional(Type.Unsafe<string | number>({ ...scalar, description: 'the part outside the shop\'s offer; empty for none' })),
+    pay_money: Type.Optional(Type.Unsafe<string | number>({ ...scalar, description: 'the amount to pay the app showed, in yuan; empty or absent: charge what the service works out' })),
   }),
-  response: replies(Type.Object({
-    order_id: Type.Integer(),
-    order_no: Type.String(),
-    pay_price: Type.String({ description: 'to pay, in yuan' }),
-  })),
+  response: replies(Type.Union([
+    BillOpened,
+    Type.Object({ pay_price: Type.String({ description: 'with code -20: what the bill charges now, in yuan' }) }),
+  ])),
 };
 
 export const aliPay = {

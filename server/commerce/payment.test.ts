@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
-import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
+import { fenText, oneClickFen } from '../../src/pages/index/delicious_food/components/oneClick';
+import { fillCart, fixtureShop, pinChinaClock, userIdOf } from './orders.fixture';
+import { MAX_UNPAID } from '../db/orders';
 
 const t = useTestApp({ ledger: true });
 let shop: ReturnType<typeof fixtureShop>;
-beforeEach(() => { shop = fixtureShop(t.app.db); });
+// the fixture shop works 09:00-22:00: the tests run at lunchtime
+beforeEach(() => { pinChinaClock(); shop = fixtureShop(t.app.db); });
+afterEach(() => { vi.useRealTimers(); });
 
 const balance = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
 const status = (id: number) => t.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
@@ -119,6 +123,7 @@ describe('one-click bill', () => {
     ['a negative second amount', { order_price: '20', pay_price: '-1' }],
     ['a second amount above the total', { order_price: '20', pay_price: '30' }],
     ['an unknown pay type', { order_price: '20', pay_type: 9 }],
+    ['a shown amount that is no amount', { order_price: '20', pay_money: '1e3' }],
   ])('refuses %s', async (_n, over) => {
     const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 3, ...over }, t.token);
     expect(r.code).toBe(500);
@@ -126,9 +131,78 @@ describe('one-click bill', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE types = 2').pluck().get()).toBe(0);
   });
 
+  it('charges only the amount it showed: an offer changed in between is refused with -20 and the new amount, nothing opened', async () => {
+    const shopId = restaurant();
+    const offer = (dec: number) => t.app.db.prepare('UPDATE shop_offers SET full_fen = 5000, dec_fen = ? WHERE shop_id = ?').run(dec, shopId);
+    offer(1500);
+    // the bill screen works out what it shows from the offers it was sent
+    const offers = (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: shopId })).data.shop.jianman_arr;
+    const shown = fenText(oneClickFen('76.6', '', offers)!);
+    expect(shown).toBe('61.6');
+    offer(1000);
+    const before = balance();
+    const bill = (payMoney: string) => commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '76.6', pay_price: '', pay_money: payMoney }, t.token);
+    expect(await bill(shown)).toEqual({ code: -20, msg: '优惠已变化，应付金额为￥66.6，请确认后重新支付', data: { pay_price: '66.6' } });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ?').pluck().get(shopId)).toBe(0);
+    // confirmed at the new amount, that amount is charged
+    const r = await bill('66.60');
+    expect(r).toMatchObject({ code: 200, data: { pay_price: '66.6' } });
+    expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, t.token)).code).toBe(200);
+    expect(balance()).toBe(before - 6660);
+  });
+
+  it(`takes at most ${MAX_UNPAID} unpaid orders, one-click bills among them`, async () => {
+    const shopId = restaurant();
+    // the demo's unpaid orders aside
+    t.app.db.prepare('UPDATE orders SET status = 3 WHERE user_id = ? AND status = 0').run(userIdOf(t.app.db, '13800000001'));
+    const replies = await Promise.all(Array.from({ length: 30 }, () =>
+      commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '20', pay_price: '' }, t.token)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(MAX_UNPAID);
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set([`您有${MAX_UNPAID}笔待支付订单，请先支付或取消后再下单`]));
+    // a set meal is refused too; paying one bill makes room again
+    fillCart(t.app.db, '13800000001', shopId, [{ sku_id: t.app.db.prepare('SELECT id FROM skus WHERE shop_id = ? AND product_id IS NOT NULL').pluck().get(shopId) as number, num: 1 }], 3);
+    expect((await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: shopId, types: 1, can_num: 1, order_type: 3 }, t.token)).code).toBe(500);
+    expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: replies.find((r) => r.code === 200)!.data.order_id }, t.token)).code).toBe(200);
+    expect((await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '20', pay_price: '' }, t.token)).code).toBe(200);
+  });
+
   it('takes an empty second amount as none', async () => {
     const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, t.token);
     expect(r).toMatchObject({ code: 200, data: { pay_price: '20' } });
+  });
+});
+
+describe('a set meal whose validity ended while unpaid', () => {
+  it('is paid by no method, and nothing is charged', async () => {
+    vi.setSystemTime(Date.parse('2026-12-31T21:00:00+08:00'));
+    const token = tokenOf(t.app);
+    const r = fixtureShop(t.app.db, { kind: 2 });
+    t.app.db.prepare("UPDATE products SET start_time = '2026-01-01', end_time = '2026-12-31' WHERE shop_id = ?").run(r.shopId);
+    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+    const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3 }, token);
+    expect(o.code).toBe(200);
+    // the next morning, within the pay window
+    vi.setSystemTime(Date.parse('2027-01-01T09:30:00+08:00'));
+    const before = balance();
+    for (const path of ['/api/v1/MoneyPayOrder', '/api/V2/wechatAppPay', '/api/V2/aliPay']) {
+      expect(await commerce(t.app, 'POST', path, { order_id: o.data.order_id }, token))
+        .toMatchObject({ code: 500, msg: '该套餐已过有效期（2026-01-01至2026-12-31），无法支付，请取消订单' });
+    }
+    expect(balance()).toBe(before);
+    expect(status(o.data.order_id)).toBe(0);
+  });
+
+  it('prepared before the end, is not completed by the sheet after it', async () => {
+    vi.setSystemTime(Date.parse('2026-12-31T21:00:00+08:00'));
+    const token = tokenOf(t.app);
+    const r = fixtureShop(t.app.db, { kind: 2 });
+    t.app.db.prepare("UPDATE products SET end_time = '2026-12-31' WHERE shop_id = ?").run(r.shopId);
+    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+    const id = (await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3 }, token)).data.order_id;
+    const info = { ...(await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token)).data, package: 'Sign=WXPay' };
+    vi.setSystemTime(Date.parse('2027-01-01T09:30:00+08:00'));
+    expect((await commerce(t.app, 'POST', '/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })).code).toBe(500);
+    expect(status(id)).toBe(0);
   });
 });
 

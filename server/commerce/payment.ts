@@ -15,6 +15,14 @@ import * as wire from './payment.schema';
 // endpoints (what the browser's payment sheet calls) are served only while the
 // gateway is the sandbox.
 
+/** Fen of an optional yuan amount: null when empty, a refusal when it is no amount. */
+function optionalYuan(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const fen = parseYuan(v);
+  if (fen === null) refuse('请输入正确的金额');
+  return fen;
+}
+
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
@@ -43,10 +51,10 @@ export default async function routes(fastify: FastifyInstance) {
     const total = parseYuan(req.body.order_price);
     if (total === null || total === 0) refuse('请输入正确的消费金额');
     // the part that takes no part in the shop's offer; empty means none
-    const rawPart = req.body.pay_price;
-    const part = rawPart === undefined || rawPart === null || rawPart === '' ? 0 : parseYuan(rawPart);
-    if (part === null) refuse('请输入正确的金额');
-    const o = orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part);
+    const part = optionalYuan(req.body.pay_price) ?? 0;
+    // what the app showed to pay; callers that send none are charged what the service works out
+    const shown = optionalYuan(req.body.pay_money);
+    const o = orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part, shown);
     return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
   });
 

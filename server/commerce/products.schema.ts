@@ -20,7 +20,7 @@ export const Product = Type.Object({
   shop_data: Type.Object({
     id: Type.Integer(),
     shop_name: Type.String(),
-    is_rest: Type.Integer({ description: '1: resting' }),
+    is_rest: Type.Integer({ description: '1 while the shop works now (within its hours), 0 resting' }),
     fen: Type.Number({ description: 'the score' }),
     id_phone: Type.String(),
     shop_address: Type.String(),

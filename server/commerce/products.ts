@@ -6,7 +6,7 @@ import { ok, refuse } from '../http/reply';
 import { yuanShort } from '../money';
 import { position } from '../geo/coordinates';
 import { restaurants, type ProductRow } from '../db/restaurants';
-import { shops } from '../db/shops';
+import { shopHours, shops } from '../db/shops';
 import * as wire from './products.schema';
 
 // Products bought as one unit (flash sales, ordinary products, set meals,
@@ -34,7 +34,7 @@ export function productRecord(db: Db, p: ProductRow): Static<typeof wire.Product
     introduce: p.introduce,
     shop_name: shop?.shop_name ?? '',
     shop_data: {
-      id: shop?.id ?? 0, shop_name: shop?.shop_name ?? '', is_rest: shop?.is_rest ?? 0, fen: shop?.fen ?? 0,
+      id: shop?.id ?? 0, shop_name: shop?.shop_name ?? '', is_rest: shop && shopHours(shop).open ? 1 : 0, fen: shop?.fen ?? 0,
       id_phone: shop?.id_phone ?? '', shop_address: shop?.shop_address ?? '',
     },
     make_apply: p.make_apply,

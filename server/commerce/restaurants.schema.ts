@@ -81,7 +81,7 @@ export const goodFoods = {
       per: Yuan('the average spend per person in yuan'),
       fanxian: Yuan('the cash back in yuan'),
       good_lv: Type.Integer(),
-      is_rest: Type.Integer({ description: '1: resting' }),
+      is_rest: Type.Integer({ description: '1 while the shop works now (within its hours), 0 resting' }),
       shop_address: Type.String(),
       lat: Type.String(),
       lng: Type.String(),

@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commerce, main, reconcile, tokenOf, useTestApp } from '../test/helpers';
 import { distanceKm } from '../geo/nearest';
 import { XIAN } from '../db/seed/shops';
 import { users } from '../db/users';
 import { createSession } from '../auth';
 import { oneClickFen, fenText } from '../../src/pages/index/delicious_food/components/oneClick';
+import { pinChinaClock } from './orders.fixture';
 
 const t = useTestApp({ each: false });
 let other: string;
@@ -142,6 +143,14 @@ describe('flash sales near a position', () => {
 });
 
 describe('buying one unit', () => {
+  // restaurants sell in their hours and offers within their validity, both
+  // with tests of their own: here it is lunchtime on a working day and every offer is on sale
+  beforeAll(() => {
+    pinChinaClock();
+    db().prepare('UPDATE shops SET is_rest = 1').run();
+    db().prepare("UPDATE products SET start_time = '', end_time = ''").run();
+  });
+  afterAll(() => { vi.useRealTimers(); });
   const buy = async (tk: string, shopId: number, unit: number, types: number, num = 1) => {
     const add = await commerce(t.app, 'POST', '/api/v1/AddShopCart', { shop_id: shopId, data: [{ goods_sku_id: unit, num }], types }, tk);
     if (add.code !== 200) return add;
@@ -203,7 +212,9 @@ describe('buying one unit', () => {
     db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(shopId);
     for (const [f, d] of offers) db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)').run(shopId, Math.round(Number(f) * 100), Math.round(Number(d) * 100));
     const shown = (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: shopId })).data.shop.jianman_arr;
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: total, pay_price: part }, t.token);
+    // a buyer of its own: the bills of the other rows stay unpaid
+    const buyer = createSession(db(), users.create(db(), { nickname: '买单客' }).id, 1);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: total, pay_price: part }, buyer);
     expect(r.code).toBe(200);
     expect(r.data.pay_price).toBe(fenText(oneClickFen(total, part, shown)!));
   });

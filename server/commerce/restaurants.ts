@@ -6,6 +6,7 @@ import { yuanShort } from '../money';
 import { position } from '../geo/coordinates';
 import { restaurants, type ProductRow } from '../db/restaurants';
 import { favourites } from '../db/favourites';
+import { shopHours } from '../db/shops';
 import { productRecord } from './products';
 import * as wire from './restaurants.schema';
 
@@ -60,7 +61,9 @@ export default async function routes(fastify: FastifyInstance) {
     return ok({
       shop: {
         id: s.id, shop_name: s.shop_name, ruk: s.ruk, shop_img: s.shop_img, zhu: s.zhu, menu: s.cuisine,
-        fen: s.fen, per: yuanShort(s.per_fen), fanxian: yuanShort(s.fanxian_fen), good_lv: s.good_lv, is_rest: s.is_rest,
+        fen: s.fen, per: yuanShort(s.per_fen), fanxian: yuanShort(s.fanxian_fen), good_lv: s.good_lv,
+        // 1 while the shop works now: outside its hours it rests, as the takeout shops do
+        is_rest: shopHours(s).open ? 1 : 0,
         shop_address: s.shop_address, lat: String(s.lat), lng: String(s.lng), id_phone: s.id_phone,
         is_cang: req.user && favourites.has(db, req.user.id, s.id) ? 1 : 0,
         // what a one-click bill saves: spend full_money of the discountable part, save reduce_money

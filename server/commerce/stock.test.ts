@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, reconcile, tokenOf, useTestApp } from '../test/helpers';
-import { fillCart, fixtureShop } from './orders.fixture';
+import { fillCart, fixtureShop, pinChinaClock } from './orders.fixture';
 import { MAX_UNPAID, PAY_WINDOW_MS, orders } from '../db/orders';
 import { sweep } from '../housekeeping';
 
@@ -8,6 +8,9 @@ import { sweep } from '../housekeeping';
 // hold their stock units only while they can be paid.
 
 const t = useTestApp();
+// dine-in set meals and vouchers are sold in the shop's hours
+beforeEach(() => { pinChinaClock(); });
+afterEach(() => { vi.useRealTimers(); });
 
 /** A restaurant with a set meal (58), a flash-sale product (30 for 8) and a voucher (50 for 44), each with 3 units. */
 function restaurant() {

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import { stmt, type Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse, CODE } from '../http/reply';
 import { carts, shops, money, shopHours, type CartLineRow, type ShopRow } from './shops';
 import { addresses, type AddressRow } from './addresses';
 import { bills } from './bills';
 import { fmtTime } from './users';
 import { distanceKm } from '../geo/nearest';
 import { PLACES } from '../geo/districts';
+import { outsideValidity, type ProductRow } from './restaurants';
 
 // Orders: pricing of the server-side cart, creation, the two wire forms and
 // the paid transition. Amounts are computed here in fen and nowhere else.
@@ -19,6 +20,8 @@ export const TAKEOUT_CART = 1;
 export const PAY_WINDOW_MS = 24 * 3600_000;
 /** Unpaid orders a user may have at a time, so that nobody holds a shop's stock without paying. */
 export const MAX_UNPAID = 5;
+/** Order types used in the shop (set meal, voucher): sold in its hours and their validity. */
+const IN_SHOP = new Set([3, 5]);
 
 /** What a product of each kind sells for: flash sale its flash price, voucher its voucher price, else its price. */
 export function productChargeFen(p: { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number }): number {
@@ -286,10 +289,17 @@ export const orders = {
       if (cart.some((l) => !l.product_id)) refuse('商品不存在');
       if (cart.length > 1 || cart[0].num !== 1) refuse('每笔订单仅限购买一份');
       const l = cart[0];
-      const p = db.prepare('SELECT order_type, money_fen, skill_money_fen, group_fen, original_price_fen FROM products WHERE id = ?').get(l.product_id) as
-        { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number } | undefined;
+      const p = db.prepare('SELECT order_type, money_fen, skill_money_fen, group_fen, original_price_fen, start_time, end_time FROM products WHERE id = ?').get(l.product_id) as
+        { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number; start_time: string; end_time: string } | undefined;
       if (!p) refuse('商品不存在');
       if (p.order_type !== input.order_type) refuse('商品与订单类型不符');
+      if (IN_SHOP.has(p.order_type)) {
+        // set meals and vouchers are sold while the shop works and within their validity
+        const hours = shopHours(shop);
+        if (!hours.open) refuse(hours.closedNote);
+        const why = outsideValidity(p);
+        if (why) refuse(`${why}，请选择其他优惠`);
+      }
       const total = productChargeFen(p);
       const line = lineOf(db, l, shop, p.money_fen);
       line.original_price_fen = p.original_price_fen;
@@ -309,23 +319,35 @@ export const orders = {
 
   /**
    * A one-click bill: the total, of which `undiscountedFen` takes no part in
-   * the shop's spend-and-save offer. The service decides what is paid.
+   * the shop's spend-and-save offer. The service decides what is paid; with
+   * `shownFen` (what the app showed) a bill that would charge another amount
+   * is refused with -20 and that amount, so that nobody pays what they were not shown.
    */
-  createOneKey(db: Db, userId: number, shopId: number, totalFen: number, undiscountedFen: number): OrderRow {
-    const shop = shops.byId(db, shopId);
-    if (!shop) refuse('店铺不存在');
-    if (totalFen <= 0) refuse('请输入消费金额');
-    if (undiscountedFen > totalFen) refuse('不参与优惠金额不能大于消费总额');
-    const discount = shops.offerSaving(db, shop.id, totalFen - undiscountedFen);
-    return insertOrder(db, {
-      user_id: userId, shop_id: shop.id, types: TYPES.onekey, order_type: 0,
-      order_price_fen: totalFen, pay_price_fen: totalFen - discount, goods_fen: totalFen, packing_fee_fen: 0,
-      shipping_fee_fen: 0, discount_fen: discount, qu_type: 0, remark: '', address_id: null, receiver: '', phone: '',
-      delivery_address: '', lat: '', lng: '', songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: 1, meals: '',
-    }, [{
-      sku_id: null, dish_id: null, product_id: null, menu_id: shop.menu_id, title: `${shop.shop_name}买单`, sku_name: '',
-      introduce: '到店买单', frist_image: shop.ruk, price_fen: totalFen, original_price_fen: totalFen, num: 1,
-    }]);
+  createOneKey(db: Db, userId: number, shopId: number, totalFen: number, undiscountedFen: number, shownFen: number | null = null): OrderRow {
+    return db.transaction(() => {
+      const shop = shops.byId(db, shopId);
+      if (!shop) refuse('店铺不存在');
+      if (totalFen <= 0) refuse('请输入消费金额');
+      if (undiscountedFen > totalFen) refuse('不参与优惠金额不能大于消费总额');
+      const hours = shopHours(shop);
+      if (!hours.open) refuse(hours.closedNote);
+      const discount = shops.offerSaving(db, shop.id, totalFen - undiscountedFen);
+      const pay = totalFen - discount;
+      if (shownFen !== null && shownFen !== pay) {
+        refuse(`优惠已变化，应付金额为￥${money(pay)}，请确认后重新支付`, CODE.special, { pay_price: money(pay) });
+      }
+      const now = Date.now();
+      checkUnpaid(db, userId, now);
+      return insertOrder(db, {
+        user_id: userId, shop_id: shop.id, types: TYPES.onekey, order_type: 0,
+        order_price_fen: totalFen, pay_price_fen: pay, goods_fen: totalFen, packing_fee_fen: 0,
+        shipping_fee_fen: 0, discount_fen: discount, qu_type: 0, remark: '', address_id: null, receiver: '', phone: '',
+        delivery_address: '', lat: '', lng: '', songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: 1, meals: '',
+      }, [{
+        sku_id: null, dish_id: null, product_id: null, menu_id: shop.menu_id, title: `${shop.shop_name}买单`, sku_name: '',
+        introduce: '到店买单', frist_image: shop.ruk, price_fen: totalFen, original_price_fen: totalFen, num: 1,
+      }], now);
+    })();
   },
 
   /** The order of the user that can be paid now, or the refusal that says why not. */
@@ -334,6 +356,13 @@ export const orders = {
     if (o.status === STATUS.cancelled) refuse('订单已取消');
     if (o.status !== STATUS.unpaid) refuse('订单已支付');
     if (o.pay_deadline < now) refuse('订单已过期');
+    if (o.types === TYPES.dinein && IN_SHOP.has(o.order_type)) {
+      // a set meal or voucher whose validity ended while unpaid is no longer sold
+      const p = db.prepare(`SELECT p.order_type, p.start_time, p.end_time FROM order_lines l JOIN products p ON p.id = l.product_id
+        WHERE l.order_id = ? ORDER BY l.position LIMIT 1`).get(o.id) as Pick<ProductRow, 'order_type' | 'start_time' | 'end_time'> | undefined;
+      const why = p ? outsideValidity(p, now) : '';
+      if (why) refuse(`${why}，无法支付，请取消订单`);
+    }
     return o;
   },
 
@@ -429,7 +458,9 @@ export const orders = {
       pay_time_remain: d.pay_time_remain,
       shop_id: o.shop_id,
       types: o.types,
+      qu_type: o.qu_type,
       songdatime: o.songdatime,
+      qu_time: o.qu_time,
       tuikua_state: o.tuikua_state,
       is_pingjia: o.is_pingjia,
       shop_data: { shop_name: d.shop_data?.shop_name ?? '' },

@@ -47,6 +47,25 @@ export interface ProductRow {
 /** The text matched literally by LIKE: its own % and _ are escaped. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+const KIND_NAME: Record<number, string> = { 3: '套餐', 5: '代金券' };
+const DATE = /^(\d{4}-\d{2}-\d{2})/;
+const chinaDate = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
+/**
+ * Why a set meal or voucher cannot be sold now (a phrase the caller ends), '' when it can: its validity
+ * runs from start_time to end_time ("YYYY-MM-DD", both days included, on the
+ * China calendar); an empty or unreadable side leaves that side open.
+ */
+export function outsideValidity(p: Pick<ProductRow, 'order_type' | 'start_time' | 'end_time'>, now = Date.now()): string {
+  const kind = KIND_NAME[p.order_type];
+  if (!kind) return '';
+  const from = DATE.exec(p.start_time.trim())?.[1], to = DATE.exec(p.end_time.trim())?.[1];
+  const today = chinaDate(now);
+  if (to && today > to) return `该${kind}已过有效期（${from ? `${from}至` : ''}${to}）`;
+  if (from && today < from) return `该${kind}${from}起开售`;
+  return '';
+}
+
 const kmOf = (pos: { lat: number; lng: number } | null, s: { lat: number; lng: number }) =>
   pos ? distanceKm(pos.lat, pos.lng, s.lat, s.lng) : null;
 

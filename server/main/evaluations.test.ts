@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
-import { fillCart, fixtureShop } from '../commerce/orders.fixture';
+import { fillCart, fixtureShop, pinChinaClock } from '../commerce/orders.fixture';
 
 const t = useTestApp();
+// dine-in set meals and vouchers are sold in the shop's hours
+beforeEach(() => { pinChinaClock(); });
+afterEach(() => { vi.useRealTimers(); });
 let shop: ReturnType<typeof fixtureShop>;
 beforeEach(() => { shop = fixtureShop(t.app.db); });
 
