@@ -40,7 +40,7 @@ export interface Limit {
   windowMs: number;
 }
 
-/** Rate limits of sign-in and SMS sending; the per-address ones are off in development mode. */
+/** Rate limits of sign-in, SMS sending and address-book matching; the per-address ones are off in development mode. */
 export interface Limits {
   signInPerNumber: Limit;
   signInPerAddress: Limit;
@@ -48,6 +48,8 @@ export interface Limits {
   smsPerAddress: Limit;
   /** codes a number can receive in a day (China time) */
   smsPerNumberDaily: number;
+  /** address-book matches a user can ask for (each names phone numbers) */
+  phoneBookPerUser: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerNumber: { max: 5, windowMs: 60 * 60_000 },
   smsPerAddress: { max: 20, windowMs: 60 * 60_000 },
   smsPerNumberDaily: 10,
+  phoneBookPerUser: { max: 20, windowMs: 60 * 60_000 },
 };
 
 function trustProxyOf(v: string | undefined): Settings['trustProxy'] {

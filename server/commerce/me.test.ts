@@ -24,6 +24,7 @@ describe('changing the profile', () => {
   it('keeps a trimmed nickname of 1 to 16 characters and nothing else', async () => {
     const refused: Array<[unknown, string]> = [
       ['', '请输入用户昵称'], ['   ', '请输入用户昵称'], ['一二三四五六七八九十一二三四五六七', '昵称限16个字符'], ['a\nb', '昵称不能包含特殊字符'],
+      ['\u202e小程', '昵称不能包含特殊字符'], ['小\u2067程\u2069', '昵称不能包含特殊字符'], ['小程\u200f', '昵称不能包含特殊字符'],
     ];
     for (const [nickname, msg] of refused) expect(await save({ nickname })).toMatchObject({ code: 500, msg });
     expect(users.byPhone(t.app.db, A)!.nickname).toBe('小程');

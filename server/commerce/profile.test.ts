@@ -56,6 +56,14 @@ describe('WeChat sign-in and binding', () => {
     expect(again.data.token).toBeTruthy();
   });
 
+  it('gives a WeChat name that holds control characters the default name', async () => {
+    const w = wechat();
+    const phone = '13912345679';
+    const code = await codeFor(phone);
+    const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { unionid: w.unionid, appopenid: w.openid, nickname: '\u202e红小信微', phone, code });
+    expect(r).toMatchObject({ code: 200, data: { nickname: '微信用户5679' } });
+  });
+
   it('binds WeChat to an existing account of the number, keeping its profile', async () => {
     const w = wechat();
     const code = await codeFor('13800000002');

@@ -5,6 +5,7 @@ import { createSession, endOtherSessions, requestToken, requireUser, userId } fr
 import { users, type UserRow } from '../db/users';
 import { accountChanges, accountRecord, codeRefusal, smsCodes } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
+import { hasControlChars } from '../http/schema';
 import { ownUpload } from '../main/uploads';
 import * as wire from './profile.schema';
 
@@ -16,8 +17,6 @@ type BindBody = Static<typeof wire.phoneBindApp.body>;
 // an avatar is shown as a picture address: anything else is dropped
 const PICTURE = /^(https?:\/\/|\/)[^\s"'<>]*$/;
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 /** The nickname and/or avatar to keep, or the message of the first fault. */
 export function checkProfileChange(b: { nickname?: string; headimg?: string }, ownPicture: (address: string) => boolean):
   { nickname?: string; headimg?: string } | string {
@@ -26,7 +25,7 @@ export function checkProfileChange(b: { nickname?: string; headimg?: string }, o
   if (b.nickname !== undefined) {
     const nickname = b.nickname.trim();
     if (!nickname) return '请输入用户昵称';
-    if (CONTROL.test(nickname)) return '昵称不能包含特殊字符';
+    if (hasControlChars(nickname)) return '昵称不能包含特殊字符';
     if ([...nickname].length > 16) return '昵称限16个字符';
     change.nickname = nickname;
   }
@@ -83,7 +82,9 @@ export default async function routes(fastify: FastifyInstance) {
   function bindWechat(b: BindBody, unionid: string): UserRow | string {
     if (!wechat().genuineUnionid(unionid)) return '微信授权已失效，请重新授权';
     const openid = b.appopenid && wechat().genuineOpenid(b.appopenid) ? b.appopenid : '';
-    const nickname = b.nickname?.trim() ?? '';
+    // a WeChat name that would read as something else gives way to the default one
+    const given = b.nickname?.trim() ?? '';
+    const nickname = hasControlChars(given) ? '' : given;
     const headimg = b.headimg && PICTURE.test(b.headimg) ? b.headimg : '';
     // a refusal is returned, not thrown: a used-up try must be committed
     return db.transaction((): UserRow | string => {

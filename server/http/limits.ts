@@ -4,9 +4,10 @@ import type { Limit } from '../config';
 import { refuse } from './reply';
 
 // Rate limits of the routes that cost the service or a user something: sign-in
-// (password guessing, scrypt work) and SMS sending (money, a stranger's
-// phone). Each route names the limits that apply; a request over any of them
-// is refused with a message and counts no further.
+// (password guessing, scrypt work), SMS sending (money, a stranger's phone)
+// and address-book matching (numbers mapped to accounts). Each route names
+// the limits that apply; a request over any of them is refused with a
+// message and counts no further.
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -18,6 +19,8 @@ type Key = (req: FastifyRequest) => string | undefined;
 
 /** The client address (behind TRUST_PROXY, the forwarded one). */
 export const byAddress: Key = (req) => req.ip;
+/** The signed-in user (set before any preHandler runs). */
+export const byUser: Key = (req) => (req.user ? String(req.user.id) : undefined);
 /** The phone number of the body. */
 export const byNumber: Key = (req) => {
   const phone = (req.body as { phone?: unknown } | undefined)?.phone;

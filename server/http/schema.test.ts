@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../test/helpers';
-import { nonFinitePath } from './schema';
+import { hasControlChars, isBlankText, nonFinitePath } from './schema';
 
 // Numbers that are not finite and objects where a scalar belongs are refused
 // by the schema of every route, in both services.
@@ -45,5 +45,38 @@ describe('objects where a scalar belongs', () => {
     ['an address id of an order', '/commerce/api/v1/CreateOrder', '{"shop_id":1,"types":0,"order_type":1,"address_id":{"toString":1}}'],
   ])('refuses %s before any code reads it', async (_name, url, body) => {
     expect(await send('POST', url, body)).toMatchObject({ code: 500, msg: '参数错误' });
+  });
+});
+
+describe('texts people read', () => {
+  it.each([
+    ['a plain name', '小程 May-2', false],
+    ['an emoji with its joiner', '👩\u200d🍳', false],
+    ['a right-to-left name', 'مرحبا', false],
+    ['NUL', 'a\u0000b', true],
+    ['a line break', 'a\nb', true],
+    ['DEL and a C1 control', 'a\u007f\u0085', true],
+    ['the line separator', 'a\u2028', true],
+    ['a right-to-left override', '\u202egnp.exe', true],
+    ['a left-to-right embedding', '\u202aab', true],
+    ['a first-strong isolate', 'a\u2068b\u2069', true],
+    ['the right-to-left mark', 'a\u200f', true],
+    ['the left-to-right mark', 'a\u200e', true],
+    ['the Arabic letter mark', 'a\u061c', true],
+  ])('%s: control %s', (_name, text, refused) => {
+    expect(hasControlChars(text)).toBe(refused);
+  });
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\u3000\u00a0\t', true],
+    ['\u200b\u200c\u200d\u2060\ufeff', true],
+    [' <br><BR/> <br /> ', true],
+    ['\u200b.', false],
+    ['a', false],
+    ['<b>', false],
+  ])('%j is blank: %s', (text, blank) => {
+    expect(isBlankText(text)).toBe(blank);
   });
 });

@@ -47,3 +47,25 @@ export function finiteNumbers<A extends { compile: (...args: any[]) => any }>(aj
 
 /** A field sent as text or as a number, never an object or a list. */
 export const scalar = { type: ['string', 'number'] } as const;
+
+// ---- texts that people read: names, remarks, chat
+
+/**
+ * Characters no name or remark may hold: C0 and C1 controls, the line and
+ * paragraph separators, and the bidirectional marks, embeddings, overrides
+ * and isolates, which make a name read as something else ("gnp.exe").
+ */
+export const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+
+/** Whether a name or remark holds a character of `CONTROL_CHARS`. */
+export function hasControlChars(text: string): boolean {
+  return CONTROL_CHARS.test(text);
+}
+
+// spaces of every kind (\s covers U+FEFF and U+3000 too) and the zero-width ones
+const INVISIBLE = /[\s\u200b-\u200d\u2060\ufeff]/g;
+
+/** Whether a chat text shows nothing: only line breaks (`<br>` on the wire), spaces and zero-width characters. */
+export function isBlankText(text: string): boolean {
+  return text.replace(/<br\s*\/?>/gi, '').replace(INVISIBLE, '') === '';
+}

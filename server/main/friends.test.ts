@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { main, testApp, type TestApp } from '../test/helpers';
+import { DEFAULT_LIMITS, type Settings } from '../config';
 import { createSession } from '../auth';
 import { users } from '../db/users';
 import { social } from '../db/social';
-import { readPhoneBook } from './friends';
 import { readIds } from './groups';
 
 let t: TestApp;
@@ -65,11 +65,50 @@ describe('finding people', () => {
     expect(JSON.stringify(t.app.db.prepare("SELECT * FROM users WHERE phone = '13922229999'").all())).toBe('[]');
   });
 
-  it('reads at most 2,000 records of the address book', () => {
-    const data = Array.from({ length: 2100 }, (_, i) => JSON.stringify({ displayName: `人${i}`, phone: String(13000000000 + i) })).join('---');
-    const read = readPhoneBook(data);
-    expect(read).toHaveLength(2000);
-    expect(read[1999]).toEqual({ displayName: '人1999', phone: '13000001999' });
+
+});
+
+describe('the address book is no directory of accounts', () => {
+  const book = (n: number, first = 13000000000) =>
+    Array.from({ length: n }, (_, i) => JSON.stringify({ displayName: `人${i}`, phone: String(first + i) })).join('---');
+
+  it('matches a phone book of 3,000 numbers, refuses a longer one, and counts a number named twice once', async () => {
+    const me = person('大通讯录');
+    const found = person('在册', { phone: '13000002999' });
+    const full = await post(me, '/api/getphonebookuser', { phonedata: book(3000) });
+    expect(full).toMatchObject({ code: 200, data: [{ displayName: '人2999', userdata: { numberid: found.numberid } }] });
+    expect(await post(me, '/api/getphonebookuser', { phonedata: book(3001) }))
+      .toMatchObject({ code: 500, msg: '通讯录号码超过3000个，请删减联系人后再试', data: null });
+    const twice = `${book(3000)}---${JSON.stringify({ displayName: '同号', phone: '130 0000 0000' })}`;
+    expect((await post(me, '/api/getphonebookuser', { phonedata: twice })).code).toBe(200);
+  });
+
+  it('answers only the name in the book and the card the screen shows, never the number or the account id', async () => {
+    const me = person('看的人');
+    const other = person('被找的', { phone: '13977770001' });
+    const r = await post(me, '/api/getphonebookuser', { phonedata: book(1, 13977770001) });
+    expect(r.data).toEqual([{ displayName: '人0', is_add: 0, userdata: { headimg: '', nickname: '被找的', numberid: other.numberid } }]);
+    expect(JSON.stringify(r)).not.toContain('13977770001');
+  });
+
+  it('answers each user a few times a window, counted per user', async () => {
+    const limited = await testApp({ settings: { limits: { ...DEFAULT_LIMITS, phoneBookPerUser: { max: 2, windowMs: 60_000 } } } as Partial<Settings> });
+    try {
+      const session = (phone: string) => {
+        const u = users.byPhone(limited.app.db, phone)!;
+        return createSession(limited.app.db, u.id, 1);
+      };
+      const [a, b] = [session('13800000001'), session('13800000002')];
+      const ask = (token: string) => main(limited.app, 'POST', '/api/getphonebookuser', { phonedata: book(10) }, token);
+      expect([(await ask(a)).code, (await ask(a)).code]).toEqual([200, 200]);
+      expect(await ask(a)).toMatchObject({ code: 500, msg: '操作过于频繁，请稍后再试' });
+      // per user, not per address: another account on the same machine is answered
+      expect((await ask(b)).code).toBe(200);
+      // no sign-in is still answered -1, not counted
+      expect((await main(limited.app, 'POST', '/api/getphonebookuser', { phonedata: book(1) })).code).toBe(-1);
+    } finally {
+      await limited.close();
+    }
   });
 });
 
@@ -122,6 +161,35 @@ describe('friend requests and friendships', () => {
     expect(social.isFriend(t.app.db, a.id, b.id) || social.isFriend(t.app.db, b.id, a.id)).toBe(false);
     expect(social.messagePage(t.app.db, a.id, { type: 0, userId: b.id })).toEqual([]);
     expect((await post(a, '/api/searchuser', { numberid: b.numberid })).data).toMatchObject({ is_friend: 0, beizhu: '' });
+  });
+});
+
+describe('names that read as something else', () => {
+  it.each([
+    ['a right-to-left override', '\u202e老乙'],
+    ['an isolate', '乙\u2066x\u2069'],
+    ['a right-to-left mark', '乙\u200f'],
+    ['a line break inside', '老\n乙'],
+    ['NUL', '乙\u0000'],
+  ])('refuses %s in remarks and group names, storing none', async (_name, text) => {
+    const a = person('甲'), b = person('乙'), d = person('丁');
+    social.befriend(t.app.db, a.id, b.id);
+    expect(await post(a, '/api/changebeizhu', { userid: b.id, beizhu: text })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
+    expect(await post(d, '/api/addfriend', { numberid: a.numberid, beizhu: text, remark: '你好' })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
+    expect(await post(a, '/api/addfriend', { numberid: d.numberid, beizhu: '', remark: '你好' })).toMatchObject({ code: 200 });
+    expect(await post(d, '/api/tongyishenqing', { userid: a.id, status: 1, beizhu: text })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
+    expect(await post(a, '/api/createqun', { name: text })).toMatchObject({ code: 500, msg: '群名称不能包含特殊字符' });
+    expect(social.friendship(t.app.db, a.id, b.id)!.beizhu).toBe('');
+    expect(social.isFriend(t.app.db, d.id, a.id)).toBe(false);
+    expect(social.requestsFor(t.app.db, a.id)).toEqual([]);
+    expect(social.groupsOf(t.app.db, a.id)).toEqual([]);
+  });
+
+  it('keeps right-to-left letters and emoji with their joiners', async () => {
+    const a = person('甲'), b = person('乙');
+    social.befriend(t.app.db, a.id, b.id);
+    expect((await post(a, '/api/changebeizhu', { userid: b.id, beizhu: 'سارا👩\u200d🍳' })).code).toBe(200);
+    expect((await post(a, '/api/createqun', { name: 'שלום 群' })).code).toBe(200);
   });
 });
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
+import { hasControlChars } from '../http/schema';
+import { byUser, limited } from '../http/limits';
 import { social, type UserCardRow } from '../db/social';
 import { users } from '../db/users';
 import * as wire from './friends.schema';
@@ -9,7 +11,7 @@ import * as wire from './friends.schema';
 // Finding people by their number and in the phone's address book, friend
 // requests, remarks, the blacklist and ending a friendship.
 
-export const LIMITS = { reason: 140, remark: 20, phoneBook: 2000 } as const;
+export const LIMITS = { reason: 140, remark: 20, phoneBook: 3000 } as const;
 
 export function toUserCard(c: UserCardRow) {
   return {
@@ -20,17 +22,23 @@ export function toUserCard(c: UserCardRow) {
 
 const chars = (s: string) => [...s].length;
 
+/** The remark to keep for someone, trimmed; refused when too long or holding control characters. */
+function remarkOf(text: string | undefined): string {
+  const beizhu = (text ?? '').trim();
+  if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+  if (hasControlChars(beizhu)) refuse('备注不能包含特殊字符');
+  return beizhu;
+}
+
 export interface PhoneBookRecord { displayName: string; phone: string }
 
 /**
  * The records of `phonedata`: JSON texts joined by "---". A record that does
- * not read as one (a name cut by "---", bad JSON, no digits) is skipped; at
- * most `LIMITS.phoneBook` records are read.
+ * not read as one (a name cut by "---", bad JSON, no digits) is skipped.
  */
 export function readPhoneBook(phonedata: string): PhoneBookRecord[] {
   const out: PhoneBookRecord[] = [];
   for (const part of phonedata.split('---')) {
-    if (out.length >= LIMITS.phoneBook) break;
     let rec: unknown;
     try { rec = JSON.parse(part); } catch { continue; }
     if (!rec || typeof rec !== 'object') continue;
@@ -61,10 +69,13 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(toUserCard(card));
   });
 
-  app.post('/api/getphonebookuser', { ...auth, schema: wire.getphonebookuser }, async (req) => {
+  // a phone book's worth of numbers, a few times an hour: no mapping of made-up numbers to accounts
+  const phoneBookLimit = limited(app, [[app.settings.limits.phoneBookPerUser, byUser]]);
+  app.post('/api/getphonebookuser', { preHandler: [requireUser, phoneBookLimit], schema: wire.getphonebookuser }, async (req) => {
     const records = readPhoneBook(req.body?.phonedata ?? '');
     const byPhone = new Map<string, string>();
     for (const r of records) if (!byPhone.has(r.phone)) byPhone.set(r.phone, r.displayName);
+    if (byPhone.size > LIMITS.phoneBook) refuse(`通讯录号码超过${LIMITS.phoneBook}个，请删减联系人后再试`);
     const found = social.usersByPhones(app.db, userId(req), [...byPhone.keys()]);
     return ok(found.map((u) => ({
       displayName: byPhone.get(u.phone) ?? '',
@@ -76,9 +87,8 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/api/addfriend', { ...auth, schema: wire.addfriend }, async (req) => {
     const me = userId(req);
     const remark = (req.body.remark ?? '').trim();
-    const beizhu = (req.body.beizhu ?? '').trim();
     if (chars(remark) > LIMITS.reason) refuse(`申请原因最多${LIMITS.reason}个字`);
-    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    const beizhu = remarkOf(req.body.beizhu);
     const other = users.byNumberid(app.db, req.body.numberid.trim());
     if (!other) refuse('用户不存在');
     social.requestFriend(app.db, me, other.id, { remark, beizhu });
@@ -87,8 +97,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/tongyishenqing', { ...auth, schema: wire.tongyishenqing }, async (req) => {
     if ((req.body.status ?? '1') !== '1') refuse('参数错误');
-    const beizhu = (req.body.beizhu ?? '').trim();
-    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    const beizhu = remarkOf(req.body.beizhu);
     app.db.transaction(() => social.acceptRequest(app.db, userId(req), req.body.userid, { beizhu }))();
     return ok(null, '已通过');
   });
@@ -113,8 +122,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/changebeizhu', { ...auth, schema: wire.changebeizhu }, async (req) => {
     const me = userId(req);
-    const beizhu = (req.body.beizhu ?? '').trim();
-    if (chars(beizhu) > LIMITS.remark) refuse(`备注最多${LIMITS.remark}个字`);
+    const beizhu = remarkOf(req.body.beizhu);
     friendOf(me, req.body.userid);
     social.setRemark(app.db, me, req.body.userid, beizhu);
     return ok(null, '修改成功');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
+import { hasControlChars } from '../http/schema';
 import { social } from '../db/social';
 import * as wire from './groups.schema';
 
@@ -27,7 +28,9 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.post('/api/createqun', { ...auth, schema: wire.createqun }, async (req) => {
-    const g = social.createGroup(app.db, userId(req), req.body?.name ?? '');
+    const name = req.body?.name ?? '';
+    if (hasControlChars(name.trim())) refuse('群名称不能包含特殊字符');
+    const g = social.createGroup(app.db, userId(req), name);
     return ok({ id: g.id, qunnumber: g.qunnumber, name: g.name }, '创建成功');
   });
 
