@@ -147,11 +147,12 @@ describe('transfers', () => {
     const { a, b, c } = circle(db);
     const t = social.createTransfer(db, a, { totalFen: 2500, name: '饭钱', now: 0 });
     expect(balance(db, a)).toBe(100000 - 2500);
-    expect(outcome(() => social.acceptTransfer(db, b, t.id, 10))).toBe('转账不存在'); // not sent yet
+    expect(outcome(() => social.acceptTransfer(db, b, t.id, 10))).toBe('红包不存在'); // not sent yet: only its payer knows of it
+    expect(outcome(() => social.acceptTransfer(db, a, t.id, 10))).toBe('转账不存在');
     social.addMessage(db, a, { type: 0, toId: b, msg_type: 5, redbao_id: t.id, now: 1 });
 
     expect(outcome(() => social.acceptTransfer(db, a, t.id, 10))).toBe('只有收款人可以收款');
-    expect(outcome(() => social.acceptTransfer(db, c, t.id, 10))).toBe('只有收款人可以收款');
+    expect(outcome(() => social.acceptTransfer(db, c, t.id, 10))).toBe('红包不存在'); // a third user learns nothing of it
     expect(social.acceptTransfer(db, b, t.id, 10).amountFen).toBe(2500);
     expect(outcome(() => social.acceptTransfer(db, b, t.id, 20))).toBe('已收款');
     expect([balance(db, a), balance(db, b), balance(db, c)]).toEqual([100000 - 2500, 2500, 0]);

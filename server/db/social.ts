@@ -359,9 +359,13 @@ export const social = {
    * Stores a message after checking that the sender may write to that
    * conversation. Kinds 3 to 5 send the sender's own unsent envelope (and fix
    * its conversation); kind 6 acknowledges a transfer the sender accepted.
+   * `redbao_fen`, when given, is the amount the message names: it must be the
+   * envelope's, and is compared only once the envelope is known to be the
+   * sender's, so that nobody else learns anything from the refusal.
    */
   addMessage(db: Db, senderId: number, m: {
-    type: 0 | 1; toId: number; msg_type: number; content?: string; duration?: number; video_img?: string; redbao_id?: number | null; now?: number;
+    type: 0 | 1; toId: number; msg_type: number; content?: string; duration?: number; video_img?: string; redbao_id?: number | null;
+    redbao_fen?: number | null; now?: number;
   }): MessageRow {
     const msgType = m.msg_type as MsgType;
     if (!MSG_TYPES.includes(msgType)) refuse('消息类型不正确');
@@ -391,12 +395,14 @@ export const social = {
       if (msgType === 6) {
         if (!e || e.kind !== 'transfer' || e.to_user_id !== senderId || e.sender_id !== toUser || e.state !== 'claimed') refuse('转账不存在');
         if (db.prepare('SELECT 1 FROM messages WHERE redbao_id = ? AND msg_type = 6').get(e.id)) refuse('已收款');
+        if (m.redbao_fen !== undefined && m.redbao_fen !== e.total_fen) refuse('金额与红包不符');
       } else {
         const wanted: EnvelopeKind = msgType === 5 ? 'transfer' : 'redbao';
         if (!e || e.sender_id !== senderId || e.kind !== wanted) refuse(wanted === 'transfer' ? '转账不存在' : '红包不存在');
         if (e.conv_type !== null) refuse('红包已发出');
         if (e.state !== 'pending' || e.expires_at <= now) refuse('红包已过期');
         if (msgType === 5 && m.type !== 0) refuse('群聊不能转账');
+        if (m.redbao_fen !== undefined && m.redbao_fen !== e.total_fen) refuse('金额与红包不符');
         const lucky = msgType === 4 ? 1 : 0;
         if (lucky !== e.lucky) {
           // the kind is chosen with the message; nobody could claim before it, so the split can still change
@@ -495,16 +501,18 @@ export const social = {
   /**
    * Claims one share of a sent envelope and credits it to the claimer: once
    * per user; in a group only members, in a private conversation only the
-   * receiver (for a transfer: its payee, once). Returns the amount.
+   * receiver (for a transfer: its payee, once). Returns the amount. Someone
+   * outside its conversation is refused as for an id that does not exist.
    */
   claim(db: Db, userId: number, envelopeId: number, now = Date.now()): { amountFen: number; envelope: EnvelopeRow } {
     return atomically(db, () => {
       const e = social.envelope(db, envelopeId);
-      const transfer = e?.kind === 'transfer';
-      if (!e || e.conv_type === null) refuse(transfer ? '转账不存在' : '红包不存在');
-      if (e.conv_type === 1 ? !social.isMember(db, e.group_id!, userId) : e.to_user_id !== userId) {
-        refuse(transfer ? '只有收款人可以收款' : e.sender_id === userId ? '不能领取自己发给对方的红包' : '这个红包不是发给你的');
-      }
+      const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? social.isMember(db, e.group_id!, userId) : e.to_user_id === userId);
+      // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
+      if (!e || (!claimant && e.sender_id !== userId)) refuse('红包不存在');
+      const transfer = e.kind === 'transfer';
+      if (e.conv_type === null) refuse(transfer ? '转账不存在' : '红包不存在');
+      if (!claimant) refuse(transfer ? '只有收款人可以收款' : '不能领取自己发给对方的红包');
       const mine = stmt(db, 'SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?').get(e.id, userId);
       if (mine) refuse(transfer ? '已收款' : '您已经领取过了！');
       if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');

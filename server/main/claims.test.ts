@@ -82,13 +82,15 @@ describe('claims over real connections', () => {
     const transfer = send('transfer', { type: 0, toId: b.id }, 5);
     const privateRed = send('redbao', { type: 0, toId: b.id }, 3);
     const groupRed = send('redbao', { type: 1, toId: g.id }, 3);
+    // whoever is outside the conversation gets the refusal of an id that does not exist
     const cases: Array<[string, { token: string }, number, string]> = [
       ['the payer of a transfer', a, transfer, '只有收款人可以收款'],
-      ['a third user', c, transfer, '只有收款人可以收款'],
+      ['a third user', c, transfer, '红包不存在'],
       ['the sender of a private envelope', a, privateRed, '不能领取自己发给对方的红包'],
-      ['another friend of the sender', c, privateRed, '这个红包不是发给你的'],
-      ['a non-member', outsider, groupRed, '这个红包不是发给你的'],
-      ['a friend outside the group', c, groupRed, '这个红包不是发给你的'],
+      ['another friend of the sender', c, privateRed, '红包不存在'],
+      ['a non-member', outsider, groupRed, '红包不存在'],
+      ['a friend outside the group', c, groupRed, '红包不存在'],
+      ['anyone, for a made-up id', c, groupRed + 1000, '红包不存在'],
     ];
     for (const [who, user, id, msg] of cases) {
       expect({ who, ...(await claim(user, id)) }).toMatchObject({ who, code: 500, msg });

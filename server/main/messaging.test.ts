@@ -136,6 +136,9 @@ describe('sending', () => {
       ['a blacklisted sender', '13800000011', { toId: laowang().id, msg_type: 0, content: '你好' }, '对方拒收了你的消息'],
       ['a non-member to a group', '13800000011', { toId: weekend().id, type: 1, msg_type: 0, content: '你好' }, '你不在该群聊中'],
       ['an empty text', '13800000001', { toId: amay().id, msg_type: 0, content: '' }, '消息内容不能为空'],
+      ['a text of spaces', '13800000001', { toId: amay().id, msg_type: 0, content: ' \u3000 ' }, '消息内容不能为空'],
+      ['a text of zero-width spaces and line breaks', '13800000001', { toId: amay().id, msg_type: 0, content: '\u200b<br>\ufeff\u2060<br>\u200c\u200d' }, '消息内容不能为空'],
+      ['a text with NUL', '13800000001', { toId: amay().id, msg_type: 0, content: '你\u0000好' }, '消息含有无法发送的字符，请删除后再发送'],
       ['301 characters', '13800000001', { toId: amay().id, msg_type: 0, content: long + 'yy' }, '消息最多300个字'],
       ['another\'s envelope', '13800000001', { toId: amay().id, msg_type: 3, redbao_id: amayEnvelope.id, redbao_money: '1.00' }, '红包不存在'],
       ['a sent envelope', '13800000001', { toId: laowang().id, msg_type: 3, redbao_id: sentEnvelope.id, redbao_money: '1.00' }, '红包已发出'],
@@ -162,6 +165,51 @@ describe('sending', () => {
       { toId: amay().id, msg_type: 3, redbao_id: fresh.id, redbao_money: '2' },
     ];
     for (const form of fine) expect((await send(as(), form)).msg).toBe('发送成功');
+    reconcile(db);
+  });
+});
+
+describe('envelopes of others', () => {
+  it('tell a stranger neither their amount nor that they exist, when sent or claimed', async () => {
+    const db = t.app.db;
+    // 阿May pays 老王 5.55; 韩梅梅 knows neither of them, and has a friend of her own to write to
+    const transfer = social.createEnvelope(db, amay().id, { kind: 'transfer', totalFen: 555 });
+    const stranger = byPhone('13800000012');
+    const herFriend = users.create(db, { nickname: '梅友', numberid: '39990001' });
+    social.befriend(db, stranger.id, herFriend.id);
+    const missing = (db.prepare('SELECT MAX(id) FROM envelopes').pluck().get() as number) + 1000;
+    const asStranger = as('13800000012');
+    const count = () => db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+    const before = count();
+
+    const refusals = async (form: Record<string, unknown>) => {
+      const out = new Set<string>();
+      for (const [id, money] of [[transfer.id, '5.55'], [transfer.id, '5.54'], [missing, '5.55']] as const) {
+        const r = await send(asStranger, { toId: herFriend.id, redbao_id: id, redbao_money: money, ...form });
+        out.add(`${r.code} ${r.msg}`);
+      }
+      return [...out];
+    };
+    // unsent, as if it were hers to send
+    expect(await refusals({ msg_type: 5 })).toEqual(['500 转账不存在']);
+    const claimUnsent = await main(t.app, 'POST', '/api/getredbao', { redbao_id: transfer.id }, asStranger);
+
+    expect((await send(as('13800000002'), { toId: laowang().id, msg_type: 5, redbao_id: transfer.id, redbao_money: '5.55' })).code).toBe(200);
+    expect(await refusals({ msg_type: 5 })).toEqual(['500 转账不存在']);
+    // sent: claimed as if it were hers, listed, and acknowledged once 老王 has it
+    const claimSent = await main(t.app, 'POST', '/api/getredbao', { redbao_id: transfer.id }, asStranger);
+    const claimMissing = await main(t.app, 'POST', '/api/getredbao', { redbao_id: missing }, asStranger);
+    expect([claimUnsent, claimSent].map((r) => [r.code, r.msg])).toEqual([[claimMissing.code, claimMissing.msg], [claimMissing.code, claimMissing.msg]]);
+    const list = await main(t.app, 'POST', '/api/getredbaogetlist', { redbao_id: transfer.id }, asStranger);
+    expect([list.code, list.msg]).toEqual([500, '红包不存在']);
+    expect((await main(t.app, 'POST', '/api/getredbao', { redbao_id: transfer.id }, as('13800000003'))).code).toBe(200);
+    expect(await refusals({ msg_type: 6 })).toEqual(['500 转账不存在']);
+
+    expect(count()).toBe(before + 1);
+    expect(stranger.money_fen).toBe(byPhone('13800000012').money_fen);
+    // its payee still hears about a wrong amount
+    const wrong = await send(as('13800000003'), { toId: amay().id, msg_type: 6, redbao_id: transfer.id, redbao_money: '5.54' });
+    expect([wrong.code, wrong.msg]).toEqual([500, '金额与红包不符']);
     reconcile(db);
   });
 });

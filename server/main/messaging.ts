@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import { pinyin } from 'pinyin-pro';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
+import { isBlankText } from '../http/schema';
 import { parseYuan, yuan, yuanShort } from '../money';
 import { users } from '../db/users';
 import { uploads } from '../db/uploads';
@@ -182,7 +183,8 @@ export default async function routes(fastify: FastifyInstance) {
     let videoImg = '';
     let redbaoId: number | null = null;
     if (kind <= 2) {
-      if (!content) refuse('消息内容不能为空');
+      if (!content || (kind === 0 && isBlankText(content))) refuse('消息内容不能为空');
+      if (kind === 0 && content.includes('\u0000')) refuse('消息含有无法发送的字符，请删除后再发送');
       if (kind === 0 && [...content.replace(/<br>/g, '\n')].length > TEXT_MAX) refuse(`消息最多${TEXT_MAX}个字`);
       if (kind === 1 && !mediaAllowed(app, content, me, 'image')) refuse('图片不存在，请重新选择');
       if (kind === 2) {
@@ -201,14 +203,10 @@ export default async function routes(fastify: FastifyInstance) {
       if (!Number.isSafeInteger(redbaoId) || redbaoId < 1) refuse(kind >= 5 ? '转账不存在' : '红包不存在');
     }
 
-    const sent = app.db.transaction(() => {
-      if (redbaoId !== null) {
-        const e = social.envelope(app.db, redbaoId);
-        // the amount shown is always the envelope's; a different word for it is refused
-        if (e && parseYuan(b.redbao_money) !== e.total_fen) refuse('金额与红包不符');
-      }
-      return social.addMessage(app.db, me, { type, toId: b.toId, msg_type: kind, content, duration, video_img: videoImg, redbao_id: redbaoId });
-    }).immediate();
+    const sent = app.db.transaction(() => social.addMessage(app.db, me, {
+      type, toId: b.toId, msg_type: kind, content, duration, video_img: videoImg, redbao_id: redbaoId,
+      ...(redbaoId !== null ? { redbao_fen: parseYuan(b.redbao_money) } : {}),
+    })).immediate();
 
     const receivers = type === 1 ? social.members(app.db, b.toId).filter((u) => u !== me) : [b.toId];
     const row = chatRowOf(app.db, me, sent.id)!;
