@@ -171,3 +171,39 @@ export function probeLine(p: Probe): string {
   const max = p.latencies.length ? Math.max(...p.latencies).toFixed(2) : '-';
   return `p50 ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${max} ms, ${Math.round(p.latencies.length / p.seconds)} req/s${p.errors ? `, ${p.errors} errors` : ''}`;
 }
+
+export interface Picked {
+  /** home grid categories that open the takeout list and the restaurant list */
+  takeoutMenu: number;
+  foodMenu: number;
+  /** the first takeout shop and the first restaurant those lists show at the phone's position */
+  shop: number;
+  restaurant: number;
+}
+
+/**
+ * Records the benchmarks open, chosen through the back end as a user reaches
+ * them (the home grid's cell by the screen it opens, the first row of its
+ * list), so that no benchmark depends on what the demo data names them.
+ */
+export async function pickThroughApp(app: FastifyInstance, at: { latitude: number; longitude: number }): Promise<Picked> {
+  const get = async <T>(url: string) => {
+    const r = (await app.inject({ url })).json() as { code: number; data: T };
+    if (r.code !== 200) throw new Error(`${url}: code ${r.code}`);
+    return r.data;
+  };
+  const grid = (await get<{ id: number; link: string }[][]>('/main/api/getmenu')).flat();
+  const cell = (screen: string) => {
+    const c = grid.find((e) => e.link === screen);
+    if (!c) throw new Error(`no home grid cell opens ${screen}`);
+    return c.id;
+  };
+  const first = async (menu: number) => {
+    const d = await get<{ list: { id: number }[] }>(`/commerce/api/V2/takeOur?lat=${at.latitude}&lng=${at.longitude}&menu_id=${menu}&limit=15&page=1&type=0&type1=0`);
+    if (!d.list.length) throw new Error(`the list of category ${menu} is empty at the phone's position`);
+    return d.list[0].id;
+  };
+  const takeoutMenu = cell('pages/index/takeOutFood/takeOutFood');
+  const foodMenu = cell('pages/index/delicious_food/delicious_food');
+  return { takeoutMenu, foodMenu, shop: await first(takeoutMenu), restaurant: await first(foodMenu) };
+}

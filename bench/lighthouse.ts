@@ -7,17 +7,20 @@ import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { ensureDist } from './dist';
 import { chromiumPath, startServer, XIAN } from '../e2e/harness';
+import { pickThroughApp } from './kit';
 import { appFiles, compression } from '../server/http/static';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 
-// Lighthouse (the pinned devDependency) on the home tab, the takeout list and
-// the shop page with a position granted, against the reference back end with
-// demo data, next to a bare Vue + Vant app built and served the same way.
-// Mobile form factor, simulated throttling (slow 4G, 4x CPU). The runs are
+// Lighthouse (the pinned devDependency) on the home tab, the takeout list,
+// the shop page, the restaurant list and a restaurant page, each with the
+// position granted and refused, against the reference back end with demo
+// data, next to a bare Vue + Vant app built and served the same way. Mobile
+// form factor, simulated throttling (slow 4G, 4x CPU). The runs are
 // interleaved, so that a busy machine slows every target alike; medians.
+// Ratios are only against a bare app measured in the same run.
 //   npm run bench:lighthouse            (RUNS=5 by default)
 //   BEFORE_DIST=/path/to/an/older/dist  also measures an older build, interleaved
-//   ONLY=home,baseline                  measures only these targets
+//   ONLY=home,shop:denied,baseline      measures only these targets (a screen name takes both position states)
 //   DUMP=/some/dir                      keeps each run's Lighthouse report there (name-N.json)
 //   EXPLAIN=1                           prints what each run's simulated LCP waited for
 
@@ -26,11 +29,17 @@ const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.
 
 interface Figures { performance: number; fcp: number; lcp: number; cls: number; tbt: number; accessibility: number; bytes: number; requests: number }
 const KEYS: (keyof Figures)[] = ['performance', 'fcp', 'lcp', 'cls', 'tbt', 'accessibility', 'bytes', 'requests'];
+const LIST_GOALS = { performance: 97, lcp: 2000, fcp: 1300, cls: 0, accessibility: 95 };
 const GOALS: Partial<Record<string, Partial<Record<keyof Figures, number>>>> = {
   home: { performance: 97, lcp: 1500, fcp: 1300, cls: 0, accessibility: 95 },
-  takeout: { performance: 97, lcp: 2000, fcp: 1300, cls: 0, accessibility: 95 },
-  shop: { performance: 97, lcp: 2000, fcp: 1300, cls: 0, accessibility: 95 },
+  takeout: LIST_GOALS,
+  shop: LIST_GOALS,
+  food: LIST_GOALS,
+  restaurant: LIST_GOALS,
 };
+const POSITIONS = ['granted', 'denied'] as const;
+type Position = (typeof POSITIONS)[number];
+interface Target { name: string; url: string; position: Position }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,20 +59,21 @@ async function baselineServer() {
 }
 
 /** One Lighthouse run; a run whose trace Lighthouse could not read is done again (at most twice). */
-async function run(browser: Browser, url: string, dump?: string, attempt = 1): Promise<Figures> {
-  const f = await runOnce(browser, url, dump);
+async function run(browser: Browser, t: Target, dump?: string, attempt = 1): Promise<Figures> {
+  const f = await runOnce(browser, t, dump);
   if (Number.isNaN(f.lcp) && attempt < 3) {
     if (process.env.VERBOSE) console.log(`  run without figures (${f.error}), again`);
-    return run(browser, url, dump, attempt + 1);
+    return run(browser, t, dump, attempt + 1);
   }
   return f;
 }
 
-async function runOnce(browser: Browser, url: string, dump?: string): Promise<Figures & { error?: string }> {
+async function runOnce(browser: Browser, { url, position }: Target, dump?: string): Promise<Figures & { error?: string }> {
   const context = await browser.createBrowserContext();
-  await context.overridePermissions(new URL(url).origin, ['geolocation']);
+  // granting none refuses the rest: a refused position answers at once, as a phone's "不允许" does
+  await context.overridePermissions(new URL(url).origin, position === 'granted' ? ['geolocation'] : []);
   const page = await context.newPage();
-  await page.setGeolocation({ latitude: XIAN.latitude, longitude: XIAN.longitude });
+  if (position === 'granted') await page.setGeolocation({ latitude: XIAN.latitude, longitude: XIAN.longitude });
   try {
     const result = await lighthouse(url, {
       output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'],
@@ -124,15 +134,14 @@ async function main() {
   const cleanDist = await ensureDist();
   const server = await startServer();
   const floor = await baselineServer();
-  const shop = server.app.db.prepare(`SELECT id FROM shops WHERE kind = 1 AND city = '西安' ORDER BY id LIMIT 1`).get() as { id: number };
-  // the takeout list as the home grid opens it: with its category
-  const menu = (await server.app.inject({ url: '/main/api/getmenu' })).json() as { data: { id: number; name: string }[][] };
-  const takeout = menu.data.flat().find((e) => e.name === '外卖')!;
-  const screens = (url: string, suffix = ''): [string, string][] => [
-    [`home${suffix}`, `${url}/`],
-    [`takeout${suffix}`, `${url}/#/pages/index/takeOutFood/takeOutFood?id=${takeout.id}`],
-    [`shop${suffix}`, `${url}/#/pages/index/takeOutFood/shangpu2?shop_id=${shop.id}`],
-  ];
+  const picked = await pickThroughApp(server.app, XIAN);
+  const screens = (url: string, suffix = ''): Target[] => ([
+    ['home', `${url}/`],
+    ['takeout', `${url}/#/pages/index/takeOutFood/takeOutFood?id=${picked.takeoutMenu}`],
+    ['shop', `${url}/#/pages/index/takeOutFood/shangpu2?shop_id=${picked.shop}`],
+    ['food', `${url}/#/pages/index/delicious_food/delicious_food?id=${picked.foodMenu}`],
+    ['restaurant', `${url}/#/pages/index/delicious_food/ms_shop?id=${picked.restaurant}`],
+  ] as const).flatMap(([name, u]) => POSITIONS.map((position) => ({ name: `${name}${suffix}:${position}`, url: u, position })));
   let older: Awaited<ReturnType<typeof startServer>> | null = null;
   if (process.env.BEFORE_DIST) {
     const now = process.env.DIST_DIR;
@@ -141,24 +150,24 @@ async function main() {
     process.env.DIST_DIR = now;
   }
   const only = process.env.ONLY?.split(',');
-  const targets = ([
+  const targets = [
     ...screens(server.url),
     ...(older ? screens(older.url, '-before') : []),
-    ['baseline', `${floor.url}/`],
-  ] as [string, string][]).filter(([name]) => !only || only.includes(name));
+    { name: 'baseline', url: `${floor.url}/`, position: 'granted' as Position },
+  ].filter(({ name }) => !only || only.includes(name) || only.includes(name.split(':')[0]));
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(), headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const seen = new Map<string, Figures[]>(targets.map(([name]) => [name, []]));
+  const seen = new Map<string, Figures[]>(targets.map(({ name }) => [name, []]));
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, url] of targets) {
-        const dump = process.env.DUMP ? path.join(process.env.DUMP, `${name}-${i + 1}.json`) : undefined;
+      for (const t of targets) {
+        const dump = process.env.DUMP ? path.join(process.env.DUMP, `${t.name.replace(':', '-')}-${i + 1}.json`) : undefined;
         if (dump) fs.mkdirSync(process.env.DUMP!, { recursive: true });
-        const f = await run(browser, url, dump);
-        seen.get(name)!.push(f);
-        if (process.env.VERBOSE) console.log(`run ${i + 1} ${name}: ${KEYS.map((k) => `${k} ${fmt(k, f[k])}`).join(', ')}`);
+        const f = await run(browser, t, dump);
+        seen.get(t.name)!.push(f);
+        if (process.env.VERBOSE) console.log(`run ${i + 1} ${t.name}: ${KEYS.map((k) => `${k} ${fmt(k, f[k])}`).join(', ')}`);
       }
     }
   } finally {
@@ -169,23 +178,24 @@ async function main() {
     cleanDist();
   }
   const med = new Map([...seen].map(([name, fs]) => [name, Object.fromEntries(KEYS.map((k) => [k, median(fs.map((f) => f[k]))])) as unknown as Figures]));
-  const base = med.get('baseline') ?? med.values().next().value!;
+  // a ratio means something only against a bare app of the same run, on the same busy machine
+  const base = med.get('baseline');
   console.log(`Lighthouse ${(lighthouse as unknown as { version?: string }).version ?? '12.2.3'}, mobile, simulated throttling, medians of ${RUNS} interleaved runs, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
-  console.log(['target'.padEnd(15), ...KEYS.map((k) => k.padStart(14))].join(''));
+  console.log(['target'.padEnd(24), ...KEYS.map((k) => k.padStart(14))].join(''));
   for (const [name, m] of med) {
-    console.log([name.padEnd(15), ...KEYS.map((k) => fmt(k, m[k]).padStart(14))].join(''));
+    console.log([name.padEnd(24), ...KEYS.map((k) => fmt(k, m[k]).padStart(14))].join(''));
   }
-  console.log('ratio to the bare app (LCP, FCP, bytes, requests) and goals:');
+  console.log(base ? 'ratio to the bare app of this run (LCP, FCP, bytes, requests) and goals:' : 'goals (no bare app in this run, so no ratios: add baseline to ONLY for them):');
   for (const [name, m] of med) {
     if (name === 'baseline') continue;
-    const ratios = (['lcp', 'fcp', 'bytes', 'requests'] as const).map((k) => `${k} ×${(m[k] / base[k]).toFixed(2)}`).join(', ');
-    const goals = GOALS[name.replace(/-before$/, '')] ?? {};
+    const ratios = base ? `${(['lcp', 'fcp', 'bytes', 'requests'] as const).map((k) => `${k} ×${(m[k] / base[k]).toFixed(2)}`).join(', ')}; ` : '';
+    const goals = GOALS[name.split(':')[0].replace(/-before$/, '')] ?? {};
     const missed = Object.entries(goals).filter(([k, g]) => {
       const v = m[k as keyof Figures];
       if (k === 'cls') return Number(v.toFixed(2)) > g!;
       return k === 'performance' || k === 'accessibility' ? v < g! : v > g!;
     }).map(([k, g]) => `${k} ${fmt(k as keyof Figures, m[k as keyof Figures])} (goal ${fmt(k as keyof Figures, g!)})`);
-    console.log(`  ${name.padEnd(15)} ${ratios}; ${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
+    console.log(`  ${name.padEnd(24)} ${ratios}${missed.length ? `misses: ${missed.join(', ')}` : 'all goals met'}`);
   }
 }
 
