@@ -1,16 +1,17 @@
 import { http, REQUEST_TIMEOUT, type HttpRequest } from '@/platform/http';
 import { prompt } from '@/platform/prompt';
 import { storage } from '@/platform/storage';
-import { navigateTo, nav } from '@/platform/navigation';
+import { userGestures } from '@/platform/navigation';
 
 import { closeChannel } from './channel';
 import { readToken } from './token';
 import { parseReply, type ApiReply } from './reply';
+import { openLoginLater, resetLoginScreen } from './loginScreen';
 export { isApiReply, parseReply, type ApiReply } from './reply';
 
 export type Params = Record<string, unknown>;
 
-export const LOGIN_PATH = 'pages/login/login';
+export { LOGIN_PATH } from './loginScreen';
 
 /** What a client does with a code: let the caller have the reply, or fail. */
 export type Outcome = 'resolve' | 'reject' | 'toast-reject' | 'toast-if-msg-reject' | 'signout';
@@ -18,12 +19,16 @@ export type Outcome = 'resolve' | 'reject' | 'toast-reject' | 'toast-if-msg-reje
 export type Operation = '$_get' | '$_post' | '$_phpget' | '$_phppost';
 
 // The reaction of each operation to each code; any other code rejects quietly.
-export const CODE_TABLE: Record<Operation, Record<number, Outcome>> = {
+export const CODE_TABLE = {
   $_get: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'resolve' },
   $_post: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'toast-if-msg-reject' },
   $_phpget: { 200: 'resolve', [-4]: 'reject', [-20]: 'reject', [-1]: 'signout', 500: 'toast-reject' },
   $_phppost: { 200: 'resolve', [-4]: 'reject', [-20]: 'resolve', [-1]: 'signout', 500: 'toast-reject' },
-};
+} as const satisfies Record<Operation, Record<number, Outcome>>;
+
+type Table = typeof CODE_TABLE;
+/** The codes whose replies an operation hands to its caller. */
+export type ResolvedCode<O extends Operation> = { [C in keyof Table[O]]: Table[O][C] extends 'resolve' ? C : never }[keyof Table[O]];
 
 /** A reply that the client passed to the failure path. */
 export class ReplyError<T = unknown> extends Error {
@@ -34,12 +39,6 @@ export class ReplyError<T = unknown> extends Error {
 }
 
 export { readToken };
-
-let loginScheduled = false;
-
-function loginOpen(): boolean {
-  return nav.stack.some((e) => e.path === LOGIN_PATH);
-}
 
 /**
  * Forgets the sign-in on this phone: the token goes and the message channel
@@ -52,21 +51,19 @@ export function dropSignIn() {
   closeChannel();
 }
 
-/** Sign-out steps: toast, drop the sign-in, open the login screen on top 1500 ms later. */
-export function signOut(reply: ApiReply) {
+/**
+ * Sign-out steps: toast, drop the sign-in, open the login screen on top
+ * 1500 ms later. `asked` is the gesture count when the request started.
+ */
+export function signOut(reply: ApiReply, asked?: number) {
   prompt.toast({ title: reply.msg ?? '', icon: 'none', mask: true });
   dropSignIn();
-  if (loginScheduled || loginOpen()) return;
-  loginScheduled = true;
-  setTimeout(() => {
-    loginScheduled = false;
-    if (!loginOpen()) navigateTo(LOGIN_PATH);
-  }, 1500);
+  openLoginLater(asked);
 }
 
 /** For tests. */
 export function resetSignOut() {
-  loginScheduled = false;
+  resetLoginScreen();
 }
 
 export function encodeForm(params: Params): string {
@@ -93,6 +90,7 @@ export interface ClientSpec {
 /** The one path every request goes through. */
 export async function send<T>(spec: ClientSpec): Promise<ApiReply<T>> {
   const headers = { ...spec.headers };
+  const asked = userGestures();
   const token = readToken();
   if (token) headers.token = token;
   const req: HttpRequest = {
@@ -111,12 +109,12 @@ export async function send<T>(spec: ClientSpec): Promise<ApiReply<T>> {
   }
   const reply = parseReply(text);
   if (!reply) throw new ReplyError(null, text);
-  const outcome = CODE_TABLE[spec.op][reply.code] ?? 'reject';
+  const outcome = (CODE_TABLE[spec.op] as Record<number, Outcome>)[reply.code] ?? 'reject';
   switch (outcome) {
     case 'resolve':
       return reply as ApiReply<T>;
     case 'signout':
-      signOut(reply);
+      signOut(reply, asked);
       throw new ReplyError(reply);
     case 'toast-reject':
       prompt.toast({ title: reply.msg ?? '', icon: 'none', mask: true });

@@ -1,6 +1,7 @@
 import { config } from '@/config';
 import { http, REQUEST_TIMEOUT } from '@/platform/http';
 import { prompt, type ToastIcon } from '@/platform/prompt';
+import { userGestures } from '@/platform/navigation';
 import { encodeForm, parseReply, readToken, ReplyError, send, signOut, type ApiReply, type Params } from './client';
 import { MAIN_HEADERS } from './headers';
 export { $_rePhone } from './patterns';
@@ -32,6 +33,7 @@ export async function $_upload(file: UploadFile): Promise<string> {
   if (file instanceof Blob) form.append('file', file, (file as File).name ?? 'file');
   else form.append('file', file.blob, file.name);
   const token = readToken();
+  const asked = userGestures();
   const res = await http.request({
     url: `${config.baseurl}/api/upload`,
     method: 'POST',
@@ -42,7 +44,7 @@ export async function $_upload(file: UploadFile): Promise<string> {
   const reply = parseReply<{ url?: unknown } | null>(res.text);
   // an ended sign-in: the sign-out steps, and the upload fails
   if (reply?.code === -1) {
-    signOut(reply);
+    signOut(reply, asked);
     throw new ReplyError(reply);
   }
   const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined;

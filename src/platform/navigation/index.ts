@@ -8,3 +8,4 @@ export {
 export * from './lifecycle';
 export * from './bar';
 export { screenOfHash, startHistory } from './history';
+export { userGestures } from './gestures';
