@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Among, Banner, Done, replies, ShopSummary } from '../http/wire';
+import { Among, Banner, Done, Nullable, replies, ShopSummary } from '../http/wire';
 import { HomeGoods, ListQuery, MenuEntry } from '../main/home.schema';
 
 // Wire schemas of the commerce half of the home screen, the takeout shop
@@ -32,7 +32,7 @@ export const ShopDetail = Type.Object({
   fen: Type.Number(),
   pinfeng: Type.Number(),
   monthSale: Type.Integer(),
-  jv_time: Type.Integer(),
+  jv_time: Nullable(Type.Integer({ description: 'minutes to cook and deliver; null while the shop rests' })),
   good_lv: Type.Number({ description: 'share of good evaluations, percent' }),
   article: Type.Object({ content: Type.String({ description: 'the notice' }) }),
   work_time: Type.String(),

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commerce, testApp, type TestApp } from '../test/helpers';
 import { distanceKm } from '../geo/nearest';
 import { XIAN } from '../db/seed/shops';
 import type { ShopRow } from '../db/shops';
+import { pinChinaClock } from './orders.fixture';
 
 let t: TestApp;
 let takeoutId: number;
@@ -105,5 +106,26 @@ describe('shop and menu', () => {
     for (const keyword of ['%', '_', '']) {
       expect((await commerce(t.app, 'GET', '/api/V2/shopSearch', { shop_id: id, keyword })).data).toEqual([]);
     }
+  });
+});
+
+describe('a resting shop gives no delivery time', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    // China clock, is_rest, open now
+    ['12:00', 1, true],
+    ['08:30', 1, false],
+    ['22:30', 1, false],
+    ['12:00', 0, false],
+  ] as const)('at %s with is_rest %i: the list row and the shop page agree (open: %s)', async (clock, isRest, open) => {
+    const id = (await all())[0].id;
+    t.app.db.prepare("UPDATE shops SET work_time = '09:00', closing_time = '22:00', is_rest = ?, jv_time = 25 WHERE id = ?").run(isRest, id);
+    pinChinaClock(clock);
+    const row = (await all()).find((s) => s.id === id) as unknown as { tiem: string; jv_time: number | null; distance: string };
+    const shop = (await commerce(t.app, 'GET', '/api/V2/sale', { shop_id: id })).data;
+    expect(row).toMatchObject(open ? { tiem: '09:00-22:00', jv_time: 25 } : { tiem: '休息中', jv_time: null });
+    expect(row.distance).not.toBe('');
+    expect(shop).toMatchObject({ jv_time: open ? 25 : null, is_rest: open ? 1 : 0 });
   });
 });

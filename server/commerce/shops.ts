@@ -11,6 +11,7 @@ import * as wire from './shops.schema';
 
 /** The shop as its page reads it; amounts in yuan. */
 export function shopDetail(s: ShopRow, offers: ReturnType<typeof shops.offers>) {
+  const open = shopHours(s).open;
   return {
     id: s.id,
     store_id: s.store_id,
@@ -24,13 +25,14 @@ export function shopDetail(s: ShopRow, offers: ReturnType<typeof shops.offers>) 
     fen: s.fen,
     pinfeng: s.rating,
     monthSale: s.month_sale,
-    jv_time: s.jv_time,
+    // a resting shop neither cooks nor delivers now: no time to promise
+    jv_time: open ? s.jv_time : null,
     good_lv: s.good_lv,
     article: { content: s.notice },
     work_time: s.work_time,
     closing_time: s.closing_time,
     // 1 while the shop takes orders now: outside its hours it rests, as the list says
-    is_rest: shopHours(s).open ? 1 : 0,
+    is_rest: open ? 1 : 0,
     id_phone: s.id_phone,
     telephone: s.telephone,
     starting_price: yuanShort(s.starting_price_fen),

@@ -46,7 +46,8 @@ export interface ShopSummary {
   is_mianpeisong: number;
   tiem: string;
   distance: string;
-  jv_time: number;
+  /** null: a takeout shop resting now */
+  jv_time: number | null;
   km: string;
   fullDesc: Array<{ full: string; dec: string }>;
   fanxian: string;
@@ -237,6 +238,7 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
   const now = Date.now();
   return items.slice((q.page - 1) * q.limit, q.page * q.limit).map(({ s, d }) => {
     const o = offers(s.id);
+    const open = shopHours(s, now).open;
     return {
       id: s.id,
       ruk: s.ruk,
@@ -248,9 +250,10 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
       upSend: yuanShort(s.starting_price_fen),
       is_mianpeisong: s.is_mianpeisong,
       // a shop outside its hours is resting as much as one on its day off
-      tiem: shopHours(s, now).open ? `${s.work_time}-${s.closing_time}` : '休息中',
+      tiem: open ? `${s.work_time}-${s.closing_time}` : '休息中',
       distance: d === null ? '' : d < 1 ? `${Math.round(d * 1000)}m` : `${d.toFixed(1)}km`,
-      jv_time: s.jv_time,
+      // a resting takeout shop delivers nothing now, so it gives no delivery time
+      jv_time: s.kind === 1 && !open ? null : s.jv_time,
       km: d === null ? '' : d.toFixed(1),
       fullDesc: o.map((x) => ({ full: yuanShort(x.full_fen), dec: yuanShort(x.dec_fen) })),
       fanxian: yuanShort(s.fanxian_fen),

@@ -167,7 +167,7 @@ export const ShopSummary = Type.Object({
   is_mianpeisong: Type.Integer({ description: '1: free delivery' }),
   tiem: Type.String({ description: 'opening hours, or "休息中" while resting' }),
   distance: Type.String({ description: 'e.g. "850m" or "2.3km"; "" without a position' }),
-  jv_time: Type.Integer({ description: 'delivery minutes' }),
+  jv_time: Nullable(Type.Integer({ description: 'delivery minutes; null for a takeout shop resting now' })),
   km: Type.String({ description: 'distance in km; "" without a position' }),
   fullDesc: Type.Array(Type.Object({ full: Type.String(), dec: Type.String() }), { description: 'spend-and-save offers' }),
   fanxian: Type.String({ description: 'cash back' }),
