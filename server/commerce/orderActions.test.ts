@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
-import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
+import { fillCart, fixtureShop, SHOP_POS, userIdOf } from './orders.fixture';
 
 let t: TestApp;
 let token: string;
@@ -28,10 +28,17 @@ async function unpaidOrder(n = 1, phone = '13800000001'): Promise<number> {
   return r.data.order_id;
 }
 
-/** An order of the user moved to a state as payment and delivery would. */
-async function orderIn(status: 1 | 4, phone = '13800000001'): Promise<number> {
+/**
+ * An order of the user moved to a state as payment and delivery would: by
+ * default a delivery near the shop, expected at 12:30; or the pickup as placed.
+ */
+async function orderIn(status: 1 | 4, phone = '13800000001', mode: 'delivery' | 'pickup' = 'delivery'): Promise<number> {
   const id = await unpaidOrder(1, phone);
-  db().prepare("UPDATE orders SET status = ?, paid_at = ?, pay_method = 'ye', songdatime = '12:30' WHERE id = ?").run(status, Date.now(), id);
+  db().prepare("UPDATE orders SET status = ?, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(status, Date.now(), id);
+  if (mode === 'delivery') {
+    db().prepare("UPDATE orders SET qu_type = 0, qu_time = '', songdatime = '12:30', lat = ?, lng = ? WHERE id = ?")
+      .run(String(SHOP_POS.lat + 0.01), String(SHOP_POS.lng), id);
+  }
   return id;
 }
 
@@ -91,6 +98,17 @@ describe('the order list', () => {
     expect(rows.find((r) => r.id === done)).toMatchObject({ pay_time_remain: 0, tuikua_state: -1, is_pingjia: 0 });
     const detail = await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: unpaid }, token);
     expect(detail.data.pay_time_remain).toBeGreaterThanOrEqual(89);
+  });
+});
+
+describe('a row of the list tells a pickup from a delivery and what is paid', () => {
+  it('carries the pickup time and mode, and the paid amount beside the price before the offer', async () => {
+    // 3 × 12.5 + 1.5 packing = 39, the 30-5 offer: 34 paid
+    const pickup = await unpaidOrder(3);
+    const delivery = await orderIn(1);
+    const rows = (await list({ status: -1, row: 50 })).data as unknown as Array<Record<string, unknown>>;
+    expect(rows.find((r) => r.id === pickup)).toMatchObject({ qu_type: 1, qu_time: '21:35', songdatime: '', order_price: '39', pay_price: '34' });
+    expect(rows.find((r) => r.id === delivery)).toMatchObject({ qu_type: 0, qu_time: '', songdatime: '12:30' });
   });
 });
 
@@ -161,6 +179,12 @@ describe('confirming receipt', () => {
     expect((await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)).code).toBe(500);
     expect(row(id)).toEqual(was);
   });
+
+  it('completes a paid pickup as picked up, and says so', async () => {
+    const id = await orderIn(1, '13800000001', 'pickup');
+    expect(await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)).toMatchObject({ code: 200, msg: '确认取餐成功' });
+    expect(row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
+  });
 });
 
 describe('the rider position page', () => {
@@ -196,6 +220,18 @@ describe('the rider position page', () => {
   it.each(NOT_ON_ITS_WAY)('refuses an order that is %s', async (_name, make) => {
     const id = await make();
     expect(await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token)).toMatchObject({ code: 500 });
+  });
+
+  it('refuses a paid pickup, which no rider carries, and shows no page for it', async () => {
+    const id = await orderIn(1, '13800000001', 'pickup');
+    expect(await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token))
+      .toEqual({ code: 500, msg: '自取订单无骑手配送，请按自取时间到店取餐', data: null });
+    expect(db().prepare('SELECT COUNT(*) FROM rider_pages WHERE order_id = ?').pluck().get(id)).toBe(0);
+    // a page made while it was a delivery is gone once it reads as a pickup
+    db().prepare('UPDATE orders SET qu_type = 0 WHERE id = ?').run(id);
+    const url = new URL((await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token)).data.riderLocationUrl);
+    db().prepare('UPDATE orders SET qu_type = 1 WHERE id = ?').run(id);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
   });
 
   it('answers an unknown or malformed reference like a finished delivery', async () => {

@@ -31,8 +31,8 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.post('/api/v1/OkOrder', { ...auth, schema: wire.OkOrder }, async (req) => {
-    orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
-    return ok(null, '确认收货成功');
+    const o = orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
+    return ok(null, o.qu_type === 1 ? '确认取餐成功' : '确认收货成功');
   });
 
   app.post('/api/V1/locationH5', { ...auth, schema: wire.locationH5 }, async (req) => {

@@ -78,7 +78,9 @@ export const OrderListRecord = Type.Object({
   pay_time_remain: Type.Integer(),
   shop_id: Type.Integer(),
   types: Type.Integer(),
+  qu_type: Type.Integer({ description: '1: self-pickup, fetched at qu_time; no rider' }),
   songdatime: Type.String(),
+  qu_time: Type.String({ description: 'China clock time of the pickup; "" for a delivery' }),
   tuikua_state: Type.Integer(),
   is_pingjia: Type.Integer(),
   shop_data: Type.Object({ shop_name: Type.String() }),
@@ -198,13 +200,14 @@ export const CancelOrder = {
 };
 
 export const OkOrder = {
-  tags, summary: 'Confirm the receipt of a takeout order',
+  tags, summary: 'Confirm the receipt of a takeout order (of a pickup: that it was picked up)',
   body: OrderBody,
   response: { 200: Done },
 };
 
 export const locationH5 = {
   tags, summary: "The address of the page that shows a takeout order's rider",
+  description: 'Refused for a self-pickup order: no rider carries it.',
   body: OrderBody,
   response: replies(Type.Object({ riderLocationUrl: Type.String() })),
 };

@@ -74,14 +74,18 @@ export const orderActions = {
     })();
   },
 
-  /** Confirms receipt of the user's order on its way: completed, not yet evaluated. Once. */
-  confirmReceipt(db: Db, userId: number, orderId: number): void {
-    db.transaction(() => {
+  /**
+   * Confirms receipt of the user's order on its way (of a pickup: that it was
+   * picked up): completed, not yet evaluated. Once. Returns the order as it was.
+   */
+  confirmReceipt(db: Db, userId: number, orderId: number): OrderRow {
+    return db.transaction(() => {
       const o = orders.own(db, userId, orderId);
       if (o.status !== STATUS.delivering) refuse(o.status === STATUS.done ? '订单已确认收货' : '该订单不能确认收货');
       const r = stmt(db, `UPDATE orders SET status = ${STATUS.done}, is_pingjia = 0 WHERE id = ? AND status = ${STATUS.delivering}`).run(o.id);
       if (r.changes !== 1) refuse('订单已确认收货');
       stmt(db, 'DELETE FROM rider_pages WHERE order_id = ?').run(o.id);
+      return o;
     })();
   },
 
@@ -90,6 +94,8 @@ export const orderActions = {
     return db.transaction(() => {
       const o = orders.own(db, userId, orderId);
       if (o.status !== STATUS.delivering) refuse('订单不在配送中');
+      // nobody rides a pickup: the buyer fetches it at the shop
+      if (o.qu_type === 1) refuse('自取订单无骑手配送，请按自取时间到店取餐');
       const have = stmt(db, 'SELECT ref FROM rider_pages WHERE order_id = ?', { pluck: true }).get(o.id) as string | undefined;
       if (have) return have;
       const ref = crypto.randomBytes(18).toString('base64url');
@@ -101,7 +107,7 @@ export const orderActions = {
   /** What the rider page of a reference shows, or null once the order is no longer on its way. */
   riderView(db: Db, ref: string, now = Date.now()): RiderView | null {
     const o = stmt(db, `SELECT o.* FROM rider_pages r JOIN orders o ON o.id = r.order_id WHERE r.ref = ?`).get(ref) as OrderRow | undefined;
-    if (!o || o.status !== STATUS.delivering) return null;
+    if (!o || o.status !== STATUS.delivering || o.qu_type === 1) return null;
     const shop = shops.byId(db, o.shop_id);
     if (!shop) return null;
     const home = addressPosition({ lat: o.lat, lng: o.lng, address: o.delivery_address });
