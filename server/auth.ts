@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, type Db } from './db/index';
+import type { Db } from './db/index';
+import { sessions } from './db/accounts';
 import { CODE, fail } from './http/reply';
 
 // Sessions: random tokens, kept only as their SHA-256, with an expiry.
@@ -22,14 +23,18 @@ export function hashToken(token: string): string {
 export function createSession(db: Db, userId: number, days: number): string {
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + days * 86400_000);
+  sessions.create(db, hashToken(token), userId, now, now + days * 86400_000);
   return token;
+}
+
+/** Ends the session of a token (signing out); whether there was one. */
+export function endSession(db: Db, token: string): boolean {
+  return sessions.end(db, hashToken(token));
 }
 
 /** Ends every session of the user but the one of `keepToken` (a phone change signs the other devices out). */
 export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): number {
-  return stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? hashToken(keepToken) : '').changes;
+  return sessions.endOthers(db, userId, keepToken ? hashToken(keepToken) : '');
 }
 
 /** The sign-in token a request carries. */
@@ -39,16 +44,14 @@ export function requestToken(req: FastifyRequest): string | undefined {
 
 /** Deletes the sessions that have ended; the number deleted. */
 export function pruneSessions(db: Db, now = Date.now()): number {
-  return stmt(db, 'DELETE FROM sessions WHERE expires_at < ?').run(now).changes;
+  return sessions.prune(db, now);
 }
 
 export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
   if (!token || token.length > 200) return null;
-  const row = stmt(db, 'SELECT user_id AS id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { id: number; expires_at: number }
-    | undefined;
+  const row = sessions.byHash(db, hashToken(token));
   if (!row || row.expires_at < Date.now()) return null;
-  return { id: row.id };
+  return { id: row.user_id };
 }
 
 function headerToken(req: FastifyRequest): string | undefined {

@@ -154,6 +154,32 @@ export const loginFailures = {
   },
 };
 
+interface SessionRow {
+  user_id: number;
+  expires_at: number;
+}
+
+/** Sign-in sessions, each kept under the SHA-256 of its token. */
+export const sessions = {
+  create(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number) {
+    stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, expiresAt);
+  },
+  byHash(db: Db, tokenHash: string): SessionRow | undefined {
+    return stmt(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+  },
+  /** Ends one session; whether it was there. */
+  end(db: Db, tokenHash: string): boolean {
+    return stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+  },
+  /** Ends every session of the user but the one kept; the number ended. */
+  endOthers(db: Db, userId: number, keepHash: string): number {
+    return stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash).changes;
+  },
+  prune(db: Db, now: number): number {
+    return stmt(db, 'DELETE FROM sessions WHERE expires_at < ?').run(now).changes;
+  },
+};
+
 /** The phone check of the service: 11 digits, 1 then 3-9. */
 export const PHONE_PATTERN = '^1[3-9]\\d{9}$';
 

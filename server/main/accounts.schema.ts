@@ -38,3 +38,9 @@ export const reg = {
   body: Type.Object({ phone: Phone, smscode: SmsCode, password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }) }),
   response: replies(LoginGrant),
 };
+
+export const logout = {
+  tags, summary: 'Sign out: end the session of the token sent and close its push channels',
+  description: 'Answers 200 with or without a live session: either way the token no longer signs anyone in.',
+  response: { 200: Done },
+};

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { buildApp } from '../app';
-import { main, testApp, type TestApp } from '../test/helpers';
+import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { SMS_RULES } from '../db/accounts';
+import { users } from '../db/users';
+import { CLOSE_UNAUTHORIZED } from '../push/channel';
 
 let t: TestApp;
 beforeEach(async () => { t = await testApp(); });
@@ -156,5 +159,60 @@ describe('registration', () => {
     ]);
     expect([a.code, b.code].sort()).toEqual([200, 500]);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(NEW)).toBe(1);
+  });
+});
+
+describe('signing out', () => {
+  /** Whether a token still signs in, on the main and on the commerce service. */
+  const codes = async (token: string) => [
+    (await main(t.app, 'POST', '/api/gethaoyoulist', {}, token)).code,
+    (await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, token)).code,
+  ];
+
+  /** A push channel of the token on the listening app; resolves once it is open, with its close code to come. */
+  function channel(base: string, token: string): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+    const ws = new WebSocket(base + token);
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    return new Promise((resolve, reject) => {
+      ws.on('message', () => resolve({ ws, closed }));
+      ws.on('error', reject);
+    });
+  }
+
+  it('ends the session of the token sent on both services, and only that one', async () => {
+    const phone = tokenOf(t.app);
+    const tablet = tokenOf(t.app);
+    expect(await codes(phone)).toEqual([200, 200]);
+    expect(await main(t.app, 'POST', '/api/logout', {}, phone)).toMatchObject({ code: 200, msg: '已退出登录' });
+    expect(await codes(phone)).toEqual([-1, -1]);
+    expect((await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, phone)).msg).toBe('登录已过期，请重新登录');
+    expect(await codes(tablet)).toEqual([200, 200]);
+  });
+
+  it.each([
+    ['again with the ended token', true],
+    ['without a token', false],
+  ])('answers 200 %s, so a phone that is leaving is not sent to the login', async (_name, withToken) => {
+    const token = tokenOf(t.app);
+    await main(t.app, 'POST', '/api/logout', {}, token);
+    expect(await main(t.app, 'POST', '/api/logout', {}, withToken ? token : undefined)).toMatchObject({ code: 200 });
+  });
+
+  it("closes the push channels opened with the token, not the user's other channels", async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = t.app.server.address();
+    const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/main/imserver/`;
+    const me = users.byPhone(t.app.db, '13800000001')!.id;
+    const token = tokenOf(t.app);
+    const leaving = await channel(base, token);
+    const staying = await channel(base, tokenOf(t.app));
+    expect(t.app.push.count(me)).toBe(2);
+    await main(t.app, 'POST', '/api/logout', {}, token);
+    expect(await leaving.closed).toBe(CLOSE_UNAUTHORIZED);
+    expect(staying.ws.readyState).toBe(WebSocket.OPEN);
+    // the hub lets go once the server side has seen the close
+    await vi.waitFor(() => expect(t.app.push.count(me)).toBe(1));
+    staying.ws.close();
+    await staying.closed;
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { createSession, hashPasswordAsync, checkPassword } from '../auth';
+import { createSession, endSession, hashPasswordAsync, checkPassword, requestToken } from '../auth';
+import { CLOSE_UNAUTHORIZED, openedWith } from '../push/channel';
 import { users, toProfile, type UserRow } from '../db/users';
 import {
   codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
@@ -11,7 +12,8 @@ import type { Limit } from '../config';
 import * as wire from './accounts.schema';
 
 // Sign-in and registration of the main service: SMS codes, code sign-in,
-// password sign-in, the registration's code check and the registration.
+// password sign-in, the registration's code check, the registration and
+// signing out.
 
 /** The code of the registration's check step when the code does not pass. */
 const CODE_REJECTED = -3;
@@ -91,5 +93,13 @@ export default async function routes(fastify: FastifyInstance) {
     })();
     if (typeof u === 'string') return fail(u);
     return ok(grant(u), '注册成功');
+  });
+
+  // no sign-in needed: a token that no longer works is signed out already,
+  // and a -1 here would send the phone that is leaving to the login screen
+  app.post('/api/logout', { schema: wire.logout }, async (req) => {
+    const token = requestToken(req);
+    if (req.user && token && endSession(db, token)) app.push.closeChannels(req.user.id, CLOSE_UNAUTHORIZED, openedWith(token));
+    return ok(null, '已退出登录');
   });
 }

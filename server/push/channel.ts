@@ -16,6 +16,9 @@ const alive = new WeakMap<WebSocket, boolean>();
 /** the sign-in token each open channel was opened with */
 const tokens = new WeakMap<WebSocket, string>();
 
+/** Picks the channels opened with this sign-in token (signing out closes them). */
+export const openedWith = (token: string) => (socket: unknown) => tokens.get(socket as WebSocket) === token;
+
 /**
  * One heartbeat: drops the channels that did not answer the last ping,
  * closes with 4001 those `signedIn` no longer accepts, pings the others.

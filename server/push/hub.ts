@@ -14,6 +14,8 @@ export interface PushHub {
   publish(userIds: number[], message: unknown): number;
   /** Open channels of a user (all users when omitted). */
   count(userId?: number): number;
+  /** Closes the user's open channels that `which` picks (all of them by default) with `code`; the number closed. */
+  closeChannels(userId: number, code: number, which?: (socket: PushSocket) => boolean): number;
 }
 
 export function memoryHub(): PushHub {
@@ -47,6 +49,20 @@ export function memoryHub(): PushHub {
     },
     count(userId) {
       return userId === undefined ? total : channels.get(userId)?.size ?? 0;
+    },
+    closeChannels(userId, code, which = () => true) {
+      let closed = 0;
+      // a copy: each close detaches its channel from the set
+      for (const s of [...(channels.get(userId) ?? [])]) {
+        if (!which(s)) continue;
+        try {
+          s.close(code);
+          closed++;
+        } catch {
+          // already gone
+        }
+      }
+      return closed;
     },
   };
 }

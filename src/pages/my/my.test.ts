@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage, mountTab } from '@/test/mountPage';
@@ -12,7 +12,7 @@ import My from './my.vue';
 import SetUp from './sub/set_up.vue';
 import Nickname from './sub/set_sub_nickname.vue';
 
-afterEach(() => clipboard.$reset());
+afterEach(() => { clipboard.$reset(); vi.useRealTimers(); });
 
 const PROFILE = { nickname: '小程', headimg: 'http://x/u/a.png', numberid: '20000001', money: '88.50', totalMoney: '12.00', totalYongMoney: '3.50', order: 0 };
 
@@ -95,7 +95,7 @@ describe('settings', () => {
     await flushPromises();
     expect(d.storage.get('token')).toBe('t1');
 
-    const again = settings(true);
+    const again = settings(true, { 'POST /api/logout': () => reply(null, 200, '已退出登录') });
     again.d.storage.set('userInfo', PROFILE);
     $_websocket();
     again.d.socket.last.h.onOpen?.();
@@ -108,6 +108,19 @@ describe('settings', () => {
     expect(topEntry()?.path).toBe('pages/index/index');
     // the account's channel closes; the next one goes without a token
     expect(open.closed).toBe(true);
+    // the service was told first, with the token that was ending
+    expect(again.d.http.requests.map((r) => [r.path, r.headers.token])).toEqual([['/api/logout', 't1']]);
+  });
+
+  it('a sign-out without the network still forgets the sign-in on the phone', async () => {
+    const { d } = settings(true);
+    d.http.failWhen(() => true);
+    const { wrapper } = mountPage(SetUp, 'pages/my/sub/set_up');
+    await wrapper.find('[data-testid="sign-out"]').trigger('click');
+    await flushPromises();
+    expect(d.http.requests.map((r) => r.path)).toEqual(['/api/logout']);
+    expect(d.storage.get('token')).toBe('');
+    expect(topEntry()?.path).toBe('pages/index/index');
   });
 
   it('a nickname reaches the profile only when the service kept it; the typed text stays after a refusal', async () => {
@@ -123,9 +136,12 @@ describe('settings', () => {
     expect((input.element as HTMLInputElement).value).toBe('新名字');
 
     answer = reply(null, 200, '修改成功');
+    vi.useFakeTimers();
     await wrapper.find('[data-testid="nickname-submit"]').trigger('click');
-    await new Promise((r) => setTimeout(r, 1600));
-    await flushPromises();
+    // kept once the success toast has run its 1500 ms
+    await vi.advanceTimersByTimeAsync(1499);
+    expect((useStore().userdata || {}).nickname).toBe('小程');
+    await vi.advanceTimersByTimeAsync(1);
     expect((useStore().userdata || {}).nickname).toBe('新名字');
     expect(d.http.requests.filter((r) => r.path === '/api/v1/UpdateUserData').map((r) => JSON.parse(String(r.body)))).toEqual([{ nickname: '新名字' }, { nickname: '新名字' }]);
   });
