@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { portProblem } from './port.ts';
 
-// `npm start`: build the app when its build is missing or older than its
-// sources, then start the back end, which migrates, seeds and listens.
+// `npm start`: check that the port is free, build the app when its build is
+// missing or older than its sources, then start the back end, which
+// migrates, seeds and listens.
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
 
@@ -13,6 +15,15 @@ function newest(p: string): number {
   let m = st.mtimeMs;
   for (const name of fs.readdirSync(p)) m = Math.max(m, newest(path.join(p, name)));
   return m;
+}
+
+// a taken port is said before the build, in one line
+const { settingsFromEnv } = await import('../server/config.ts');
+const { port, host } = settingsFromEnv();
+const problem = await portProblem(port, host);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
 }
 
 const sources = ['src', 'scripts', 'index.html', 'vite.config.ts', 'package.json', 'postcss.config.cjs'].map((p) => path.join(root, p));
