@@ -83,8 +83,16 @@ describe('order list rows', () => {
     expect(v.actions.map((a) => ACTION_TEXT[a])).toEqual(buttons);
   });
 
-  it('puts the expected delivery time in the note of an order on its way', () => {
-    expect(rowView(row({ status: 1 })).note).toEqual({ kind: 'eta', time: '12:30' });
+  it.each([
+    // qu_type, note, buttons
+    [0, { kind: 'eta', time: '12:30' }, ['确认收货']],
+    [undefined, { kind: 'eta', time: '12:30' }, ['确认收货']],
+    [1, { kind: 'pickup', time: '18:45' }, ['确认取餐']],
+    ['1', { kind: 'pickup', time: '18:45' }, ['确认取餐']],
+  ])('a paid order with qu_type %j: the rider\'s arrival or the pickup time, and its own confirmation', (quType, note, buttons) => {
+    const v = rowView(row({ status: 1, qu_type: quType, qu_time: quType === undefined || quType === 0 ? '' : '18:45', songdatime: quType ? '' : '12:30' }));
+    expect(v.note).toEqual(note);
+    expect(v.actions.map((a) => ACTION_TEXT[a])).toEqual(buttons);
   });
 
   it('reads a row whose own count-down reached zero as expired', () => {
@@ -103,10 +111,14 @@ describe('order list rows', () => {
     expect(rowView(row({ order_type: type as number })).price).toEqual(price);
   });
 
+  it.each([1, 2])('order_type %i shows what was paid after the offers, not the price before them', (type) => {
+    expect(rowView(row({ order_type: type, order_price: '70.5', pay_price: '64.5' })).price?.now).toBe('64.5');
+  });
+
   it('takes the state of a re-read order and keeps what only the list form has', () => {
     const r = row({ status: 1, goods_data: goods });
-    const next = withDetail(r, { status: 4, is_pingjia: 0, tuikua_state: -1, order_goods: [] });
-    expect(next).toMatchObject({ status: 4, is_pingjia: 0, goods_data: goods });
+    const next = withDetail(r, { status: 4, is_pingjia: 0, tuikua_state: -1, pay_price: '25', qu_type: 1, qu_time: '18:45', order_goods: [] });
+    expect(next).toMatchObject({ status: 4, is_pingjia: 0, pay_price: '25', qu_type: 1, qu_time: '18:45', goods_data: goods });
     expect(rowView(next).actions).toEqual(['evaluate']);
   });
 

@@ -75,6 +75,11 @@ export interface OrderListRow {
   /** seconds left to pay, counted by the service */
   pay_time_remain?: number | string;
   shop_id?: number | string;
+  /** what was (or is to be) paid, after the offers */
+  pay_price?: Amount;
+  /** 1: self-pickup, fetched at qu_time; nobody rides it */
+  qu_type?: number | string;
+  qu_time?: string;
   songdatime?: string;
   tuikua_state?: number | string;
   is_pingjia?: number | string;
@@ -171,17 +176,20 @@ export type RowNote =
   | { kind: 'payHourMin' }
   /** on its way: "预计" songdatime "到达", opens the rider page */
   | { kind: 'eta'; time: string }
+  /** a paid pickup: "自取时间" and qu_time; no rider */
+  | { kind: 'pickup'; time: string }
   | { kind: 'refunded' }
   | { kind: 'refunding' };
 
 /** The row's buttons, left to right. */
-export type RowAction = 'pay' | 'cancel' | 'expired' | 'confirm' | 'code' | 'evaluate' | 'progress' | 'again';
+export type RowAction = 'pay' | 'cancel' | 'expired' | 'confirm' | 'pickedUp' | 'code' | 'evaluate' | 'progress' | 'again';
 
 export const ACTION_TEXT: Record<RowAction, string> = {
   pay: '去支付',
   cancel: '取消订单',
   expired: '已过期',
   confirm: '确认收货',
+  pickedUp: '确认取餐',
   code: '查看券码',
   evaluate: '写评价',
   progress: '退款进度',
@@ -221,8 +229,14 @@ export function rowView(o: OrderListRow, expired = false): RowView {
       }
       break;
     case OrderStatus.delivering:
-      note = { kind: 'eta', time: shown(o.songdatime) };
-      actions.push('confirm');
+      // a pickup waits at the shop: its time, and the buyer confirms having fetched it
+      if (sameNumber(o.qu_type, 1)) {
+        note = { kind: 'pickup', time: shown(o.qu_time) };
+        actions.push('pickedUp');
+      } else {
+        note = { kind: 'eta', time: shown(o.songdatime) };
+        actions.push('confirm');
+      }
       break;
     case OrderStatus.toUse:
       actions.push('code');
@@ -243,11 +257,13 @@ export function rowView(o: OrderListRow, expired = false): RowView {
 
 function priceLine(o: OrderListRow): RowView['price'] {
   const g = o.goods_data?.[0]?.goods_detail ?? {};
+  // the amount paid, after the offers; order_price is the price before them
+  const paid = shown(o.pay_price ?? o.order_price);
   switch (typeOf(o)) {
     case OrderType.product:
-      return { now: shown(o.order_price), was: null };
+      return { now: paid, was: null };
     case OrderType.flashSale:
-      return { now: shown(o.order_price), was: shown(g.yuanjia) };
+      return { now: paid, was: shown(g.yuanjia) };
     case OrderType.setMeal:
       return { now: shown(g.money), was: shown(g.original_price) };
     default:
@@ -256,7 +272,7 @@ function priceLine(o: OrderListRow): RowView['price'] {
 }
 
 /** The fields of a re-read order (detail form) that a row shows. */
-const ROW_FIELDS = ['status', 'order_price', 'pay_time_could_pay', 'pay_time_remain', 'songdatime', 'tuikua_state', 'is_pingjia'] as const;
+const ROW_FIELDS = ['status', 'order_price', 'pay_price', 'pay_time_could_pay', 'pay_time_remain', 'qu_type', 'qu_time', 'songdatime', 'tuikua_state', 'is_pingjia'] as const;
 
 /** The row with the state of the same order as just read from the service. */
 export function withDetail<R extends OrderListRow>(row: R, detail: OrderDetail): R {

@@ -201,6 +201,28 @@ describe('order row actions', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it('a paid pickup shows its pickup time and what was paid, asks no rider, and "确认取餐" completes it', async () => {
+    held = [order(10, { status: 1, qu_type: 1, qu_time: '18:45', songdatime: '', order_price: '70.5', pay_price: '64.5' })];
+    const { wrapper } = open({}, {
+      'POST /api/v1/OkOrder': () => reply(null, 200, '确认取餐成功'),
+      'GET /api/v1/getorderdata': () => reply({ id: 10, status: 4, is_pingjia: 0, tuikua_state: -1, qu_type: 1, qu_time: '18:45' }),
+    });
+    await flushPromises();
+    const note = wrapper.find('[data-testid="note"]');
+    expect(note.text().replace(/\s/g, '')).toBe('自取时间18:45');
+    expect(note.element.tagName).not.toBe('BUTTON');
+    await note.trigger('click');
+    await flushPromises();
+    expect(d.http.requests.some((r) => r.path === '/api/V1/locationH5')).toBe(false);
+    expect(wrapper.find('[data-testid="price"]').text()).toBe('￥64.5');
+    expect(wrapper.findAll('[data-action]').map((b) => b.text())).toEqual(['确认取餐']);
+    await wrapper.find('[data-action="pickedUp"]').trigger('click');
+    await flushPromises();
+    expect(d.prompt.log.find((p) => p.kind === 'modal')).toMatchObject({ title: '提示', content: '是否确认已取餐？' });
+    expect(d.prompt.log.find((p) => p.kind === 'toast')).toMatchObject({ title: '确认取餐成功', icon: 'success' });
+    expect(wrapper.findAll('[data-action]').map((b) => b.text())).toEqual(['写评价']);
+  });
+
   it('reads an order again when the list shows again after "写评价"', async () => {
     held = [order(8, { status: 4, order_type: 3 })];
     let evaluated = 0;
