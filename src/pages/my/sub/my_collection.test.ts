@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import MyCollection from './my_collection.vue';
+
+afterEach(() => { vi.useRealTimers(); });
 
 const row = (id: number) => ({ id, shop_id: 100 + id, shop_name: `店${id}`, ruk: '', fen: 4.5, upSend: '20', is_mianfeipeisong: 1, km: '1.2' });
 
@@ -31,8 +33,12 @@ describe('favourites', () => {
     await w.find('[data-testid="fav-manage"]').trigger('click');
     expect(ticks().map((t) => t.classes('on'))).toEqual([true, false, true]);
 
+    vi.useFakeTimers();
     await w.find('[data-testid="fav-delete"]').trigger('click');
-    await new Promise((r) => setTimeout(r, 1600));
+    // the list reloads once the 1500 ms success toast has run
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(w.findAll('.vela-collection-list')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(d.http.requests.find((r) => r.path === '/api/V2/delCang')!.body).toBe(JSON.stringify({ ids: '3,5' }));
     expect(w.findAll('.vela-collection-list')).toHaveLength(1);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
@@ -7,9 +7,10 @@ import { runHandlers } from '@/platform/navigation';
 import { media, fakeMedia } from '@/platform/media';
 import { sound, fakeSound } from '@/platform/sound';
 import { useStore } from '@/store';
-import Chat from './chat.vue';
+import Chat, { LONG_PRESS_MS, OLDER_PAGE_DELAY_MS } from './chat.vue';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// the screen's delays run on a fake clock; a wait also settles what they started
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const msg = (id: number, userid = 2) => ({ id, userid, toId: 1, type: 0, msg_type: 0, time: id, msg_content: { content: `第${id}条`, datetime: '' } });
 
 let d: ReturnType<typeof installDoubles>;
@@ -36,7 +37,9 @@ beforeEach(() => {
   s = fakeSound();
   media.$install(m);
   sound.$install(s);
+  vi.useFakeTimers();
 });
+afterEach(() => { vi.useRealTimers(); });
 
 const open = (user: object = { id: 2, nickname: '阿May', numberid: '20000002' }, type?: string) =>
   mountPage(Chat, 'pages/news/sub/chat', { user_info: JSON.stringify(user), ...(type ? { type } : {}) });
@@ -65,12 +68,14 @@ describe('chat screen', () => {
     expect(wrapper.findAll('.msg')).toHaveLength(15);
     runHandlers(entry, 'pageScroll', { scrollTop: 10 });
     runHandlers(entry, 'pageScroll', { scrollTop: 0 }); // one load at a time
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS - 1);
+    expect(calls('/api/getusermessage')).toHaveLength(1);
+    await wait(1);
     await flushPromises();
     expect(d.prompt.log.map((l) => l.title)).toContain('没有更多消息了');
     expect(wrapper.findAll('.msg')).toHaveLength(15);
     runHandlers(entry, 'pageScroll', { scrollTop: 0 });
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS);
     await flushPromises();
     expect(calls('/api/getusermessage').map((c) => c.page)).toEqual(['1', '2', '3']);
 
@@ -79,7 +84,7 @@ describe('chat screen', () => {
     await flushPromises();
     const before = d.http.requests.length;
     runHandlers(empty.entry, 'pageScroll', { scrollTop: 0 });
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS);
     expect(d.http.requests.length).toBe(before);
   });
 
@@ -89,16 +94,16 @@ describe('chat screen', () => {
     const { wrapper, entry } = open();
     await flushPromises();
     runHandlers(entry, 'pageScroll', { scrollTop: 0 });
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS);
     await flushPromises();
     expect(wrapper.findAll('.msg').map((r) => r.attributes('id')).slice(0, 2)).toEqual(['msg1', 'msg2']);
     expect(wrapper.findAll('.msg')).toHaveLength(30);
     runHandlers(entry, 'pageScroll', { scrollTop: 0 });
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS);
     await flushPromises();
     expect(wrapper.find('.history-loading').exists()).toBe(false);
     runHandlers(entry, 'pageScroll', { scrollTop: 0 });
-    await wait(520);
+    await wait(OLDER_PAGE_DELAY_MS);
     await flushPromises();
     expect(calls('/api/getusermessage').map((c) => c.page)).toEqual(['1', '2', '3', '4']);
   });
@@ -182,12 +187,12 @@ describe('chat screen', () => {
     // a short touch
     await talk().trigger('pointerdown', { clientY: 600 });
     await talk().trigger('pointerup');
-    await wait(400);
+    await wait(LONG_PRESS_MS);
     expect(s.state.starts).toBe(0);
 
     // slid up into the cancel state
     await talk().trigger('pointerdown', { clientY: 600 });
-    await wait(400);
+    await wait(LONG_PRESS_MS);
     await flushPromises();
     expect(wrapper.find('[data-testid="recording"]').text()).toBe('手指上滑 取消发送');
     await talk().trigger('pointermove', { clientY: 300 });
@@ -200,7 +205,7 @@ describe('chat screen', () => {
 
     // a kept recording
     await talk().trigger('pointerdown', { clientY: 600 });
-    await wait(400);
+    await wait(LONG_PRESS_MS);
     await talk().trigger('pointerup');
     s.finish(2500);
     await flushPromises();
@@ -215,7 +220,7 @@ describe('chat screen', () => {
     await flushPromises();
     await wrapper.find('[data-testid="to-voice"]').trigger('click');
     await wrapper.find('[data-testid="talk"]').trigger('pointerdown', { clientY: 600 });
-    await wait(400);
+    await wait(LONG_PRESS_MS);
     await flushPromises();
     expect(wrapper.find('[data-testid="recording"]').exists()).toBe(false);
     expect(d.prompt.log.map((l) => l.title)).toContain('无法使用麦克风，请检查权限设置');
