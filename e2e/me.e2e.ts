@@ -153,7 +153,9 @@ describe('settings', () => {
         await page.waitForTimeout(300);
         expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
         expect(await onTop(page)).toBe(ABOUT);
-      }, { storage: { token }, allowErrors: [/Failed to load resource/] });
+        // what the back end sends is clean already: the page never parsed a handler
+        expect(await rich.locator('img').getAttribute('src')).toBeNull();
+      }, { storage: { token } });
     } finally {
       server.app.db.prepare('UPDATE news SET content = ? WHERE types = 2').run(before.content);
     }
