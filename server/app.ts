@@ -12,6 +12,7 @@ import { ApiError, CODE, fail } from './http/reply';
 import { finiteNumbers } from './http/schema';
 import { memoryHub, type PushHub } from './push/hub';
 import { pushChannel } from './push/channel';
+import { channelError } from './push/socketErrors';
 import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
 import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
@@ -121,7 +122,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await securityHeaders(app);
 
   await compression(app);
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelError });
   await app.register(multipart, { limits: { fileSize: VIDEO_UPLOAD_LIMIT, files: 1, fields: 10 } });
   app.addHook('onRequest', identify(db));
   await registerLimits(app);

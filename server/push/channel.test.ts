@@ -167,6 +167,21 @@ describe('push channel', () => {
     await staying.closed;
   });
 
+  it('ends a channel sent a frame over the size limit with one warning line, no stack and nothing of the frame', async () => {
+    const me = userIdOf(t.app, '13800000003');
+    const c = await open(tokenOf(t.app, '13800000003'));
+    await until(() => t.app.push.count(me) === 1);
+    const from = logLines.length;
+    c.ws.send('秘'.repeat(40 * 1024)); // 120 KB, over the 64 KB the channel takes
+    expect(await c.closed).toBe(1009);
+    await until(() => t.app.push.count(me) === 0);
+    const lines = logLines.slice(from).map((l) => JSON.parse(l) as { level: number; msg: string; code?: string; err?: unknown; stack?: unknown });
+    const trouble = lines.filter((l) => l.level >= 40);
+    expect(trouble).toEqual([expect.objectContaining({ level: 40, msg: 'push channel closed: a frame over the size limit', code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' })]);
+    expect(trouble[0]).not.toHaveProperty('err');
+    expect(JSON.stringify(lines)).not.toMatch(/秘|stack|at .*\.js/);
+  });
+
   it('never writes a token to the log, also for addresses that match no route', async () => {
     const token = tokenOf(t.app, '13800000002');
     const c = await open(token);
