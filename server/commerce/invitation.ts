@@ -95,6 +95,22 @@ export function posterSvg(n: number, u: Pick<UserRow, 'nickname' | 'numberid'>, 
     linear('bg', d.top, d.bottom));
 }
 
+/** The app's registration screen, keeping the inviter's number (the app is served at the root). */
+export const registerLink = (numberid: string) => `/#/pages/register/register?invite_code=${encodeURIComponent(numberid)}`;
+
+/** The page a poster's QR code opens: who invites, and the way in; the page of no inviter without one. */
+export function invitePage(u: Pick<UserRow, 'nickname' | 'numberid'> | undefined): string {
+  const body = u
+    ? `<h1>${esc(u.nickname)} 邀请你加入 Tavoly</h1><p>邀请码 ${esc(u.numberid)}</p><p class="sub">本地生活，吃喝玩乐一站搞定</p>`
+      + `<a class="join" href="${esc(registerLink(u.numberid))}">注册并加入团队</a>`
+      + '<p class="sub">已有账号？<a href="/">打开 Tavoly</a></p>'
+    : '<h1>邀请已失效</h1><p><a href="/">打开 Tavoly</a></p>';
+  return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tavoly 邀请</title>'
+    + '<style>body{margin:0;font-family:sans-serif;text-align:center;padding:48px 24px;color:#333}h1{font-size:22px}.sub{color:#595959;font-size:15px}'
+    + 'a{color:#B3261E}.join{display:block;margin:32px auto 20px;max-width:320px;padding:14px 0;border-radius:24px;background:#CF3A2B;color:#fff;font-size:17px;text-decoration:none}</style>'
+    + `</head><body><main>${body}</main></body></html>`;
+}
+
 const RASTER: RasteriseOptions = {
   font: { fontFiles: FONT_FILES, loadSystemFonts: FONT_FILES.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
 };
@@ -142,17 +158,14 @@ export default async function routes(fastify: FastifyInstance) {
     return reply.header('content-type', 'image/png').send(png);
   });
 
-  // where the poster's QR code leads: a page naming the inviter; a link that
-  // does not read as one (a repeated numberid) gets the page of no inviter
+  // where the poster's QR code leads: a page naming the inviter, which leads
+  // into the app's registration with the inviter's number; a link that does
+  // not read as one (a repeated numberid) gets the page of no inviter
   app.get('/invite', { schema: wire.invite, attachValidation: true }, async (req, reply) => {
     const id = String(req.query.numberid ?? '');
     const u = /^\d{1,20}$/.test(id) ? users.byNumberid(app.db, id) : undefined;
-    const body = u
-      ? `<h1>${esc(u.nickname)} 邀请你加入 Tavoly</h1><p>邀请码 ${esc(u.numberid)}</p>`
-      : '<h1>邀请已失效</h1>';
     return reply.status(u ? 200 : 404).header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tavoly 邀请</title>`
-        + `<style>body{font-family:sans-serif;text-align:center;padding:48px 16px;color:#333}h1{font-size:22px}</style></head><body>${body}</body></html>`);
+      .send(invitePage(u));
   });
 }

@@ -18,6 +18,8 @@ export interface UserRow {
   lv: number;
   shangji_userid: number | null;
   shangshangji_userid: number | null;
+  /** when the user joined the upline's team */
+  shangji_time: number | null;
   unionid: string | null;
   appopenid: string;
   qqopenid: string;
@@ -55,9 +57,9 @@ export const users = {
   create(db: Db, u: Partial<UserRow> & { nickname: string }): UserRow {
     const now = Date.now();
     const info = db.prepare(`INSERT INTO users (numberid, phone, password_hash, nickname, headimg, money_fen, yong_money_fen,
-        total_money_fen, total_yong_money_fen, lv, shangji_userid, shangshangji_userid, unionid, appopenid, created_at, updated_at)
+        total_money_fen, total_yong_money_fen, lv, shangji_userid, shangshangji_userid, shangji_time, unionid, appopenid, created_at, updated_at)
       VALUES (@numberid, @phone, @password_hash, @nickname, @headimg, @money_fen, @yong_money_fen, @total_money_fen,
-        @total_yong_money_fen, @lv, @shangji_userid, @shangshangji_userid, @unionid, @appopenid, @now, @now)`).run({
+        @total_yong_money_fen, @lv, @shangji_userid, @shangshangji_userid, @shangji_time, @unionid, @appopenid, @now, @now)`).run({
       numberid: u.numberid ?? users.newNumberid(db),
       phone: u.phone ?? null,
       password_hash: u.password_hash ?? null,
@@ -70,6 +72,8 @@ export const users = {
       lv: u.lv ?? 1,
       shangji_userid: u.shangji_userid ?? null,
       shangshangji_userid: u.shangshangji_userid ?? null,
+      // joining a team is joining it now
+      shangji_time: u.shangji_userid ? now : null,
       unionid: u.unionid ?? null,
       appopenid: u.appopenid ?? '',
       now,

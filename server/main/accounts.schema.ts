@@ -33,9 +33,16 @@ export const testsmscode = {
   response: { 200: Done },
 };
 
+/** The inviter's public number (the 邀请码 of a poster), as the invitation link carries it. */
+export const InviteCode = Type.String({ pattern: '^\\d{1,20}$', description: "the inviter's numberid, from an invitation" });
+
 export const reg = {
   tags, summary: 'Register with the code and a password',
-  body: Type.Object({ phone: Phone, smscode: SmsCode, password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }) }),
+  description: 'With `invite_code`, the new account joins the team of the user with that number (an unknown number joins none).',
+  body: Type.Object({
+    phone: Phone, smscode: SmsCode, password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+    invite_code: Type.Optional(Type.Union([InviteCode, Type.Literal('')])),
+  }),
   response: replies(LoginGrant),
 };
 

@@ -80,7 +80,7 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.post('/api/reg', { ...signIn, schema: wire.reg }, async (req) => {
-    const { phone: p, smscode: c, password } = req.body;
+    const { phone: p, smscode: c, password, invite_code: invite } = req.body;
     if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
     if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
     // the code first: hashing is slow, and nobody without a code gets one
@@ -89,7 +89,12 @@ export default async function routes(fastify: FastifyInstance) {
     const hash = await hashPasswordAsync(password);
     const u = db.transaction(() => {
       if (users.byPhone(db, p)) return '该手机号已注册，请直接登录';
-      return users.create(db, { phone: p, password_hash: hash, nickname: `用户${p.slice(-4)}` });
+      // only a new account takes the inviter: an invitation never moves anyone's upline
+      const inviter = invite ? users.byNumberid(db, invite) : undefined;
+      return users.create(db, {
+        phone: p, password_hash: hash, nickname: `用户${p.slice(-4)}`,
+        shangji_userid: inviter?.id ?? null, shangshangji_userid: inviter?.shangji_userid ?? null,
+      });
     })();
     if (typeof u === 'string') return fail(u);
     return ok(grant(u), '注册成功');

@@ -150,3 +150,43 @@ describe('password screen', () => {
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
   });
 });
+
+describe('a registration through an invitation', () => {
+  it("carries the inviter's number from the registration screen through the code screen to the registration", async () => {
+    fakeClock();
+    const d = installDoubles({
+      routes: {
+        'POST /api/getsmscode': () => reply(null, 200, '验证码已发送'),
+        'POST /api/testsmscode': () => reply(null),
+        'POST /api/reg': () => reply({ token: 'T-reg', userdata: { phone: '13912345678' } }, 200, '注册成功'),
+      },
+    });
+    const reg = mountPage(Register, 'pages/register/register', { invite_code: '20000001' }).wrapper;
+    expect(reg.find('[data-testid="reg-invite"]').text()).toBe('邀请码 20000001');
+    await tap(reg, '[data-testid="reg-consent"]');
+    await type(reg, '[data-testid="reg-phone"]', '13912345678');
+    await tap(reg, '[data-testid="reg-code"]');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(topQuery()).toEqual({ phone: '13912345678', invite_code: '20000001' });
+
+    const code = mountPage(Code, 'pages/register/code', topQuery()).wrapper;
+    await type(code, '[data-testid="code-input"]', '135790');
+    await tap(code, '[data-testid="code-confirm"]');
+    expect(topQuery()).toEqual({ phone: '13912345678', smscode: '135790', invite_code: '20000001' });
+
+    const pwd = mountPage(SupPassword, 'pages/register/sup_password', topQuery()).wrapper;
+    await type(pwd, '[data-testid="reg-password"]', 'secret1');
+    await tap(pwd, '[data-testid="reg-finish"]');
+    expect(form(d, '/api/reg')).toEqual({ phone: '13912345678', smscode: '135790', password: 'secret1', invite_code: '20000001' });
+  });
+
+  it.each(['', 'abc', '1 OR 1=1'])('drops an invitation number that does not read as one (%j)', async (invite) => {
+    const d = installDoubles({ routes: { 'POST /api/reg': () => reply(null, 500, '注册失败') } });
+    const pwd = mountPage(SupPassword, 'pages/register/sup_password', { phone: '13912345678', smscode: '135790', invite_code: invite }).wrapper;
+    await type(pwd, '[data-testid="reg-password"]', 'secret1');
+    await tap(pwd, '[data-testid="reg-finish"]');
+    expect(form(d, '/api/reg')).toEqual({ phone: '13912345678', smscode: '135790', password: 'secret1' });
+    const reg = mountPage(Register, 'pages/register/register', { invite_code: invite }).wrapper;
+    expect(reg.find('[data-testid="reg-invite"]').exists()).toBe(false);
+  });
+});
