@@ -34,6 +34,18 @@ describe('order detail', () => {
     expect(w.text()).toContain('暂无推荐内容');
   });
 
+  it.each([
+    [{ qu_type: 1, qu_time: '18:45' }, '自取时间18:45'],
+    [{ qu_type: 0, qu_time: '', songdatime: '12:30' }, null],
+    [{}, null],
+  ])('a takeout order %j shows its pickup time only when it is a pickup', async (over, line) => {
+    installDoubles({ routes: { 'GET /api/v1/getorderdata': () => reply({ ...ORDER, ...over }), 'POST /api/v1/getgoodstuijian': () => reply([]) } });
+    const { wrapper: w } = mountPage(OrderDetail, 'pages/my/order/order_detail', { order_id: '5' });
+    await flushPromises();
+    const row = w.find('[data-testid="pickup-time"]');
+    expect(row.exists() ? row.text() : null).toBe(line);
+  });
+
   it('shows nothing of an order the service refuses and asks no recommendations', async () => {
     const d = installDoubles({ routes: { 'GET /api/v1/getorderdata': () => reply(null, 500, '订单不存在') } });
     const { wrapper: w } = mountPage(OrderDetail, 'pages/my/order/order_detail', { order_id: '5' });
