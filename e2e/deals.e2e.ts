@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCENT } from '../src/platform/navigation/stack';
-import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, toast, topLayer, type Phone, type Server } from './harness';
+import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Phone, type Server } from './harness';
 
 // Dine-in deals through the real back end: the restaurant list and its
 // searches, the restaurant page, set meals, vouchers and flash sales bought
@@ -66,6 +66,10 @@ async function payFromBalance(page: Page) {
   await pay.locator('[data-testid="pay-confirm"]').click();
   await expect.poll(() => toast(page)).toBe('支付成功');
 }
+
+/** A Xi'an restaurant working today (27 rests: it sells nothing). */
+const openRestaurant = () => db().prepare("SELECT id, shop_name FROM shops WHERE kind = 2 AND is_rest = 1 AND city = '西安' ORDER BY id LIMIT 1").get() as
+  { id: number; shop_name: string };
 
 const favourite = (page: Page) => layer(page, SHOP).locator('[data-bar-button="1"]');
 const glyphColour = (page: Page) => favourite(page).locator('svg').evaluate((el) => getComputedStyle(el).color);
@@ -204,8 +208,8 @@ describe('buying dine-in', () => {
     ['a set meal', 'data-meal', 3],
     ['a voucher', 'data-voucher', 5],
   ] as const)('%s: "抢购", "提交订单", "余额支付", the purchase result; balance and stock down by one unit', async (_kind, attr, orderType) => {
-    const item = db().prepare('SELECT id, shop_id, money_fen, group_fen FROM products WHERE order_type = ? AND shop_id = 27 ORDER BY position, id LIMIT 1')
-      .get(orderType) as { id: number; shop_id: number; money_fen: number; group_fen: number };
+    const item = db().prepare('SELECT id, shop_id, money_fen, group_fen FROM products WHERE order_type = ? AND shop_id = ? ORDER BY position, id LIMIT 1')
+      .get(orderType, openRestaurant().id) as { id: number; shop_id: number; money_fen: number; group_fen: number };
     const price = orderType === 5 ? item.group_fen : item.money_fen;
     await scenario(server, `deals-buy-${orderType}`, async (phone) => {
       const { page } = phone;
@@ -292,14 +296,15 @@ describe('buying dine-in', () => {
   });
 
   it('one-click bill from the balance: the typed amounts stay on return; it ends on the home tab, the balance down by "实付金额"', async () => {
+    const shop = openRestaurant();
     await scenario(server, 'deals-one-click', async (phone) => {
       const { page } = phone;
-      await page.goto(`/#/${SHOP}?id=27`);
+      await page.goto(`/#/${SHOP}?id=${shop.id}`);
       await arrive(page, SHOP);
       await layer(page, SHOP).locator('button', { hasText: '一键买单' }).click();
       await arrive(page, BILL);
       const bill = layer(page, BILL);
-      await expect.poll(() => page.locator('.tv-navbar__title:visible').innerText()).toBe('西安饭庄');
+      await expect.poll(() => page.locator('.tv-navbar__title:visible').innerText()).toBe(shop.shop_name);
       const inputs = bill.locator('input');
       await inputs.nth(0).fill('120');
       await inputs.nth(1).fill('20');
@@ -319,5 +324,150 @@ describe('buying dine-in', () => {
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
       expect(me().money_fen).toBe(before - Math.round(Number(shown) * 100));
     }, { storage: { token } });
+  });
+});
+
+describe('money shown is money charged', () => {
+  let SHOP_ID = 0;
+  beforeAll(() => { SHOP_ID = openRestaurant().id; });
+  // unpaid orders that can still be paid
+  const unpaidOf = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?').pluck().get(me().id, Date.now()) as number;
+  const ordersOf = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(me().id) as number;
+
+  /** The shop page, "一键买单", the two amounts typed, "确认买单": the amount shown to pay. */
+  async function openBill(page: Page, total: string, apart = '') {
+    await page.goto(`/#/${SHOP}?id=${SHOP_ID}`);
+    await arrive(page, SHOP);
+    await layer(page, SHOP).locator('button', { hasText: '一键买单' }).click();
+    await arrive(page, BILL);
+    const inputs = layer(page, BILL).locator('input');
+    await inputs.nth(0).fill(total);
+    await inputs.nth(1).fill(apart);
+    const shown = (await layer(page, BILL).locator('[data-testid="to-pay"]').innerText()).replace('￥', '');
+    await layer(page, BILL).locator('button', { hasText: '确认买单' }).click();
+    await arrive(page, PAY);
+    return shown;
+  }
+
+  /** "余额支付", "确认支付", and the toast it gives. */
+  async function tryBalance(page: Page) {
+    const pay = layer(page, PAY);
+    await pay.locator('[data-testid="pay-ye"]').click();
+    await pay.locator('[data-testid="pay-confirm"]').click();
+    return expect.poll(() => toast(page));
+  }
+
+  it('one-click bill: an offer changed after the amount was shown is not charged; the new amount is shown, then paid', async () => {
+    const offers = db().prepare('SELECT full_fen, dec_fen FROM shop_offers WHERE shop_id = ?').all(SHOP_ID) as Array<{ full_fen: number; dec_fen: number }>;
+    const setOffer = (dec: number) => {
+      db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(SHOP_ID);
+      db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, 5000, ?)').run(SHOP_ID, dec);
+    };
+    setOffer(1500);
+    try {
+      await scenario(server, 'deals-one-click-offer-changed', async (phone) => {
+        const { page } = phone;
+        expect(await openBill(page, '76.6')).toBe('61.6');
+        await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe('￥61.6');
+        // the shop changes its offer while the guest is paying
+        setOffer(1000);
+        const before = { money: me().money_fen, orders: ordersOf() };
+        await (await tryBalance(page)).toBe('优惠已变化，应付金额为￥66.6，请确认后重新支付');
+        await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe('￥66.6');
+        expect(await onTop(page)).toBe(PAY);
+        expect({ money: me().money_fen, orders: ordersOf() }).toEqual(before);
+        await checkA11y(page, 'payment with the new amount');
+        await phone.screenshot('deals-one-click-new-amount');
+        await page.waitForTimeout(2100);
+        await layer(page, PAY).locator('[data-testid="pay-confirm"]').click();
+        await expect.poll(() => toast(page)).toBe('支付成功');
+        await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
+        expect(me().money_fen).toBe(before.money - 6660);
+      }, { storage: { token } });
+    } finally {
+      db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(SHOP_ID);
+      for (const o of offers) db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)').run(SHOP_ID, o.full_fen, o.dec_fen);
+    }
+  });
+
+  it('outside its hours (00:58 for 09:00-23:00) the page says "休息中" and neither a one-click bill nor a set meal is taken', async () => {
+    const hours = db().prepare('SELECT work_time, closing_time FROM shops WHERE id = ?').get(SHOP_ID) as { work_time: string; closing_time: string };
+    db().prepare("UPDATE shops SET work_time = '09:00', closing_time = '23:00' WHERE id = ?").run(SHOP_ID);
+    const meal = db().prepare('SELECT id FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1').pluck().get(SHOP_ID) as number;
+    const undoClock = setServerClock(chinaTime('00:58'));
+    try {
+      await scenario(server, 'deals-closed', async (phone) => {
+        const { page } = phone;
+        const before = ordersOf();
+        await openBill(page, '50');
+        await (await tryBalance(page)).toBe('本店休息中，09:00开始营业');
+        expect(await onTop(page)).toBe(PAY);
+        await back(page, BILL);
+        await back(page, SHOP);
+        await expect.poll(() => layer(page, SHOP).locator('.state').innerText()).toBe('休息中');
+        await phone.screenshot('deals-closed');
+        await layer(page, SHOP).locator(`[data-meal="${meal}"] .buy`).click();
+        await arrive(page, PLACE);
+        await expect.poll(() => layer(page, PLACE).locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
+        await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
+        await expect.poll(() => toast(page)).toBe('本店休息中，09:00开始营业');
+        expect(await onTop(page)).toBe(PLACE);
+        expect(ordersOf()).toBe(before);
+      }, { storage: { token } });
+    } finally {
+      undoClock();
+      db().prepare('UPDATE shops SET work_time = ?, closing_time = ? WHERE id = ?').run(hours.work_time, hours.closing_time, SHOP_ID);
+    }
+  });
+
+  it('a set meal whose validity ended yesterday shows its dates and is refused with them', async () => {
+    const meal = db().prepare('SELECT id, start_time, end_time FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1').get(SHOP_ID) as
+      { id: number; start_time: string; end_time: string };
+    const day = (offset: number) => new Date(Date.now() + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
+    const [from, to] = [day(-30), day(-1)];
+    db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(from, to, meal.id);
+    try {
+      await scenario(server, 'deals-expired-meal', async (phone) => {
+        const { page } = phone;
+        const before = ordersOf();
+        await page.goto(`/#/${SHOP}?id=${SHOP_ID}`);
+        await arrive(page, SHOP);
+        const row = layer(page, SHOP).locator(`[data-meal="${meal.id}"]`);
+        await expect.poll(() => row.innerText()).toContain(`${from}至${to}`);
+        await row.locator('.buy').click();
+        await arrive(page, PLACE);
+        await expect.poll(() => layer(page, PLACE).locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
+        await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
+        await expect.poll(() => toast(page)).toBe(`该套餐已过有效期（${from}至${to}），请选择其他优惠`);
+        await phone.screenshot('deals-expired-meal');
+        expect(await onTop(page)).toBe(PLACE);
+        expect(ordersOf()).toBe(before);
+      }, { storage: { token } });
+    } finally {
+      db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(meal.start_time, meal.end_time, meal.id);
+    }
+  });
+
+  it('with 5 unpaid orders a one-click bill is refused with the count, and nothing is opened', async () => {
+    const made: number[] = [];
+    for (let n = unpaidOf(); n < 5; n++) {
+      const res = await server.app.inject({
+        method: 'POST', url: '/commerce/api/V2/oneKeyBuy', headers: { token, 'content-type': 'application/json' },
+        payload: { shop_id: SHOP_ID, pay_type: 3, order_price: '10', pay_price: '' },
+      });
+      made.push((res.json() as { data: { order_id: number } }).data.order_id);
+    }
+    try {
+      await scenario(server, 'deals-unpaid-cap', async (phone) => {
+        const { page } = phone;
+        const before = ordersOf();
+        await openBill(page, '30');
+        await (await tryBalance(page)).toBe('您有5笔待支付订单，请先支付或取消后再下单');
+        expect(await onTop(page)).toBe(PAY);
+        expect(ordersOf()).toBe(before);
+      }, { storage: { token } });
+    } finally {
+      for (const id of made) db().prepare('UPDATE orders SET status = 3 WHERE id = ?').run(id);
+    }
   });
 });

@@ -162,10 +162,38 @@ describe('one-click bill', () => {
     await choose(w, method);
     await confirm(w, 1500);
     expect(sent(d)).toEqual([
-      ['/api/V2/oneKeyBuy', { shop_id: '5', pay_type: payType, order_price: '100', pay_price: '88' }],
+      ['/api/V2/oneKeyBuy', { shop_id: '5', pay_type: payType, order_price: '100', pay_price: '88', pay_money: '88' }],
       [path, { order_id: 90 }],
     ]);
     expect(top()).toBe(method === 'al' ? 'pages/index/order/order_queren1?type=10&order_price=100&youhui_price=88&shop_id=5' : 'pages/index/index');
+  });
+
+  it('sends the amount it shows; a bill that would charge another is not paid, the new amount is shown and paid once confirmed', async () => {
+    const charges = '66.6';
+    const { d, w } = setup({
+      variant: 1,
+      query: { type: '10', order_price: '76.6', youhui_price: '', shop_id: '5', pay_money: '61.6' },
+      routes: {
+        'POST /api/V2/oneKeyBuy': (req) => ((req.json as { pay_money?: string }).pay_money === charges
+          ? reply({ order_id: 90 })
+          : reply({ pay_price: charges }, -20, `优惠已变化，应付金额为￥${charges}，请确认后重新支付`)),
+      },
+    });
+    await flushPromises();
+    expect(w.find('[data-testid="amount-large"]').text()).toBe('￥61.6');
+    await choose(w, 'ye');
+    await confirm(w, 2000);
+    expect(toasts(d)).toEqual([['优惠已变化，应付金额为￥66.6，请确认后重新支付', 'none', 2000]]);
+    expect(w.find('[data-testid="amount-large"]').text()).toBe('￥66.6');
+    expect(w.find('[data-testid="amount-small"]').text()).toBe('76.6');
+    expect(sent(d).map(([path]) => path)).toEqual(['/api/V2/oneKeyBuy']);
+    expect(d.prompt.loadingShown).toBe(false);
+    await confirm(w, 1500);
+    expect(sent(d).slice(1)).toEqual([
+      ['/api/V2/oneKeyBuy', { shop_id: '5', pay_type: 3, order_price: '76.6', pay_price: '', pay_money: '66.6' }],
+      ['/api/V2/banlPay', { order_id: 90 }],
+    ]);
+    expect(top()).toBe('pages/index/index');
   });
 
   it('sends an empty amount to pay as empty text; banlPay -20 shows nothing', async () => {

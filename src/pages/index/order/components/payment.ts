@@ -107,21 +107,33 @@ export async function payWechatByCode(orderId: unknown, oneClick: boolean) {
   else redirectTo(resultUrl(orderId));
 }
 
-/** The confirm button: the one-click bill is created first, then paid by the chosen method. */
+/**
+ * The confirm button: the one-click bill is created first, then paid by the
+ * chosen method. With `pay_money` (the amount the screen shows) the service
+ * refuses a bill that would charge another amount: -20 names it, the screen
+ * shows it and the guest confirms again.
+ */
 export async function confirmPayment(opts: {
   method: PayMethodType;
   orderId: unknown;
-  oneClick: null | { shop_id: unknown; order_price: unknown; pay_price: unknown };
+  oneClick: null | { shop_id: unknown; order_price: unknown; pay_price: unknown; pay_money?: unknown };
   /** the new order's id once a one-click bill exists */
   onOrder?: (id: unknown) => void;
+  /** what a one-click bill charges now, when it is not what was shown */
+  onAmount?: (payMoney: string) => void;
 }) {
   $showLoading('');
   if (opts.oneClick) {
-    const r = await first($_phppost<{ order_id: number | string }>('/api/V2/oneKeyBuy', {
-      shop_id: opts.oneClick.shop_id, pay_type: PAY_TYPE[opts.method],
-      order_price: opts.oneClick.order_price, pay_price: opts.oneClick.pay_price,
-    }));
-    if (!r || r.code !== 200) return;
+    const { shop_id, order_price, pay_price, pay_money } = opts.oneClick;
+    const body: Record<string, unknown> = { shop_id, pay_type: PAY_TYPE[opts.method], order_price, pay_price };
+    if (pay_money !== undefined && pay_money !== '') body.pay_money = pay_money;
+    const r = await first($_phppost<{ order_id?: number | string; pay_price?: string }>('/api/V2/oneKeyBuy', body));
+    if (r?.code === -20 && typeof r.data?.pay_price === 'string') {
+      opts.onAmount?.(r.data.pay_price);
+      await $_tost(r.msg ?? '', 2000, 'none');
+      return;
+    }
+    if (!r || r.code !== 200 || r.data?.order_id === undefined) return;
     const id = r.data.order_id;
     opts.onOrder?.(id);
     if (opts.method === 'wx') return payWechatApp(id);
