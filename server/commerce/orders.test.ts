@@ -191,6 +191,10 @@ describe('set meals, vouchers and one-click bills of a restaurant', () => {
     vi.setSystemTime(at);
     if (dayOff) db().prepare('UPDATE shops SET is_rest = 0 WHERE id = ?').run(r.shopId);
     const isRest = note ? 0 : 1;
+    const food = db().prepare("SELECT id FROM home_menus WHERE name = '美食' AND parent_id IS NULL").pluck().get();
+    db().prepare('UPDATE shops SET menu_id = ? WHERE id = ?').run(food, r.shopId);
+    const listed = (await commerce(t.app, 'GET', '/api/V2/takeOur', { menu_id: food, limit: 50, page: 1 })).data.list.find((x: { id: number }) => x.id === r.shopId);
+    expect(listed.tiem).toBe(note ? '休息中' : '09:00-23:00');
     expect((await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: r.shopId })).data.shop.is_rest).toBe(isRest);
     expect((await commerce(t.app, 'GET', '/api/V2/packInfo', { id: meal, shop_id: r.shopId })).data.shop_data.is_rest).toBe(isRest);
     expect((await commerce(t.app, 'GET', '/api/V2/vouchInfo', { id: voucher.id, shop_id: r.shopId })).data.shop_data.is_rest).toBe(isRest);
