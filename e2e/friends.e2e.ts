@@ -274,6 +274,14 @@ describe('friends', () => {
       await rows.filter({ hasText: '梅梅' }).getByRole('button', { name: '添加' }).click();
       await expect.poll(() => onTop(page)).toBe(CARD);
       await expect.poll(() => layer(page, CARD).getByTestId('headline').innerText()).toBe('韩梅梅');
+      await a11y(page, 'card from the address book');
+
+      // the card of a number nobody has says so, not that the network failed
+      await page.goto(`/#/${CARD}?numberid=99999999`);
+      await page.reload();
+      await expect.poll(() => topLayer(page).getByTestId('card-state').innerText()).toBe('用户不存在');
+      expect(await topLayer(page).getByText('重新加载').count()).toBe(0);
+      await a11y(page, 'card of nobody');
     });
   });
 });

@@ -87,6 +87,19 @@ describe('friend card', () => {
     expect(wrapper.find('[data-testid="headline"]').text()).toBe('阿May');
   });
 
+  it.each([
+    ['refused with its message', () => reply(null, 500, '用户不存在'), '用户不存在'],
+    ['answered without a card', () => reply(null), '用户不存在'],
+  ])('says the user does not exist when the number is %s, and offers no retry', async (_n, answer, text) => {
+    installDoubles({ routes: { 'POST /api/searchuser': answer } });
+    const { wrapper } = mountOver(FriendInfo, 'pages/news/sub/friend_info', { numberid: '99999999' });
+    await flushPromises();
+    const body = wrapper.find('[data-testid="card-state"]');
+    expect(body.text()).toBe(text);
+    expect(body.text()).not.toContain('网络');
+    expect(body.find('.act').exists()).toBe(false);
+  });
+
   it('offers a stranger only the request, and replaces a friend card with the chat', async () => {
     const stranger = open({ ...CARD, is_friend: 0 });
     await flushPromises();
