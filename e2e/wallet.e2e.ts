@@ -56,6 +56,12 @@ describe('wallet', () => {
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), SOON).toBe(DETAIL);
       await expect.poll(() => layer(page, DETAIL).getByTestId('wallet-money').innerText()).toBe(yuan(before + 1250));
+      // the withdrawal shows the balance just read, not the one stored before the recharge
+      await layer(page, DETAIL).getByTestId('wallet-withdraw').click();
+      await expect.poll(() => onTop(page)).toBe(TI);
+      expect(await layer(page, TI).getByTestId('balance').innerText()).toBe(`当前余额 ${yuan(before + 1250)}`);
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe(DETAIL);
       await layer(page, DETAIL).getByTestId('wallet-bills').click();
       await expect.poll(() => onTop(page)).toBe(ZHANG);
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').first().innerText()).toContain('+12.50');

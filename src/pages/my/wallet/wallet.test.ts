@@ -9,6 +9,7 @@ import { useStore, emptyProfile } from '@/store';
 import WalletZhang from './walletZhang/walletZhang.vue';
 import WalletChong from './walletChong/walletChong.vue';
 import WalletDetail from './walletDetail/walletDetail.vue';
+import WalletTi from './walletTi/walletTi.vue';
 import MyBill from '../sub/my_bill.vue';
 import Recharge from '../sub/recharge.vue';
 import { keepYen } from '../sub/components/yen';
@@ -145,6 +146,24 @@ describe('recharge', () => {
 });
 
 describe('balance screen', () => {
+  it('hands the balance it read to the recharge and withdrawal screens, keeping the rest of the profile', async () => {
+    let money = '520.00';
+    const d = installDoubles({ routes: { 'GET /api/v1/getuserinfodata': () => reply({ money, yong_money: '86.50' }) } });
+    useStore().set_userdata({ ...emptyProfile(), nickname: '小程', money: '500.00' });
+    const detail = mountPage(WalletDetail, 'pages/my/wallet/walletDetail/walletDetail');
+    mounted.push(detail.wrapper);
+    await flushPromises();
+    // a recharge of 12.50 went through; back on the balance screen it reads again
+    money = '532.50';
+    runHandlers(detail.entry, 'show');
+    await flushPromises();
+    expect(d.http.requests.filter((r) => r.path === '/api/v1/getuserinfodata')).toHaveLength(2);
+    const ti = mountPage(WalletTi, 'pages/my/wallet/walletTi/walletTi');
+    mounted.push(ti.wrapper);
+    expect(ti.wrapper.find('[data-testid="balance"]').text()).toBe('当前余额 532.50');
+    expect(useStore().userdata).toMatchObject({ nickname: '小程', money: '532.50', yong_money: '86.50' });
+  });
+
   it('keeps the balance it shows when a reload is refused', async () => {
     let code = 200;
     const { wrapper, entry } = open(WalletDetail, 'pages/my/wallet/walletDetail/walletDetail', {
