@@ -40,13 +40,17 @@ describe('earnings', () => {
       await page.goto(`/#/${PROFIT}`);
       await expect.poll(() => layer(page, PROFIT).getByTestId('row-团队人数').innerText()).toContain('25');
       await a11y(page, PROFIT);
-      // the invitation sheet: its own title, targets that do nothing, closed by "取消"
+      // the invitation sheet: its own title; a target this browser cannot reach closes it and says so
       await layer(page, PROFIT).getByTestId('row-邀请好友').click();
       const sheet = page.getByTestId('share-sheet');
       await expect.poll(() => sheet.innerText()).toContain('分享到站外:');
       await a11y(page, 'invitation share sheet');
       await sheet.getByText('微信').click();
-      expect(await sheet.isVisible()).toBe(true);
+      await expect.poll(() => toast(page)).toBe('当前浏览器无法分享到微信，请在手机上打开后分享');
+      await expect.poll(() => sheet.count()).toBe(0);
+      // and "取消" closes it
+      await layer(page, PROFIT).getByTestId('row-邀请好友').click();
+      await expect.poll(() => sheet.innerText()).toContain('分享到站外:');
       await sheet.getByText('取消').click();
       await expect.poll(() => sheet.count()).toBe(0);
       await layer(page, PROFIT).getByRole('button', { name: /收益明细/ }).click();

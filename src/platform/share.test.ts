@@ -71,6 +71,15 @@ describe('share sheet without Web Share', () => {
     expect(sheet.closed).toBe(1);
   });
 
+  it('closes on a target that cannot share from here, as "unavailable", not as shared', async () => {
+    const sheet = fakeSheet();
+    const away = { name: '微信', icon: 'wechat', action: () => 'unavailable' as const };
+    const pending = browserShare(undefined, sheet.open, here).share(content, { targets: [away], timeout: null });
+    sheet.opened[0].onSelect(away);
+    expect(await pending).toBe('unavailable');
+    expect(sheet.closed).toBe(1);
+  });
+
   it('keeps the sheet open when copying fails', async () => {
     vi.useFakeTimers();
     clipboard.$install(recordingClipboard(true));

@@ -21,11 +21,15 @@ export interface ShareTarget {
   name: string;
   /** a share-sheet icon name ("link", "wechat", "qrcode", ...) or a picture address */
   icon: string;
-  /** shares the content; resolves true when it was shared. Without one the target does nothing here. */
-  action?: (content: ShareContent) => Promise<boolean> | boolean;
+  /**
+   * shares the content; resolves true when it was shared, 'unavailable' when
+   * it cannot share from here (it has said so; the panel closes). Without one
+   * the target does nothing here.
+   */
+  action?: (content: ShareContent) => Promise<boolean | 'unavailable'> | boolean | 'unavailable';
 }
 
-export type ShareOutcome = 'shared' | 'cancelled' | 'timeout';
+export type ShareOutcome = 'shared' | 'cancelled' | 'timeout' | 'unavailable';
 
 export const SHARE_TIMEOUT = 5000;
 
@@ -97,7 +101,10 @@ function viaSheet(content: ShareContent, title: string, targets: ShareTarget[], 
       targets,
       onSelect(t) {
         if (!t.action || done) return;
-        void Promise.resolve(t.action(content)).then((shared) => { if (shared) finish('shared'); }, () => undefined);
+        void Promise.resolve(t.action(content)).then((r) => {
+          if (r === 'unavailable') finish('unavailable');
+          else if (r) finish('shared');
+        }, () => undefined);
       },
       onCancel: () => finish('cancelled'),
     });

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage, mountTab } from '@/test/mountPage';
 import { runHandlers, nav } from '@/platform/navigation';
-import { share, recordingShare } from '@/platform/share';
+import { share, recordingShare, browserShare, type SheetHandlers } from '@/platform/share';
 import Profit from './profit.vue';
 import Shouyimingxi from './sub/shouyimingxi.vue';
 import MyLv from './sub/my_lv.vue';
@@ -73,8 +73,21 @@ describe('earnings tab', () => {
     await wrapper.find('[data-testid="row-我的上级"]').trigger('click');
     await wrapper.find('[data-testid="row-邀请好友"]').trigger('click');
     expect(sheet.options).toEqual([expect.objectContaining({ title: '分享到站外:', system: false, timeout: null })]);
-    expect(sheet.options[0].targets!.every((t) => !t.action)).toBe(true);
+    expect(sheet.options[0].targets!.map((t) => t.name)).toEqual(['微信', '朋友圈', 'QQ', '微博']);
     expect(nav.stack.length).toBe(depth);
+  });
+
+  it.each(['微信', '微博'])('choosing "%s" closes the sheet and says it cannot share from this browser', async (name) => {
+    const d = installDoubles({ routes: {} });
+    const opened: SheetHandlers[] = [];
+    let closed = 0;
+    share.$install(browserShare(undefined, (h) => { opened.push(h); return { close() { closed += 1; } }; }));
+    const { wrapper } = keep(mountTab(Profit, PROFIT));
+    await wrapper.find('[data-testid="row-邀请好友"]').trigger('click');
+    opened[0].onSelect(opened[0].targets.find((t) => t.name === name)!);
+    await flushPromises();
+    expect(closed).toBe(1);
+    expect(d.prompt.log.filter((e) => e.kind === 'toast').at(-1)).toMatchObject({ title: `当前浏览器无法分享到${name}，请在手机上打开后分享`, icon: 'none' });
   });
 });
 

@@ -1,12 +1,25 @@
 import { share, type ShareTarget } from '@/platform/share';
+import { prompt } from '@/platform/prompt';
 
-// The invitation share sheet of the earnings tab: always the app's own sheet,
-// and choosing a target does nothing further.
+// The invitation share sheet of the earnings tab: always the app's own sheet.
+// These targets are other apps, which a browser cannot hand the invitation
+// to: a tap closes the sheet and says so, rather than looking dead.
+function elsewhere(name: string, icon: string): ShareTarget {
+  return {
+    name,
+    icon,
+    action() {
+      prompt.toast({ title: `当前浏览器无法分享到${name}，请在手机上打开后分享`, icon: 'none', duration: 2000 });
+      return 'unavailable';
+    },
+  };
+}
+
 export const INVITE_TARGETS: ShareTarget[] = [
-  { name: '微信', icon: 'wechat' },
-  { name: '朋友圈', icon: 'wechat-moments' },
-  { name: 'QQ', icon: 'qq' },
-  { name: '微博', icon: 'weibo' },
+  elsewhere('微信', 'wechat'),
+  elsewhere('朋友圈', 'wechat-moments'),
+  elsewhere('QQ', 'qq'),
+  elsewhere('微博', 'weibo'),
 ];
 
 export function openInviteShare(): void {
