@@ -72,6 +72,21 @@ describe('liaotianjiemian-box', () => {
     expect((w.emitted('lq_zhuamzhuang')![0][0] as ChatMessage).id).toBe(5);
   });
 
+  // a control is called by what it shows: its name holds its visible text
+  it.each([
+    ['a voice of the other side', msg(1, 2, { duration: 5 }), '播放语音5″'],
+    ['an own voice', msg(1, 2, { userid: 12, duration: 5 }), '播放语音5″'],
+    ['a red envelope', msg(1, 3), '恭喜发财阿May红包'],
+    ['a transfer', msg(1, 5), '转账￥8.88元 待对方接受恭喜发财转账'],
+    ['a picture', msg(1, 1), '查看图片'],
+  ])('names %s by what it shows', (_n, m, name) => {
+    const el = body(box([m]), 1).element as HTMLElement;
+    const shown = [...el.querySelectorAll('*')].filter((e) => e.classList.contains('sr')).reduce((t, e) => t.replace(e.textContent ?? '', ''), el.textContent ?? '');
+    const accessible = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    expect(accessible.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''));
+    expect(accessible.replace(/\s+/g, '')).toContain(shown.replace(/\s+/g, ''));
+  });
+
   it('marks the voice tapped last as playing, also across a reload', async () => {
     const w = box([msg(1, 2), msg(2, 2)]);
     await body(w, 1).trigger('click');

@@ -39,7 +39,10 @@ describe('flash-sale list', () => {
     await wrapper.findAll('.vela-column-nav .entry').find((b) => b.text() === '3km')!.trigger('click');
     await flushPromises();
     expect(asked()).toEqual([['西安', '1'], ['西安', '3']]);
-    expect(wrapper.find('.radius').text()).toBe('3km ▼');
+    // shows the radius and is called by it, after what it is for
+    expect(wrapper.find('.radius').text()).toBe('选择范围3km ▼');
+    expect(wrapper.find('.radius .sr').text()).toBe('选择范围');
+    expect(wrapper.find('.radius').attributes('aria-label')).toBeUndefined();
   });
 
   it('without a city loads nothing and reads "定位失败"; a radius still loads, with an empty city', async () => {
