@@ -249,6 +249,22 @@ describe('chat', () => {
     }, await signedIn('13800000001'));
   });
 
+  it('a text of spaces and zero-width spaces is not sent, and the toast says why', async () => {
+    const amay = user('13800000002');
+    const stored = () => server.app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+    await scenario(server, 'chat-blank', async ({ page }) => {
+      await open(page, chatUrl(amay));
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+      const before = [await rows(page).count(), stored()];
+      const box = topLayer(page).getByRole('textbox', { name: '输入消息' });
+      await box.fill(' \u200b\u3000\n\ufeff ');
+      await topLayer(page).getByRole('button', { name: '发送' }).click();
+      await expect.poll(() => toast(page)).toBe('消息内容不能为空');
+      await checkA11y(page, 'chat, blank text refused');
+      expect([await rows(page).count(), stored()]).toEqual(before);
+    }, await signedIn('13800000001'));
+  });
+
   it('claims a demo red envelope once', async () => {
     const amay = user('13800000002');
     await scenario(server, 'chat-envelope', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyPush, belongsToChat, conversationOrder, isOwn, pictureOrder, previewText, textLines, timeLabels, toWire, voiceSeconds,
+  applyPush, belongsToChat, conversationOrder, isBlankText, isOwn, pictureOrder, previewText, textLines, timeLabels, toWire, voiceSeconds,
   type ChatMessage, type ConversationEntry,
 } from './rules';
 
@@ -38,6 +38,13 @@ describe('message record', () => {
     expect(textLines('一<br>二<BR/>三')).toEqual(['一', '二', '三']);
     expect(textLines('<img src=x onerror=alert(1)>')).toEqual(['<img src=x onerror=alert(1)>']);
     expect(toWire('一\n二\r\n三')).toBe('一<br>二<br>三');
+  });
+
+  it.each([
+    [' ', true], ['\n\n', true], ['\u3000\u00a0\t', true], ['\u200b\u200c\u200d\u2060\ufeff', true],
+    [' <BR/>\n<br>', true], [' 好 ', false], ['\u200b.', false], ['<b>', false],
+  ])('takes %j as blank: %s', (text, blank) => {
+    expect(isBlankText(text)).toBe(blank);
   });
 
   it('rounds a recording to whole seconds, halves up', () => {

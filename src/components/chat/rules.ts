@@ -101,6 +101,15 @@ export function textLines(content: unknown): string[] {
   return String(content ?? '').split(/<br\s*\/?>/i);
 }
 
+/**
+ * Whether a typed text would show nothing: only spaces, line breaks (a typed
+ * `<br>` is one on the other side too) and zero-width characters. The
+ * service refuses such a text.
+ */
+export function isBlankText(text: string): boolean {
+  return text.replace(/<br\s*\/?>/gi, '').replace(/[\s\u200b-\u200d\u2060\ufeff]/g, '') === '';
+}
+
 /** A typed text as it is sent: each line break written as `<br>`. */
 export function toWire(text: string): string {
   return text.replace(/\r\n|\r|\n/g, '<br>');
