@@ -19,7 +19,7 @@ type Operation<Doc, P extends keyof Doc, M extends Method> = Doc[P] extends { [m
 
 type ReplyOf<O> = O extends { responses: { 200: { content: { 'application/json': infer R } } } } ? R : never;
 
-type QueryOf<O> = O extends { parameters: { query?: infer Q } } ? ([Q] extends [never] ? object : NonNullable<Q>) : object;
+type QueryOf<O> = O extends { parameters: { query?: infer Q } } ? ([NonNullable<Q>] extends [never] ? object : NonNullable<Q>) : object;
 
 type BodyOf<O> = O extends { requestBody?: infer B }
   ? [NonNullable<B>] extends [never] ? object : NonNullable<B> extends { content: infer C } ? C[keyof C] : object
@@ -30,7 +30,7 @@ type BodyOf<O> = O extends { requestBody?: infer B }
  * they read, so a number may stand for a numeric text and the other way round.
  */
 export type Loose<T> = {
-  [K in keyof T]: T[K] extends number ? number | string : T[K] extends string ? string | number : T[K];
+  [K in keyof T]: NonNullable<T[K]> extends number ? number | string : NonNullable<T[K]> extends string ? string | number : T[K];
 };
 
 /** What a request of this path and method takes. */

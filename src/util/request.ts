@@ -4,6 +4,7 @@ import { prompt, type ToastIcon } from '@/platform/prompt';
 import { userGestures } from '@/platform/navigation';
 import { encodeForm, parseReply, readToken, ReplyError, send, signOut, type ApiReply, type Params, type ResolvedCode } from './client';
 import { MAIN_HEADERS } from './headers';
+import type { LegacyPath } from '@/api/legacy';
 import type { Answer, Data, Fields, FieldsArg, MainPaths, PathsWith } from '@/api';
 export { $_rePhone } from './patterns';
 export { $_websocket } from './channel';
@@ -17,13 +18,13 @@ type Post = PathsWith<MainPaths, 'post'>;
 
 // The path names the request's fields and the reply's type, as the service's document gives them.
 export function $_get<P extends Get>(path: P, ...params: FieldsArg<Fields<MainPaths, P, 'get'>>): Promise<Answer<ResolvedCode<'$_get'>, Data<MainPaths, P, 'get'>>>;
-export function $_get<T = unknown>(path: string, params?: Params): Promise<ApiReply<T>>;
+export function $_get<T = unknown>(path: LegacyPath, params?: Params): Promise<ApiReply<T>>;
 export function $_get(path: string, params: object = {}): Promise<unknown> {
   return send({ op: '$_get', method: 'GET', url: config.baseurl + path, params: params as Params, headers: MAIN_HEADERS });
 }
 
 export function $_post<P extends Post>(path: P, ...params: FieldsArg<Fields<MainPaths, P, 'post'>>): Promise<Answer<ResolvedCode<'$_post'>, Data<MainPaths, P, 'post'>>>;
-export function $_post<T = unknown>(path: string, params?: Params): Promise<ApiReply<T>>;
+export function $_post<T = unknown>(path: LegacyPath, params?: Params): Promise<ApiReply<T>>;
 export function $_post(path: string, params: object = {}): Promise<unknown> {
   return send({ op: '$_post', method: 'POST', url: config.baseurl + path, params: params as Params, headers: MAIN_HEADERS, body: encodeForm });
 }

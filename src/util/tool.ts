@@ -1,5 +1,6 @@
 import { position, type PositionRecord } from '@/platform/position';
 import { storage } from '@/platform/storage';
+import type { Data, MainPaths } from '@/api';
 import { $_get } from './request';
 
 // Dates, position and the city of the position.
@@ -51,20 +52,14 @@ export async function $get_Location(): Promise<PositionRecord> {
   return pos;
 }
 
-export interface AddressComponent {
-  province: string;
-  city: string;
-  district: string;
-}
-
-export interface RegeocodeReply {
-  regeocode?: { addressComponent?: Partial<AddressComponent> };
-}
+/** The reverse-geocoding reply: the place's province, city and district. */
+export type RegeocodeReply = Data<MainPaths, '/api/getlatlngaddress', 'get'>;
+export type AddressComponent = RegeocodeReply['regeocode']['addressComponent'];
 
 /** The city of the current position, without its first "市". */
 export async function $get_caty(): Promise<string> {
   const pos = await $get_Location();
-  const reply = await $_get<RegeocodeReply>('/api/getlatlngaddress', { lat: pos.latitude, lng: pos.longitude });
+  const reply = await $_get('/api/getlatlngaddress', { lat: pos.latitude, lng: pos.longitude });
   const city = reply.data?.regeocode?.addressComponent?.city;
   if (typeof city !== 'string') throw new Error('getlatlngaddress: no city');
   return city.replace('市', '');

@@ -1,33 +1,18 @@
-// Records of the home lists, as the services send them.
+import type { CommercePaths, Data, MainPaths } from '@/api';
 
-export interface MenuEntry {
-  id: number | string;
-  name: string;
-  icon: string;
-  link: string;
-}
+// Records of the home lists, as the services' documents give them.
 
-export interface FlashSaleItem {
-  id: number | string;
-  frist_image: string;
-  title: string;
-  introduce: string;
-  skill_money: number | string;
-  money: number | string;
+export type MenuEntry = Data<MainPaths, '/api/getmenu', 'get'>[number][number];
+
+type FlashSaleReply = Data<CommercePaths, '/api/v1/LimitedTimeSecondKillGoods', 'get'>[number];
+export type FlashSaleItem = Omit<FlashSaleReply, 'imgs'> & {
   /** picture addresses joined by ","; a list once the screen has split it */
   imgs?: string | string[];
-}
+};
 
-export interface HomeGoods {
-  id: number | string;
-  frist_image: string;
-  title: string;
-  money: number | string;
-  Discount?: number | string;
-  original_price: number | string;
-  yongjin: number | string;
-  goods_sku?: Array<{ stock_num: number | string }>;
-}
+/** A product of the home lists; the three lists send the same record. */
+export type HomeGoods = Data<CommercePaths, '/api/v1/ExplosiveRecommendation', 'get'>[number]
+  | Data<MainPaths, '/api/IndexSoldOut' | '/api/IndexPreferred', 'get'>[number];
 
 export interface NavEntry {
   type: string;
