@@ -103,7 +103,9 @@ describe('with development mode off', () => {
   });
 
   it('a set meal bought through the order endpoints costs its price, paid in the app from the balance', async () => {
+    // a restaurant resting today sells no set meal
     const meal = db().prepare(`SELECT p.shop_id, p.money_fen, s.id AS sku FROM products p JOIN skus s ON s.product_id = p.id
+      JOIN shops sh ON sh.id = p.shop_id AND sh.is_rest = 1
       WHERE p.order_type = 3 AND s.stock > 0 ORDER BY p.id LIMIT 1`).get() as { shop_id: number; money_fen: number; sku: number };
     const token = await signInToken(server);
     expect(await call('POST', '/commerce/api/v1/AddShopCart', { shop_id: meal.shop_id, types: 3, data: [{ goods_sku_id: meal.sku, num: 1 }] }, token)).toMatchObject({ code: 200 });
