@@ -41,7 +41,8 @@ export function browserApp(): AppFacility {
       if (/^(https?:|tel:|mailto:)/i.test(url)) window.open(url, '_blank', 'noopener');
     },
     showUpdateDialog(offer, settings) {
-      void import('./updateDialog').then((m) => m.showUpdateDialog(offer, settings));
+      // the installed facility opens the address, so a stand-in in its place sees it
+      void import('./updateDialog').then((m) => m.showUpdateDialog(offer, settings, (url) => app.openUrl(url)));
     },
     hideSplash() {
       // never uncovers an app whose stylesheets have not applied yet

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
-import { parseReply } from '@/util/reply';
+import { parseReply } from './reply';
 import { position } from './position';
 import { app } from './app';
 

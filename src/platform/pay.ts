@@ -4,7 +4,7 @@ import 'vant/es/dialog/style';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
-import { parseReply, type ApiReply } from '@/util/reply';
+import { parseReply, type ApiReply } from './reply';
 
 // The phone's payment sheets (WeChat Pay, Alipay) and the WeChat sign-in code
 // used to pay by code. In a browser the sheet is simulated in the open: it

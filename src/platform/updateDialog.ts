@@ -1,11 +1,10 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { UpdateDialogSettings, UpdateOffer } from './app';
-import { app } from './app';
 
 // The browser's stand-in for the phone's update dialog: it offers the new
 // version and, when taken, opens its download address outside the app.
-export async function showUpdateDialog(offer: UpdateOffer, settings: UpdateDialogSettings) {
+export async function showUpdateDialog(offer: UpdateOffer, settings: UpdateDialogSettings, openUrl: (url: string) => void) {
   try {
     await showConfirmDialog({
       title: `发现新版本 ${offer.versionName}`,
@@ -15,7 +14,7 @@ export async function showUpdateDialog(offer: UpdateOffer, settings: UpdateDialo
       showCancelButton: offer.updateType === 'solicit',
       confirmButtonColor: `#${settings.color}`,
     });
-    app.openUrl(offer.downloadUrl);
+    openUrl(offer.downloadUrl);
   } catch {
     // declined
   }

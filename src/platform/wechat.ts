@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { config } from '@/config';
 import { defineFacility } from './facility';
 import { http } from './http';
-import { parseReply } from '@/util/reply';
+import { parseReply } from './reply';
 import WechatSheet from './wechatSheet.vue';
 
 // WeChat sign-in: the user's profile (nickname, avatar) and the login that

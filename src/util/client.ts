@@ -5,9 +5,9 @@ import { userGestures } from '@/platform/navigation';
 
 import { closeChannel } from './channel';
 import { readToken } from './token';
-import { parseReply, type ApiReply } from './reply';
+import { parseReply, type ApiReply } from '@/platform/reply';
 import { openLoginLater, resetLoginScreen } from './loginScreen';
-export { isApiReply, parseReply, type ApiReply } from './reply';
+export { isApiReply, parseReply, type ApiReply } from '@/platform/reply';
 
 export type Params = Record<string, unknown>;
 
