@@ -102,6 +102,11 @@ describe('settings', () => {
       await expect.poll(() => onTop(page)).toBe(NICKNAME);
       const nick = layer(page, NICKNAME);
       await checkA11y(page, 'nickname');
+      // a name that a right-to-left override would turn around is refused
+      await nick.locator('input').fill('\u202e风的月五');
+      await nick.getByTestId('nickname-submit').click();
+      await expect.poll(() => toast(page)).toBe('昵称不能包含特殊字符');
+      expect(await onTop(page)).toBe(NICKNAME);
       await nick.locator('input').fill('五月的风');
       await nick.getByTestId('nickname-submit').click();
       await expect.poll(() => onTop(page), SOON).toBe(SET_UP);
