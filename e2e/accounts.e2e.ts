@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, scenario, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, tab, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -20,6 +20,19 @@ async function outboxCode(phone: string): Promise<string> {
 const onScreen = (page: Page) => topLayer(page).getAttribute('data-page');
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
+/** axe-core once the splash is gone and popups have finished moving. */
+async function a11y(page: Page, screen: string) {
+  await page.waitForFunction(() => !document.getElementById('splash') && document.getAnimations().every((a) => a.playState !== 'running'));
+  await checkA11y(page, screen);
+}
+
+/** The codes a token gets from the main and the commerce service. */
+async function answers(token: string): Promise<number[]> {
+  const main = await fetch(`${server.url}/main/api/gethaoyoulist`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+  const commerce = await fetch(`${server.url}/commerce/api/v1/getuserinfodata`, { headers: { token } });
+  return [((await main.json()) as { code: number }).code, ((await commerce.json()) as { code: number }).code];
+}
+
 /** On the login screen: agree in the popup of a first visit, then tick the consent. */
 async function agree(page: Page) {
   const layer = topLayer(page);
@@ -35,6 +48,7 @@ describe('accounts', () => {
       await page.goto('/#/pages/my/sub/get_sub_phone');
       const bind = topLayer(page);
       expect(await bind.locator('.bind__heading').innerText()).toBe('请输入新的手机号');
+      await checkA11y(page, 'change phone');
       await bind.locator('.vela-phone-input__field').fill('13912340000');
       await bind.locator('[data-testid="code-btn"]').click();
       await bind.locator('[data-testid="smscode"]').fill(await outboxCode('13912340000'));
@@ -44,18 +58,21 @@ describe('accounts', () => {
       const login = topLayer(page);
       await expect.poll(() => login.locator('[data-testid="privacy-popup"]').isVisible()).toBe(true);
       await phone.screenshot('accounts-login-consent');
+      await checkA11y(page, 'login with the privacy popup');
       await agree(page);
       await login.locator('.vela-phone-input__field').fill('13800000001');
       await login.locator('[data-testid="code-btn"]').click();
       await expect.poll(() => login.locator('[data-testid="code-btn"]').innerText()).toMatch(/^\d+ S$/);
       await login.locator('[data-testid="smscode"]').fill(await outboxCode('13800000001'));
       await phone.screenshot('accounts-login-filled');
+      await checkA11y(page, 'login, filled in');
       await login.locator('[data-testid="login-btn"]').click();
 
       await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
       expect(await page.locator('section.tv-layer').count()).toBe(1);
       expect(await stored(page, 'token')).toMatch(/^[\w-]{20,}$/);
       expect(await stored(page, 'userdata')).toMatchObject({ phone: '13800000001', nickname: '小程' });
+      await checkA11y(page, 'home, signed in');
     });
   });
 
@@ -66,6 +83,7 @@ describe('accounts', () => {
       await page.goto('/#/pages/login/loginforpassword');
       await expect.poll(() => onScreen(page)).toBe('pages/login/loginforpassword');
       await phone.screenshot('accounts-password-login');
+      await checkA11y(page, 'password login');
       await topLayer(page).getByText('没有账号，去注册').click();
       await expect.poll(() => onScreen(page)).toBe('pages/register/register');
 
@@ -73,17 +91,20 @@ describe('accounts', () => {
       await reg.locator('[data-testid="reg-consent"]').click();
       await reg.locator('[data-testid="reg-phone"]').fill(number);
       await phone.screenshot('accounts-register');
+      await checkA11y(page, 'register');
       await reg.locator('[data-testid="reg-code"]').click();
       await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/register/code');
 
       const code = topLayer(page);
       await code.locator('[data-testid="code-input"]').fill(await outboxCode(number));
       await phone.screenshot('accounts-register-code');
+      await checkA11y(page, 'register code');
       await code.locator('[data-testid="code-confirm"]').click();
       await expect.poll(() => onScreen(page)).toBe('pages/register/sup_password');
 
       const pwd = topLayer(page);
       await pwd.locator('[data-testid="reg-password"]').fill('secret12');
+      await checkA11y(page, 'register password');
       await pwd.locator('[data-testid="reg-finish"]').click();
       await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
       const first = await stored(page, 'token');
@@ -113,6 +134,7 @@ describe('accounts', () => {
       const sheet = page.locator('[data-testid="wechat-sheet"]');
       await expect.poll(() => sheet.locator('[data-name="微信小红"]').isVisible()).toBe(true);
       await phone.screenshot('accounts-wechat-sheet');
+      await checkA11y(page, 'WeChat sign-in sheet');
       await sheet.locator('[data-name="微信小红"]').click();
 
       await expect.poll(() => onScreen(page)).toBe('pages/my/sub/get_sub_phone');
@@ -123,6 +145,7 @@ describe('accounts', () => {
       await bind.locator('[data-testid="code-btn"]').click();
       await bind.locator('[data-testid="smscode"]').fill(await outboxCode(number));
       await phone.screenshot('accounts-wechat-bind');
+      await checkA11y(page, 'bind phone');
       await bind.locator('[data-testid="save-btn"]').click();
       await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/index/index');
       expect(await stored(page, 'userInfo')).toMatchObject({ phone: number, nickname: '微信小红' });
@@ -131,9 +154,58 @@ describe('accounts', () => {
       await expect.poll(() => onScreen(page)).toBe('pages/my/sub/account_and_security');
       await expect.poll(() => topLayer(page).locator('[data-testid="to-set-phone"]').innerText()).toContain(number);
       await phone.screenshot('accounts-security');
+      await checkA11y(page, 'account and security');
       await topLayer(page).locator('[data-testid="to-binding"]').click();
       await expect.poll(() => topLayer(page).locator('[data-testid="wx-row"]').innerText()).toContain('已绑定');
       await phone.screenshot('accounts-binding');
+      await checkA11y(page, 'account binding');
     });
+  });
+  it('backing out of the login that a tab opened shows the home tab, and it opens again only when the user asks', async () => {
+    await scenario(server, 'accounts-login-declined', async (phone) => {
+      const { page } = phone;
+      await page.goto('/');
+      await expect.poll(() => onScreen(page)).toBe('pages/index/index');
+      await a11y(page, 'home tab');
+      for (const [name, leave] of [['我的', 'arrow'], ['消息', 'browser'], ['收益', 'arrow']] as const) {
+        await tab(page, name);
+        await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/login/login');
+        const popup = topLayer(page).locator('[data-testid="privacy-popup"]');
+        if (await popup.isVisible()) {
+          await a11y(page, 'login consent popup');
+          await popup.getByText('不同意').click();
+        }
+        await a11y(page, 'login screen');
+        if (leave === 'arrow') await topLayer(page).locator('[data-testid="login-back"]').click();
+        else await page.goBack();
+        await expect.poll(() => onScreen(page)).toBe('pages/index/index');
+        // longer than the 1500 ms after which a refused request opens the login
+        await page.waitForTimeout(2500);
+        expect(await onScreen(page)).toBe('pages/index/index');
+      }
+      await phone.screenshot('accounts-login-declined');
+    });
+  });
+
+  it('signing out ends the session on both services and leaves the phone signed out on the home tab', async () => {
+    const token = await signInToken(server, '13800000002');
+    expect(await answers(token)).toEqual([200, 200]);
+    await scenario(server, 'accounts-sign-out', async (phone) => {
+      const { page } = phone;
+      await page.goto('/#/pages/my/sub/set_up');
+      await expect.poll(() => onScreen(page)).toBe('pages/my/sub/set_up');
+      await a11y(page, 'settings');
+      await topLayer(page).locator('[data-testid="sign-out"]').click();
+      const dialog = page.locator('.van-dialog:visible');
+      await expect.poll(() => dialog.innerText()).toContain('是否退出登录?');
+      await a11y(page, 'sign-out question');
+      const loggedOut = page.waitForResponse((r) => r.url().endsWith('/main/api/logout'));
+      await dialog.getByText('确定').click();
+      expect(((await (await loggedOut).json()) as { code: number }).code).toBe(200);
+      await expect.poll(() => onScreen(page)).toBe('pages/index/index');
+      expect(await stored(page, 'token')).toBeNull();
+      expect(await answers(token)).toEqual([-1, -1]);
+      await a11y(page, 'home tab after signing out');
+    }, { storage: { token, has_read_privacy: { agreed: true } } });
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
 import { checkA11y, closeBrowser, layer, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
 
 let server: Server;
@@ -144,5 +145,54 @@ describe('earnings', () => {
         expect(png.width).toBe(600);
       }
     }, { storage: await storageOf('13800000001') });
+  });
+  it("a poster's QR code leads through the invitation page into the registration, and the new user joins the inviter's team", async () => {
+    const inviter = await signInToken(server, '13800000001');
+    const teamSize = async () => {
+      const res = await fetch(`${server.url}/commerce/api/V2/team?page=1&limit=10`, { headers: { token: inviter } });
+      return ((await res.json()) as { data: { num: number; user: { nickname: string }[] } }).data;
+    };
+    const before = (await teamSize()).num;
+    const poster = PNG.sync.read(Buffer.from(await (await fetch(`${server.url}/commerce/bg/2/user_0_1.png`)).arrayBuffer()));
+    const link = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height)?.data ?? '';
+    expect(link).toBe(`${server.url}/commerce/invite?numberid=20000001`);
+    const number = '13955556666';
+
+    await scenario(server, 'invitation-join', async (phone) => {
+      const { page } = phone;
+      await page.goto(link);
+      expect(await page.locator('h1').innerText()).toBe('小程 邀请你加入 Tavoly');
+      await checkA11y(page, 'invitation page');
+      await phone.screenshot('invitation-page');
+      await page.getByRole('link', { name: '注册并加入团队' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/register/register');
+      const reg = topLayer(page);
+      expect(await reg.getByTestId('reg-invite').innerText()).toBe('邀请码 20000001');
+      await a11y(page, 'registration by invitation');
+      await reg.getByTestId('reg-consent').click();
+      await reg.getByTestId('reg-phone').fill(number);
+      await reg.getByTestId('reg-code').click();
+      await expect.poll(() => onTop(page), SOON).toBe('pages/register/code');
+      const res = await fetch(`${server.url}/dev/sms?phone=${number}`);
+      await topLayer(page).getByTestId('code-input').fill(((await res.json()) as { data: { code: string } }).data.code);
+      await topLayer(page).getByTestId('code-confirm').click();
+      await expect.poll(() => onTop(page)).toBe('pages/register/sup_password');
+      await topLayer(page).getByTestId('reg-password').fill('secret12');
+      await topLayer(page).getByTestId('reg-finish').click();
+      await expect.poll(() => onTop(page), SOON).toBe('pages/index/index');
+      // the new member's earnings tab names the inviter
+      await page.goto(`/#/${PROFIT}`);
+      await expect.poll(() => layer(page, PROFIT).getByTestId('row-我的上级').innerText()).toContain('小程');
+    });
+
+    const after = await teamSize();
+    expect(after.num).toBe(before + 1);
+    expect(after.user[0].nickname).toBe('用户6666');
+    // and the inviter's earnings tab counts them
+    await scenario(server, 'invitation-team', async ({ page }) => {
+      await page.goto(`/#/${PROFIT}`);
+      await expect.poll(() => layer(page, PROFIT).getByTestId('row-团队人数').innerText()).toContain(String(before + 1));
+      await a11y(page, PROFIT);
+    }, { storage: { token: inviter } });
   });
 });

@@ -30,7 +30,7 @@ function operations(service: Service): Array<[string, Operation]> {
 // POST routes that read nothing from their body
 const NO_INPUT = new Set([
   'POST /main/api/GetAddressList', 'POST /main/api/GetDefaultAddress',
-  'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist',
+  'POST /main/api/gethaoyoulist', 'POST /main/api/getchatlist', 'POST /main/api/logout',
 ]);
 
 
