@@ -42,7 +42,7 @@ export async function getServerNo(
 ): Promise<void> {
   let data: VersionReply | null;
   try {
-    const reply = await $_phpget<unknown>(componentConfig.versionPath);
+    const reply = await $_phpget(componentConfig.versionPath);
     if (reply.code !== 200) return;
     data = usableVersion(reply.data);
   } catch {

@@ -9,7 +9,7 @@ import { attempt } from '@/util/client';
  * once the success toast has run.
  */
 export async function saveProfile(change: Pick<UserProfile, 'nickname' | 'headimg'>): Promise<boolean> {
-  const r = await attempt($_phppost<unknown>('/api/v1/UpdateUserData', change));
+  const r = await attempt($_phppost('/api/v1/UpdateUserData', change));
   if (!r || r.code !== 200) return false;
   await $_tost(r.msg, 1500, 'success');
   const store = useStore();

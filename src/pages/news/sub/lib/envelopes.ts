@@ -26,7 +26,7 @@ export function envelopeSender() {
     const key = JSON.stringify([f.msg_type, f.money, String(f.num), f.name]);
     let id = unsent?.key === key ? unsent.id : null;
     if (id === null) {
-      const made = await submit($_post<{ id: number | string }>('/api/createhongbao', {
+      const made = await submit($_post('/api/createhongbao', {
         type: f.msg_type === 5 ? 1 : 0, name: f.name, money: f.money, num: f.num,
       }));
       if (!made || made.code !== 200 || made.data?.id === undefined) return false;
