@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPager, rowsOf, type Pager } from './pager';
+import { ReplyError } from './client';
+import { TransportError } from '@/platform/http';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -58,6 +60,39 @@ describe('createPager', () => {
     for (let i = 0; i < 5; i++) await p.more();
     expect(asked).toEqual([1, 2, 3]);
     expect(p.items.value).toHaveLength(25);
+  });
+});
+
+describe('createPager and exceptions', () => {
+  it.each([
+    ['a refusal', () => new ReplyError({ code: 500, msg: '服务器繁忙', data: null })],
+    ['a network failure', () => new TransportError('request:fail timeout')],
+  ])('%s thrown by the page is a failed page, asked again on the next bottom', async (_name, error) => {
+    const asked: number[] = [];
+    const p = createPager<number>(async (page) => {
+      asked.push(page);
+      if (asked.length === 2) throw error();
+      return [page];
+    });
+    await p.reset();
+    await p.more();
+    expect([p.failed.value, p.loading.value, p.settled.value]).toEqual([true, false, true]);
+    await p.more();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(p.items.value).toEqual([1, 2]);
+  });
+
+  it('any other exception is thrown on, and the list stops loading', async () => {
+    let fault = true;
+    const p = createPager<number>(async (page) => {
+      if (fault) throw new TypeError("Cannot read properties of undefined (reading 'list')");
+      return [page];
+    });
+    await expect(p.reset()).rejects.toThrow(TypeError);
+    expect([p.failed.value, p.loading.value, p.settled.value]).toEqual([true, false, true]);
+    fault = false;
+    await p.more();
+    expect(p.items.value).toEqual([1]);
   });
 });
 

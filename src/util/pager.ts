@@ -1,8 +1,11 @@
 import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { attempt } from './client';
 
 // A list loaded page by page. One page request at a time; a reply that
 // arrives after the list was reset (a tab switch) is dropped; a page that
 // failed is asked again on the next bottom reached instead of being skipped.
+// Only a refusal or a network failure is a failed page; any other exception
+// is a fault and is thrown on.
 
 /** A page that also tells how many items the whole list has. */
 export interface CountedPage<T> {
@@ -81,15 +84,21 @@ export function createPager<T>(
   async function load() {
     const gen = generation;
     loading.value = true;
-    let reply: T[] | CountedPage<T> | null = null;
+    let reply: T[] | CountedPage<T> | null | undefined;
     try {
-      reply = await fetchPage(page);
-    } catch {
-      reply = null;
+      reply = await attempt(fetchPage(page));
+    } catch (err) {
+      // the list stops loading (the page is asked again), and the fault shows
+      if (gen === generation) {
+        loading.value = false;
+        failed.value = true;
+        settled.value = true;
+      }
+      throw err;
     }
     if (gen !== generation) return;
     loading.value = false;
-    failed.value = reply === null;
+    failed.value = !reply;
     settled.value = true;
     if (!reply) return;
     if (!Array.isArray(reply)) total.value = reply.total;
