@@ -119,6 +119,8 @@ export const untilPainted = (start: string, done: string) => `new Promise((resol
 export interface Probe {
   /** latencies in ms, sub-millisecond, in the order they completed */
   latencies: number[];
+  /** when each was sent, in ms on the clock every process of the machine shares (performance.timeOrigin + now) */
+  sentAt: number[];
   errors: number;
   seconds: number;
 }
@@ -133,6 +135,7 @@ export async function probe(url: string, opts: { connections?: number; seconds: 
   const connections = opts.connections ?? 1;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
+  const sentAt: number[] = [];
   let errors = 0;
   const t0 = performance.now();
   const end = t0 + opts.seconds * 1000;
@@ -142,8 +145,10 @@ export async function probe(url: string, opts: { connections?: number; seconds: 
     const req = http.get(url, { agent, headers: opts.headers }, (res) => {
       res.resume();
       res.on('end', () => {
-        if (res.statusCode === 200) latencies.push(performance.now() - start);
-        else errors++;
+        if (res.statusCode === 200) {
+          latencies.push(performance.now() - start);
+          sentAt.push(performance.timeOrigin + start);
+        } else errors++;
         resolve();
       });
     });
@@ -162,7 +167,7 @@ export async function probe(url: string, opts: { connections?: number; seconds: 
     }
   }));
   agent.destroy();
-  return { latencies, errors, seconds: (performance.now() - t0) / 1000 };
+  return { latencies, sentAt, errors, seconds: (performance.now() - t0) / 1000 };
 }
 
 /** p50 / p99 / max of a probe, in ms with two decimals. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testApp, tokenOf, useTestApp } from './test/helpers';
-import { ownUpload, sniff, uploadsDir } from './main/uploads';
+import { ownUpload, sniff, takeTurns, uploadsDir } from './main/uploads';
 import { UPLOAD_LIMIT } from './app';
 import { users } from './db/users';
 
@@ -179,5 +179,47 @@ describe('refusals over a real connection', () => {
     expect(await send(body)).toMatchObject({ code: 500, msg });
     expect(await send(PNG)).toMatchObject({ code: 200 });
     await Promise.race([s.close(), new Promise((_, reject) => setTimeout(() => reject(new Error('shutdown hangs')), 5000))]);
+  });
+});
+
+describe('a burst of uploads takes turns with the rest of the server', () => {
+  it('lets at most a few go on per turn of the event loop, in the order they came, with other work between', async () => {
+    const turn = takeTurns(2);
+    const log: string[] = [];
+    // other work that comes each turn of the loop, as other requests would
+    let going = true;
+    const other = () => { log.push('.'); if (going) setImmediate(other); };
+    setImmediate(other);
+    await Promise.all(Array.from({ length: 7 }, (_, i) => turn().then(() => log.push(`u${i}`))));
+    going = false;
+    const ups = log.filter((e) => e !== '.');
+    expect(ups).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6']);
+    const runs = log.join(' ').split('.').map((r) => r.trim().split(' ').filter(Boolean).length);
+    expect(Math.max(...runs)).toBe(2);
+    // and a later burst starts again
+    await Promise.all([turn(), turn(), turn()]);
+  });
+
+  it('refuses a burst over the bound of one account a few at a time, not all in one turn of the loop', async () => {
+    const s = await testApp({ settings: { uploadsPerUser: 1 } });
+    try {
+      let turn = 0;
+      let counting = true;
+      const count = () => { turn++; if (counting) setImmediate(count); };
+      setImmediate(count);
+      const tok = tokenOf(s.app);
+      const body = multipart([{ name: 'file', filename: 'a.png', body: PNG }]);
+      const refusedIn = new Set<number>();
+      const replies = await Promise.all(Array.from({ length: 24 }, () => s.app.inject({
+        method: 'POST', url: '/main/api/upload', payload: body.payload, headers: { ...body.headers, token: tok },
+      }).then((res) => { refusedIn.add(turn); return res.json() as { code: number; msg: string }; })));
+      counting = false;
+      expect(replies.filter((r) => r.code === 200).length).toBeGreaterThanOrEqual(1);
+      expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '上传的文件过多，请稍后再试')).toBe(true);
+      // 24 requests at 4 a turn: spread over six turns or more
+      expect(refusedIn.size).toBeGreaterThanOrEqual(5);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -46,6 +46,9 @@ const FORMATS: Record<string, Format> = {
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 export const VIDEO_UPLOAD_LIMIT = 100 * 1024 * 1024;
 
+/** Upload requests begun per turn of the event loop (see takeTurns). */
+const UPLOADS_PER_TURN = 4;
+
 /** Bytes of the head that identify a format. */
 export const SNIFF_BYTES = 32;
 
@@ -220,6 +223,30 @@ function openUploads(perUser: number, total: number) {
   };
 }
 
+/**
+ * Upload requests take turns with the rest of the server: at most `perTurn`
+ * go on per turn of the event loop. A burst of them (a phone's retries, one
+ * account opening thousands) would otherwise be handled back to back, each
+ * refusal and reply written, while every other request waits behind it.
+ */
+export function takeTurns(perTurn: number) {
+  const waiting: (() => void)[] = [];
+  let scheduled = false;
+  const next = () => {
+    scheduled = false;
+    for (const go of waiting.splice(0, perTurn)) go();
+    if (waiting.length) schedule();
+  };
+  const schedule = () => {
+    scheduled = true;
+    setImmediate(next);
+  };
+  return () => new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    if (!scheduled) schedule();
+  });
+}
+
 /** Serves a stored file, with single byte ranges so that video and sound can seek. */
 export function sendStored(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
   let size: number;
@@ -260,8 +287,9 @@ export default async function routes(fastify: FastifyInstance) {
   for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
 
   const open = openUploads(app.settings.uploadsPerUser, app.settings.uploadsTotal);
+  const turn = takeTurns(UPLOADS_PER_TURN);
 
-  app.post('/api/upload', { preHandler: requireUser, schema: wire.upload, config: { documentedBody: wire.uploadBody } }, async (req, reply) => {
+  app.post('/api/upload', { onRequest: turn, preHandler: requireUser, schema: wire.upload, config: { documentedBody: wire.uploadBody } }, async (req, reply) => {
     let leave: (() => void) | null = null;
     let stored;
     try {
