@@ -167,6 +167,13 @@ describe('upload and awaited toast', () => {
     expect(nav.stack.map((e) => e.path)).toContain('pages/login/login');
   });
 
+  it('rejects on a transport failure, so the screen can say the upload failed', async () => {
+    const d = installDoubles({ storage: { token: 'T' } });
+    d.http.failWhen(() => true);
+    await expect($_upload(new Blob(['x']))).rejects.toMatchObject({ name: 'TransportError' });
+    expect(d.storage.get('token')).toBe('T');
+  });
+
   it.each([
     ['a refusal', reply(null, 500, '文件过大，请选择小一些的文件')],
     ['no address', reply({})],

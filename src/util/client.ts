@@ -16,15 +16,21 @@ export { LOGIN_PATH } from './loginScreen';
 /** What a client does with a code: let the caller have the reply, or fail. */
 export type Outcome = 'resolve' | 'reject' | 'toast-reject' | 'toast-if-msg-reject' | 'signout';
 
-export type Operation = '$_get' | '$_post' | '$_phpget' | '$_phppost';
+export type Operation = '$_get' | '$_post' | '$_phpget' | '$_phppost' | '$_upload';
 
-// The reaction of each operation to each code; any other code rejects quietly.
+// The reaction of each operation to each code; any other code gets the
+// operation's OTHER_CODES outcome (the four clients reject quietly).
 export const CODE_TABLE = {
   $_get: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'resolve' },
   $_post: { 200: 'resolve', [-4]: 'resolve', [-20]: 'reject', [-1]: 'signout', 500: 'toast-if-msg-reject' },
   $_phpget: { 200: 'resolve', [-4]: 'reject', [-20]: 'reject', [-1]: 'signout', 500: 'toast-reject' },
   $_phppost: { 200: 'resolve', [-4]: 'reject', [-20]: 'resolve', [-1]: 'signout', 500: 'toast-reject' },
+  // the upload's caller looks for the address itself, whatever the code
+  $_upload: { [-1]: 'signout' },
 } as const satisfies Record<Operation, Record<number, Outcome>>;
+
+/** What an operation does with the codes its row does not name. */
+const OTHER_CODES: Record<Operation, Outcome> = { $_get: 'reject', $_post: 'reject', $_phpget: 'reject', $_phppost: 'reject', $_upload: 'resolve' };
 
 type Table = typeof CODE_TABLE;
 /** The codes whose replies an operation hands to its caller. */
@@ -84,7 +90,7 @@ export interface ClientSpec {
   url: string;
   params: Params;
   headers: Record<string, string>;
-  body?: (params: Params) => string;
+  body?: (params: Params) => HttpRequest['body'];
 }
 
 /** The one path every request goes through. */
@@ -109,7 +115,7 @@ export async function send<T>(spec: ClientSpec): Promise<ApiReply<T>> {
   }
   const reply = parseReply(text);
   if (!reply) throw new ReplyError(null, text);
-  const outcome = (CODE_TABLE[spec.op] as Record<number, Outcome>)[reply.code] ?? 'reject';
+  const outcome = (CODE_TABLE[spec.op] as Record<number, Outcome>)[reply.code] ?? OTHER_CODES[spec.op];
   switch (outcome) {
     case 'resolve':
       return reply as ApiReply<T>;

@@ -1,8 +1,6 @@
 import { config } from '@/config';
-import { http, REQUEST_TIMEOUT } from '@/platform/http';
 import { prompt, type ToastIcon } from '@/platform/prompt';
-import { userGestures } from '@/platform/navigation';
-import { encodeForm, parseReply, readToken, ReplyError, send, signOut, type ApiReply, type Params, type ResolvedCode } from './client';
+import { encodeForm, ReplyError, send, type ApiReply, type Params, type ResolvedCode } from './client';
 import { MAIN_HEADERS } from './headers';
 import type { LegacyPath } from '@/api/legacy';
 import type { Answer, Data, Fields, FieldsArg, MainPaths, PathsWith } from '@/api';
@@ -42,21 +40,12 @@ export async function $_upload(file: UploadFile): Promise<string> {
   const form = new FormData();
   if (file instanceof Blob) form.append('file', file, (file as File).name ?? 'file');
   else form.append('file', file.blob, file.name);
-  const token = readToken();
-  const asked = userGestures();
-  const res = await http.request({
-    url: `${config.baseurl}/api/upload`,
-    method: 'POST',
-    headers: token ? { token } : {},
-    body: form,
-    timeout: REQUEST_TIMEOUT,
-  });
-  const reply = parseReply<{ url?: unknown } | null>(res.text);
-  // an ended sign-in: the sign-out steps, and the upload fails
-  if (reply?.code === -1) {
-    signOut(reply, asked);
-    throw new ReplyError(reply);
-  }
+  const reply = await send<{ url?: unknown } | null>({ op: '$_upload', method: 'POST', url: `${config.baseurl}/api/upload`, params: {}, headers: {}, body: () => form })
+    .catch((err: unknown) => {
+      // a body that is no reply gives no address, like a reply without one
+      if (err instanceof ReplyError && !err.reply) return null;
+      throw err;
+    });
   const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined;
   // no address: the caller's continuation does not run
   if (typeof url !== 'string' || !url) return new Promise<string>(() => {});
