@@ -112,14 +112,17 @@ describe('demo pictures that show what they are named', () => {
     greens: '凉拌黄瓜 皮蛋豆腐 凉拌木耳 拍黄瓜 土豆片 藕片 金针菇 娃娃菜 腐竹 玉米杯 轻食沙拉',
     eggs: '卤蛋',
     cake: '甑糕 镜糕 葡式蛋挞 华夫饼 麻薯 蛋挞 红糖糍粑 下午茶双人套餐 甜品拼盘 蛋糕6寸',
-    drink: '冰峰汽水 酸梅汤 绿豆汤 王老吉 矿泉水 可乐 雪碧 现磨豆浆 老酸奶 西瓜汁 可乐(中) 九珍果汁 热牛奶 美式咖啡',
-    milktea: '杨枝甘露 多肉葡萄 芝芝莓莓 满杯百香果 珍珠奶茶 波霸奶茶 红豆奶茶 椰果奶茶 乌龙奶茶 焦糖奶茶 柠檬茶 芒果冰沙 草莓啵啵 橙子绿茶 柠檬红茶 奶茶买一送一',
-    burger: '香辣鸡腿堡套餐 双层牛肉堡套餐 单人餐 香辣鸡腿堡 新奥尔良烤鸡腿堡 双层吉士牛肉堡 劲脆鸡腿堡 鳕鱼堡',
-    fried: '鸡肉卷套餐 全家桶 薯条(大) 鸡翅(2块) 鸡块(5块) 鸡米花 薯条 炸春卷 韩式炸鸡全鸡',
-    hotpot: '麻辣烫(一人份) 麻辣香锅 冒菜 毛血旺 肥牛卷 午餐肉 鱼丸 虾滑 鸭血 火锅双人套餐 川菜四人餐 小龙虾一斤 麻辣香锅单人 酸汤肥牛',
+    drink: '橘子汽水 酸梅汤 绿豆汤 凉茶 矿泉水 可乐 柠檬汽水 现磨豆浆 老酸奶 西瓜汁 可乐(中) 混合果汁 热牛奶 美式咖啡',
+    milktea: '杨枝甘露 鲜葡萄果茶 芝士草莓 满杯百香果 珍珠奶茶 波霸奶茶 红豆奶茶 椰果奶茶 乌龙奶茶 焦糖奶茶 柠檬茶 芒果冰沙 草莓啵啵 橙子绿茶 柠檬红茶 奶茶买一送一',
+    burger: '香辣鸡腿堡套餐 双层牛肉堡套餐 单人餐 香辣鸡腿堡 奥尔良烤鸡腿堡 双层芝士牛肉堡 脆皮鸡腿堡 鳕鱼堡',
+    fried: '鸡肉卷套餐 炸鸡分享桶 薯条(大) 鸡翅(2块) 鸡块(5块) 鸡米花 薯条 炸春卷 韩式炸鸡全鸡',
+    hotpot: '麻辣烫(一人份) 麻辣香锅 冒菜 毛血旺 肥牛卷 午餐肉 鱼丸 虾滑 鸭血 火锅双人套餐 川菜四人餐 麻辣香锅单人 酸汤肥牛',
     fish: '水煮鱼 酸菜鱼双人餐 烤鱼三人餐',
     skewers: '羊肉串20串 烤肉三人餐 烧烤套餐',
-    meat: '招牌烤鸭半只 秘制红烧肉套餐 牛排西餐单人餐',
+    meat: '秘制红烧肉套餐',
+    duck: '招牌烤鸭半只',
+    steak: '牛排西餐单人餐',
+    crayfish: '小龙虾一斤',
     sushi: '寿司拼盘',
   };
   const expected = new Map(Object.entries(EXPECTED).flatMap(([kind, names]) => names.split(' ').map((n) => [n, kind])));
@@ -173,7 +176,7 @@ describe('demo pictures that show what they are named', () => {
       美食: '1', 外卖: '2', 超市便利: '3', 水果生鲜: '4', 甜点饮品: 'cake-1', 休闲娱乐: '8', 丽人美发: '9', 酒店住宿: '7',
       电影演出: '11', 周边游: '12', 亲子乐园: '13', 运动健身: '14', 宠物服务: '15', 家政保洁: '16', 洗衣洗鞋: '17', 全部分类: '18',
       快餐简餐: 'rice-1', 面食: 'noodles-1', 奶茶果汁: 'milktea-1', 炸鸡汉堡: 'burger-1', 麻辣烫: 'hotpot-1', 甜品饮品: 'cake-1',
-      早餐: 'buns-1', 夜宵: 'skewers-1', 火锅: 'hotpot-1', 陕西菜: 'soup-1', 烧烤烤肉: 'skewers-1', 西餐: 'meat-1', 自助餐: 'pizza-1', 川湘菜: 'fish-1',
+      早餐: 'buns-1', 夜宵: 'skewers-1', 火锅: 'hotpot-1', 陕西菜: 'soup-1', 烧烤烤肉: 'skewers-1', 西餐: 'steak-1', 自助餐: 'pizza-1', 川湘菜: 'fish-1',
     };
     const entries = t.app.db.prepare('SELECT name, icon FROM home_menus').all() as Array<{ name: string; icon: string }>;
     expect(Object.fromEntries(entries.map((e) => [e.name, e.icon]))).toEqual(

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { testApp, reconcile } from '../test/helpers';
 import { bills } from './bills';
 import { users } from './users';
@@ -22,6 +22,34 @@ describe('ledger', () => {
       t.app.db.prepare('UPDATE users SET money_fen = money_fen + 1 WHERE id = ?').run(u.id);
       expect(() => reconcile(t.app.db)).toThrow(`user ${u.id} money`);
     } finally {
+      await t.close();
+    }
+  });
+
+  // each case moves 1.50 out of the commission and into the balance as the given entries
+  test.each([
+    ['a credit without its debit', [['money', '佣金转入', 150, 0]], '佣金转入 150 without its 转入余额'],
+    ['a debit without its credit', [['yong', '转入余额', 150, 0]], '转入余额 without its 佣金转入'],
+    ['twins of different amounts', [['yong', '转入余额', 150, 0], ['money', '佣金转入', 140, 0]], '佣金转入 140 without'],
+    ['twins at different moments', [['yong', '转入余额', 150, 0], ['money', '佣金转入', 150, 60_000]], '佣金转入 150 without'],
+  ] as const)('a move of commission into the balance is found as %s, beside well-paired ones', async (_name, entries, message) => {
+    const t = await testApp();
+    try {
+      const u = users.byPhone(t.app.db, '13800000001')!;
+      const at = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (const [account, name, fen, later] of entries) {
+        vi.setSystemTime(at + later);
+        if (account === 'yong') bills.debit(t.app.db, u.id, fen, name, { account });
+        else bills.credit(t.app.db, u.id, fen, name);
+      }
+      expect(() => reconcile(t.app.db)).toThrow(message);
+      // written as one pair at one moment, the same move adds up
+      bills.debit(t.app.db, u.id, 150, '转入余额', { account: 'yong' });
+      bills.credit(t.app.db, u.id, 150, '佣金转入');
+      expect(() => reconcile(t.app.db)).toThrow(message);
+    } finally {
+      vi.useRealTimers();
       await t.close();
     }
   });

@@ -6,7 +6,7 @@ import { FONT, between, pick, shade, type Rand } from './svg';
 // The first eight give the numbered pictures their variety; the rest are
 // only drawn when a name asks for them.
 export const DISH_KINDS = ['noodles', 'rice', 'dumplings', 'burger', 'milktea', 'cake', 'pizza', 'skewers',
-  'soup', 'buns', 'hotpot', 'fish', 'fried', 'drink', 'greens', 'eggs', 'meat', 'sushi', 'voucher'] as const;
+  'soup', 'buns', 'hotpot', 'fish', 'fried', 'drink', 'greens', 'eggs', 'meat', 'sushi', 'voucher', 'duck', 'steak', 'crayfish'] as const;
 export type DishKind = (typeof DISH_KINDS)[number];
 export const DISHES: readonly DishKind[] = DISH_KINDS.slice(0, 8);
 
@@ -299,9 +299,67 @@ function voucher(r: Rand): string {
     + '<circle cx="160" cy="100" r="12" fill="#FFF" opacity=".85"/>';
 }
 
+function duck(r: Rand): string {
+  // half a roast duck, lacquered red-brown, with sliced skin, pancakes and scallion
+  const skin = pick(r, ['#A0401E', '#8E3516', '#B5502A']);
+  let slices = '';
+  for (let i = 0; i < 6; i++) {
+    const x = 118 + (i % 3) * 18, y = 108 + Math.floor(i / 3) * 20;
+    slices += `<ellipse cx="${x}" cy="${y}" rx="10" ry="6" fill="${shade(skin, 0.12)}" transform="rotate(-20 ${x} ${y})"/>`
+      + `<ellipse cx="${x + 1}" cy="${y + 3}" rx="9" ry="2.5" fill="#F6E3C5" transform="rotate(-20 ${x} ${y})"/>`;
+  }
+  return plate(pick(r, ['#FFFFFF', '#F4E3C1']))
+    + `<path d="M28 128 Q30 94 64 90 Q96 88 104 112 Q106 136 80 146 Q44 152 28 128 Z" fill="${skin}"/>`
+    + `<path d="M40 112 Q56 98 80 100" stroke="${shade(skin, 0.35)}" stroke-width="6" fill="none" stroke-linecap="round" opacity=".7"/>`
+    + `<path d="M96 104 q12 -14 6 -30" stroke="${shade(skin, -0.2)}" stroke-width="7" fill="none" stroke-linecap="round"/>`
+    + slices
+    + '<ellipse cx="160" cy="148" rx="20" ry="7" fill="#FFF8E7" stroke="#EAD9B5"/><ellipse cx="152" cy="144" rx="20" ry="7" fill="#FFFBF0" stroke="#EAD9B5"/>'
+    + '<path d="M120 150 l24 -10 M124 154 l24 -10" stroke="#7CB342" stroke-width="3" stroke-linecap="round"/>'
+    + '<ellipse cx="46" cy="150" rx="13" ry="5" fill="#FFFFFF" stroke="#DDD"/><ellipse cx="46" cy="150" rx="9" ry="3" fill="#4E2A12"/>';
+}
+
+function steak(r: Rand): string {
+  // a steak with grill marks on a hot iron plate, fries, broccoli and a knife and fork
+  const crust = pick(r, ['#7B3F1F', '#6D3417', '#8A4A25']);
+  let marks = '';
+  for (let i = 0; i < 4; i++) marks += `<path d="M${62 + i * 16} 98 l22 32" stroke="${shade(crust, -0.35)}" stroke-width="4" stroke-linecap="round" opacity=".8"/>`;
+  let fries = '';
+  for (let i = 0; i < 5; i++) fries += `<rect x="${132 + i * 7}" y="${96 + (i % 2) * 5}" width="6" height="34" rx="2" fill="#F7C948" transform="rotate(${i * 8 - 16} ${135 + i * 7} 116)"/>`;
+  return '<ellipse cx="100" cy="160" rx="90" ry="12" fill="#000" opacity=".12"/>'
+    + '<rect x="150" y="128" width="44" height="10" rx="5" fill="#5D4037"/>'
+    + '<ellipse cx="96" cy="128" rx="86" ry="34" fill="#2F2F2F"/><ellipse cx="96" cy="124" rx="78" ry="28" fill="#444"/>'
+    + `<path d="M48 112 Q54 92 90 94 Q124 96 124 118 Q122 140 88 142 Q50 140 48 112 Z" fill="${crust}"/>`
+    + `<path d="M54 112 Q60 100 88 100" stroke="${shade(crust, 0.3)}" stroke-width="4" fill="none" opacity=".6"/>` + marks + fries
+    + '<circle cx="40" cy="128" r="8" fill="#2E7D32"/><circle cx="48" cy="134" r="7" fill="#388E3C"/><circle cx="38" cy="138" r="6" fill="#43A047"/>'
+    + '<circle cx="110" cy="138" r="5" fill="#F9A825"/>'
+    + '<g stroke="#B0BEC5" stroke-width="4" stroke-linecap="round"><line x1="16" y1="64" x2="60" y2="84"/><line x1="150" y1="60" x2="190" y2="80"/></g>'
+    + '<path d="M14 58 l4 8 M20 56 l4 8 M26 58 l2 8" stroke="#B0BEC5" stroke-width="2"/>';
+}
+
+function crayfish(r: Rand): string {
+  // a heap of red crayfish in spicy sauce, with their claws and feelers
+  const shell = pick(r, ['#D84315', '#E64A19', '#C62828']);
+  const one = (x: number, y: number, turn: number) => {
+    let body = '';
+    for (let i = 0; i < 5; i++) body += `<ellipse cx="${-18 + i * 9}" cy="0" rx="${7 - i * 0.6}" ry="${9 - i}" fill="${shade(shell, i % 2 ? 0.08 : -0.04)}"/>`;
+    return `<g transform="translate(${x} ${y}) rotate(${turn})">`
+      + '<path d="M22 0 l12 -6 l0 12 Z" fill="' + shade(shell, -0.1) + '"/>' + body
+      + `<ellipse cx="-30" cy="0" rx="12" ry="10" fill="${shell}"/>`
+      + `<path d="M-38 -6 Q-52 -18 -62 -14 M-38 6 Q-52 18 -62 14" stroke="${shade(shell, -0.15)}" stroke-width="5" fill="none" stroke-linecap="round"/>`
+      + `<ellipse cx="-64" cy="-16" rx="9" ry="5" fill="${shell}"/><ellipse cx="-64" cy="16" rx="9" ry="5" fill="${shell}"/>`
+      + `<path d="M-40 -2 Q-66 -34 -80 -30 M-40 2 Q-66 34 -80 30" stroke="${shade(shell, 0.1)}" stroke-width="1.2" fill="none"/>`
+      + '<circle cx="-36" cy="-5" r="1.6" fill="#222"/><circle cx="-36" cy="5" r="1.6" fill="#222"/></g>';
+  };
+  let peppers = '';
+  for (let i = 0; i < 7; i++) peppers += `<ellipse cx="${between(r, 40, 160).toFixed(1)}" cy="${between(r, 96, 122).toFixed(1)}" rx="5" ry="2.4" fill="#8B0000"/>`;
+  return bowl(r, '#B71C1C') + peppers
+    + one(112, 92, 12) + one(72, 102, -8) + one(134, 108, 170) + one(96, 80, 190)
+    + greens(r, 100, 100, 50, 10) + '<circle cx="84" cy="92" r="2" fill="#FFF3D6"/><circle cx="118" cy="100" r="2" fill="#FFF3D6"/>';
+}
+
 const DRAW: Record<DishKind, (r: Rand) => string> = {
   noodles, rice, dumplings, burger, milktea, cake, pizza, skewers,
-  soup, buns, hotpot, fish, fried, drink, greens: salad, eggs, meat, sushi, voucher,
+  soup, buns, hotpot, fish, fried, drink, greens: salad, eggs, meat, sushi, voucher, duck, steak, crayfish,
 };
 
 /** A dish placed with its centre at (cx, cy) and scaled from its 200 box to `size`. */

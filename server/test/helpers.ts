@@ -124,8 +124,23 @@ export async function commerce<T = any>(app: FastifyInstance, method: 'GET' | 'P
   return res.json() as Envelope<T>;
 }
 
-/** Throws unless every balance and commission equals the sum of its bill entries. */
+/**
+ * Throws unless every balance and commission equals the sum of its bill
+ * entries, and every move of commission into the balance ("佣金转入") has its
+ * twin in the commission log ("转入余额": the same user, amount and moment).
+ */
 export function reconcile(db: Db): void {
   const wrong = bills.mismatches(db);
+  const moves = (account: string, name: string) => (db.prepare('SELECT id, user_id, amount_fen, created_at FROM bills WHERE account = ? AND name = ?')
+    .all(account, name) as Array<{ id: number; user_id: number; amount_fen: number; created_at: number }>);
+  const key = (b: { user_id: number; amount_fen: number; created_at: number }) => `${b.user_id}:${Math.abs(b.amount_fen)}:${b.created_at}`;
+  const debits = new Map<string, number[]>();
+  for (const d of moves('yong', '转入余额')) debits.set(key(d), [...(debits.get(key(d)) ?? []), d.id]);
+  for (const c of moves('money', '佣金转入')) {
+    const twins = debits.get(key(c));
+    if (twins?.length) twins.shift();
+    else wrong.push(`bill ${c.id} (user ${c.user_id} money): 佣金转入 ${c.amount_fen} without its 转入余额 in the commission log`);
+  }
+  for (const ids of debits.values()) for (const id of ids) wrong.push(`bill ${id} (commission): 转入余额 without its 佣金转入 in the money log`);
   if (wrong.length) throw new Error(`ledger does not add up:\n${wrong.join('\n')}`);
 }

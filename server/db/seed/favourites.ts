@@ -4,9 +4,8 @@ import { favouriteShops } from '../favourites';
 import { DEMO_USERS } from './users';
 
 // Eleven favourite restaurants of the first demo user, one a minute apart.
-export function seedFavourites(db: Db) {
+export function seedFavourites(db: Db, now: number) {
   const first = users.byPhone(db, DEMO_USERS[0].phone)!;
   const ids = db.prepare("SELECT id FROM shops WHERE kind = 2 AND city = '西安' ORDER BY id LIMIT 11").pluck().all() as number[];
-  const now = Date.now();
   ids.forEach((shopId, i) => favouriteShops.add(db, first.id, shopId, now - (ids.length - i) * 60_000));
 }

@@ -8,20 +8,24 @@ import { DEMO_USERS } from './users';
 const DAY = 86400_000;
 
 const ADDRESSES: Array<{ user: number; name: string; phone: string; address: string; detail: string; e_code: string; moren: 0 | 1; lat: string; lng: string }> = [
-  { user: 0, name: '小程', phone: '13800000001', address: '陕西省 西安市 未央区', detail: '凤城八路168号', e_code: '710016', moren: 1, lat: '34.337800', lng: '108.945200' },
+  // near 钟楼, where the demo shops deliver
+  { user: 0, name: '小程', phone: '13800000001', address: '陕西省 西安市 新城区', detail: '东大街168号', e_code: '710001', moren: 1, lat: '34.259600', lng: '108.952800' },
   { user: 0, name: '小程', phone: '13800000001', address: '陕西省 西安市 碑林区', detail: '南大街1号', e_code: '', moren: 0, lat: '', lng: '' },
-  { user: 1, name: '阿May', phone: '13800000002', address: '陕西省 西安市 未央区', detail: '文景路18号', e_code: '710016', moren: 1, lat: '34.345100', lng: '108.936800' },
+  { user: 1, name: '阿May', phone: '13800000002', address: '陕西省 西安市 莲湖区', detail: '西大街18号', e_code: '710002', moren: 1, lat: '34.261500', lng: '108.931200' },
 ];
 
 interface Line { sku_id: number | null; dish_id: number | null; product_id: number | null; title: string; introduce: string; frist_image: string; price_fen: number; original_price_fen: number }
 
-export function seedOrders(db: Db) {
+export function seedOrders(db: Db, now: number) {
   const demo = DEMO_USERS.map((d) => users.byPhone(db, d.phone)!);
-  for (const a of ADDRESSES) {
-    addresses.add(db, demo[a.user].id, {
+  ADDRESSES.forEach((a, i) => {
+    const row = addresses.add(db, demo[a.user].id, {
       name: a.name, phone: a.phone, address: a.address, other_address_detail: a.detail, e_code: a.e_code, is_moren: a.moren, lat: a.lat, lng: a.lng,
     });
-  }
+    // added weeks ago, not at the wall clock's moment
+    const at = now - (30 - i) * DAY;
+    db.prepare('UPDATE addresses SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, row.id);
+  });
 
   const takeout = db.prepare('SELECT id, menu_id FROM shops WHERE kind = 1 ORDER BY id LIMIT 1').get() as { id: number; menu_id: number | null } | undefined;
   const dishes = takeout
@@ -36,7 +40,6 @@ export function seedOrders(db: Db) {
     | undefined;
 
   let seq = 0;
-  const now = Date.now();
   const insertOrder = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, types, order_type, status, order_price_fen, pay_price_fen,
       goods_fen, packing_fee_fen, shipping_fee_fen, discount_fen, qu_type, receiver, phone, delivery_address, lat, lng, songdatime,
       pay_method, pay_deadline, paid_at, is_pingjia, tuikua_state, created_at)
@@ -54,11 +57,12 @@ export function seedOrders(db: Db) {
     const unpaid = status === 0 || status === 3;
     const a = types === 0 ? ADDRESSES[userIdx === 0 ? 0 : 2] : null;
     const info = insertOrder.run({
-      order_no: `2026${String(100000000000 + seq * 7919).slice(-12)}${String(seq).padStart(2, '0')}`,
+      // as new orders are numbered: the China time of placing, then six digits
+      order_no: `${new Date(created + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)}${String(100000 + seq * 7919).slice(-6)}`,
       user_id: demo[userIdx].id, shop_id: shopId, types, order_type: orderType, status,
       order_price_fen: charge + packing + shipping, pay_price_fen: charge + packing + shipping, goods_fen: goods, packing, shipping,
       receiver: a?.name ?? '', phone: a?.phone ?? '', delivery_address: a ? `${a.address} ${a.detail}` : '', lat: a?.lat ?? '', lng: a?.lng ?? '',
-      songdatime: types === 0 ? '12:30' : '', pay_method: unpaid ? '' : 'ye',
+      songdatime: types === 0 ? new Date(created + 45 * 60_000 + 8 * 3600_000).toISOString().slice(11, 16) : '', pay_method: unpaid ? '' : 'ye',
       // the expired one cannot be paid any more
       pay_deadline: extra.ageDays && extra.ageDays > 1 ? created + DAY : now + DAY,
       paid_at: unpaid ? null : created + 60_000, is_pingjia: extra.is_pingjia ?? 0, tuikua_state: extra.tuikua_state ?? -1, created_at: created,

@@ -3,12 +3,19 @@ import { categoryIcon, dishKindOf } from '../../pictures/choose';
 import { CATEGORY_NAMES } from '../../pictures/index';
 import type { DishKind } from '../../pictures/dishes';
 
-// Demo shops: takeout shops and restaurants around the centre of 西安 and a
-// few in 北京, with menus, products, banners and evaluations. Everything is
-// drawn from a fixed-seed generator, so every fresh database is the same.
+// Demo shops: takeout shops and restaurants in the central districts of 西安
+// (within about 4 km of 钟楼) and a few in 北京, with menus, products, banners
+// and evaluations. Everything is drawn from a fixed-seed generator, so every
+// fresh database is the same but for its dates, which follow the moment of seeding.
 
-export const XIAN = { lat: 34.34127, lng: 108.93984 };
+/** 钟楼, the centre of 西安 (GCJ-02): where the demo shops are and the tests stand. */
+export const XIAN = { lat: 34.2610, lng: 108.9423 };
 const BEIJING = { lat: 39.90403, lng: 116.407526 };
+
+/** Open round the clock, so that something can be ordered at any hour. */
+export const ALL_DAY_TAKEOUT = ['夜猫子粥铺', '通宵面馆', '深夜食堂炸鸡', '二十四小时便当'] as const;
+export const ALL_DAY_RESTAURANTS = ['长街夜市大排档', '红汤老火锅'] as const;
+const ALL_DAY = { work_time: '00:00', closing_time: '24:00' };
 
 export const TAKEOUT_LINK = 'pages/index/takeOutFood/takeOutFood';
 export const RESTAURANT_LINK = 'pages/index/delicious_food/delicious_food';
@@ -34,25 +41,25 @@ const MENUS: Record<string, Menu> = {
     ['招牌推荐', [['羊肉泡馍', 28, '老汤慢炖，馍粒劲道'], ['牛肉泡馍', 26, '清汤牛肉，配糖蒜辣酱'], ['腊汁肉夹馍', 12, '肥瘦相间，白吉馍现烤'], ['油泼面', 16, '热油一泼，香辣扑鼻'], ['岐山臊子面', 15, '酸辣汤宽，一口一碗'], ['秦镇凉皮', 10, '米皮筋道，香辣可口']]],
     ['面食', [['biangbiang面', 18, '宽如裤带，油泼辣子'], ['油泼扯面', 16, '手工扯面'], ['西红柿鸡蛋面', 14, '酸甜开胃'], ['酸汤水饺', 18, '猪肉白菜馅，12个'], ['蘸水面', 17, '一根面一大碗']]],
     ['小吃凉菜', [['擀面皮', 10, '麻酱香浓'], ['凉拌黄瓜', 8, '清爽解腻'], ['皮蛋豆腐', 10, '嫩滑爽口'], ['甑糕', 8, '红枣糯米，软糯香甜'], ['镜糕', 6, '现蒸现卖']]],
-    ['饮品', [['冰峰汽水', 4, '西安的味道'], ['酸梅汤', 6, '自熬酸梅汤'], ['绿豆汤', 5, '清热解暑'], ['王老吉', 6, '罐装310ml'], ['矿泉水', 2.5, '550ml']]],
+    ['饮品', [['橘子汽水', 4, '玻璃瓶装，西安的味道'], ['酸梅汤', 6, '自熬酸梅汤'], ['绿豆汤', 5, '清热解暑'], ['凉茶', 6, '罐装310ml'], ['矿泉水', 2.5, '550ml']]],
   ],
   fast: [
     ['热销', [['黄焖鸡米饭', 22.8, '鸡腿肉，配土豆香菇'], ['红烧排骨饭', 25.8, '肋排慢炖'], ['鱼香肉丝饭', 19.9, '酸甜微辣'], ['宫保鸡丁饭', 19.9, '花生脆香'], ['番茄牛腩饭', 26.8, '牛腩软烂']]],
     ['盖饭', [['青椒肉丝饭', 18.8, '家常味道'], ['土豆牛肉饭', 23.8, '土豆炖得入味'], ['麻婆豆腐饭', 16.8, '麻辣鲜香'], ['回锅肉饭', 21.8, '肥而不腻'], ['梅菜扣肉饭', 24.8, '梅干菜配五花肉']]],
     ['小菜', [['卤蛋', 2.5, '一个'], ['凉拌木耳', 8, '爽脆'], ['拍黄瓜', 7, '蒜香'], ['炸春卷', 6, '3个'], ['例汤', 3, '每日例汤']]],
-    ['主食饮料', [['米饭', 2, '一份'], ['可乐', 4, '330ml'], ['雪碧', 4, '330ml'], ['现磨豆浆', 3.5, '无糖'], ['老酸奶', 6.5, '一杯']]],
+    ['主食饮料', [['米饭', 2, '一份'], ['可乐', 4, '330ml'], ['柠檬汽水', 4, '330ml'], ['现磨豆浆', 3.5, '无糖'], ['老酸奶', 6.5, '一杯']]],
   ],
   drink: [
-    ['人气必点', [['杨枝甘露', 19, '芒果西柚椰奶'], ['多肉葡萄', 22, '整颗去皮葡萄'], ['芝芝莓莓', 21, '芝士奶盖配草莓'], ['满杯百香果', 14, '酸甜解渴'], ['珍珠奶茶', 12, '黑糖珍珠']]],
+    ['人气必点', [['杨枝甘露', 19, '芒果西柚椰奶'], ['鲜葡萄果茶', 22, '整颗去皮葡萄'], ['芝士草莓', 21, '芝士奶盖配草莓'], ['满杯百香果', 14, '酸甜解渴'], ['珍珠奶茶', 12, '黑糖珍珠']]],
     ['奶茶', [['波霸奶茶', 13, '大颗珍珠'], ['红豆奶茶', 13, '蜜红豆'], ['椰果奶茶', 12, '椰果Q弹'], ['乌龙奶茶', 14, '炭焙乌龙'], ['焦糖奶茶', 15, '焦糖香浓']]],
     ['果茶', [['柠檬茶', 10, '手打柠檬'], ['西瓜汁', 16, '鲜榨'], ['芒果冰沙', 18, '冰爽'], ['草莓啵啵', 20, '草莓果肉'], ['橙子绿茶', 14, '鲜橙']]],
     ['小食', [['葡式蛋挞', 7.5, '现烤'], ['鸡米花', 12, '一份'], ['薯条', 9, '一份'], ['华夫饼', 12, '配冰淇淋'], ['麻薯', 8, '4个']]],
   ],
   burger: [
-    ['超值套餐', [['香辣鸡腿堡套餐', 29.9, '汉堡+薯条+可乐'], ['双层牛肉堡套餐', 35.9, '汉堡+薯条+可乐'], ['鸡肉卷套餐', 26.9, '鸡肉卷+薯条+可乐'], ['全家桶', 89, '3-4人份'], ['单人餐', 22.5, '汉堡+可乐']]],
-    ['汉堡', [['香辣鸡腿堡', 16.5, '外酥里嫩'], ['新奥尔良烤鸡腿堡', 17.5, '烤制鸡腿肉'], ['双层吉士牛肉堡', 21, '两片牛肉饼'], ['劲脆鸡腿堡', 16, '酥脆'], ['鳕鱼堡', 15, '深海鳕鱼']]],
+    ['超值套餐', [['香辣鸡腿堡套餐', 29.9, '汉堡+薯条+可乐'], ['双层牛肉堡套餐', 35.9, '汉堡+薯条+可乐'], ['鸡肉卷套餐', 26.9, '鸡肉卷+薯条+可乐'], ['炸鸡分享桶', 89, '3-4人份'], ['单人餐', 22.5, '汉堡+可乐']]],
+    ['汉堡', [['香辣鸡腿堡', 16.5, '外酥里嫩'], ['奥尔良烤鸡腿堡', 17.5, '烤制鸡腿肉'], ['双层芝士牛肉堡', 21, '两片牛肉饼'], ['脆皮鸡腿堡', 16, '酥脆'], ['鳕鱼堡', 15, '深海鳕鱼']]],
     ['小食', [['薯条(大)', 12, '现炸'], ['鸡翅(2块)', 11.5, '香辣'], ['鸡块(5块)', 10.5, '配酱'], ['玉米杯', 8, '甜玉米'], ['蛋挞', 7.5, '2个']]],
-    ['饮料', [['可乐(中)', 8.5, '冰'], ['九珍果汁', 10, '多种果汁'], ['热牛奶', 9, '纯牛奶'], ['美式咖啡', 12, '中杯'], ['柠檬红茶', 9, '冰']]],
+    ['饮料', [['可乐(中)', 8.5, '冰'], ['混合果汁', 10, '多种果汁'], ['热牛奶', 9, '纯牛奶'], ['美式咖啡', 12, '中杯'], ['柠檬红茶', 9, '冰']]],
   ],
   spicy: [
     ['招牌', [['麻辣烫(一人份)', 25, '自选荤素，骨汤底'], ['麻辣香锅', 38, '微辣中辣特辣可选'], ['冒菜', 28, '成都味道'], ['毛血旺', 42, '鸭血毛肚黄喉'], ['水煮鱼', 48, '巴沙鱼片']]],
@@ -64,35 +71,56 @@ const MENUS: Record<string, Menu> = {
 
 // what a shop of each menu serves, for names that say nothing themselves
 const MENU_DISH: Record<keyof typeof MENUS, DishKind> = { shaanxi: 'noodles', fast: 'rice', drink: 'milktea', burger: 'burger', spicy: 'hotpot' };
-const CUISINE_DISH: Record<string, DishKind> = { 陕西菜: 'soup', 火锅: 'hotpot', 烧烤烤肉: 'skewers', 川湘菜: 'fish', 西餐: 'meat' };
+const CUISINE_DISH: Record<string, DishKind> = { 陕西菜: 'soup', 火锅: 'hotpot', 烧烤烤肉: 'skewers', 川湘菜: 'fish', 京菜: 'duck' };
 
+// invented names only: a demo shop must not pass for a real brand
 const TAKEOUT: Array<[name: string, menu: keyof typeof MENUS, sub: string]> = [
-  ['老孙家羊肉泡馍', 'shaanxi', '面食'], ['魏家凉皮', 'shaanxi', '面食'], ['袁家村油泼面', 'shaanxi', '面食'],
-  ['肉夹馍研究所', 'shaanxi', '快餐简餐'], ['回民街老米家', 'shaanxi', '面食'], ['黄焖鸡米饭', 'fast', '快餐简餐'],
-  ['沙县小吃', 'fast', '快餐简餐'], ['粥鼎记', 'fast', '快餐简餐'], ['蜀味小厨', 'fast', '快餐简餐'],
-  ['一点点奶茶', 'drink', '奶茶果汁'], ['茶颜悦色', 'drink', '奶茶果汁'], ['蜜雪冰城', 'drink', '奶茶果汁'],
-  ['瑞幸咖啡', 'drink', '甜品饮品'], ['鲜果时光', 'drink', '甜品饮品'], ['华莱士炸鸡汉堡', 'burger', '炸鸡汉堡'],
-  ['塔斯汀中国汉堡', 'burger', '炸鸡汉堡'], ['正新鸡排', 'burger', '炸鸡汉堡'], ['德克士', 'burger', '炸鸡汉堡'],
-  ['杨国福麻辣烫', 'spicy', '麻辣烫'], ['张亮麻辣烫', 'spicy', '麻辣烫'], ['川渝冒菜馆', 'spicy', '麻辣烫'],
-  ['重庆鸡公煲', 'spicy', '麻辣烫'],
+  ['槐院羊肉泡馍', 'shaanxi', '面食'], ['青砖巷凉皮', 'shaanxi', '面食'], ['麦香坊油泼面', 'shaanxi', '面食'],
+  ['馍里有肉夹馍铺', 'shaanxi', '快餐简餐'], ['通宵面馆', 'shaanxi', '夜宵'], ['暖锅焖鸡米饭', 'fast', '快餐简餐'],
+  ['闽乡小吃铺', 'fast', '快餐简餐'], ['夜猫子粥铺', 'fast', '夜宵'], ['巴蜀家常小厨', 'fast', '快餐简餐'],
+  ['叶间奶茶', 'drink', '奶茶果汁'], ['半山茶语', 'drink', '奶茶果汁'], ['冰果小站', 'drink', '奶茶果汁'],
+  ['豆子咖啡工坊', 'drink', '甜品饮品'], ['果然鲜果茶', 'drink', '甜品饮品'], ['脆脆炸鸡汉堡', 'burger', '炸鸡汉堡'],
+  ['麦田中式汉堡', 'burger', '炸鸡汉堡'], ['深夜食堂炸鸡', 'burger', '夜宵'], ['大块鸡排屋', 'burger', '炸鸡汉堡'],
+  ['骨汤麻辣烫', 'spicy', '麻辣烫'], ['阿满麻辣烫', 'spicy', '麻辣烫'], ['川渝冒菜馆', 'spicy', '麻辣烫'],
+  ['二十四小时便当', 'fast', '快餐简餐'],
 ];
 const BEIJING_TAKEOUT: Array<[string, keyof typeof MENUS, string]> = [
-  ['护国寺小吃', 'fast', '快餐简餐'], ['老北京炸酱面', 'shaanxi', '面食'], ['南城香', 'fast', '快餐简餐'], ['京味奶茶铺', 'drink', '奶茶果汁'],
+  ['胡同小吃铺', 'fast', '快餐简餐'], ['四合院炸酱面', 'shaanxi', '面食'], ['南街家常饭', 'fast', '快餐简餐'], ['京味奶茶铺', 'drink', '奶茶果汁'],
 ];
 
-const RESTAURANTS = ['西安饭庄', '德发长饺子馆', '同盛祥泡馍馆', '长安大排档', '醉长安', '大唐不夜城火锅', '小南国', '外婆家',
-  '绿茶餐厅', '西贝莜面村', '太二酸菜鱼', '很久以前羊肉串'];
-const BEIJING_RESTAURANTS = ['全聚德烤鸭店', '四季民福烤鸭'];
+// [name, cuisine, menu]: a restaurant serves what its name says
+type Restaurant = [name: string, cuisine: string, menu: keyof typeof MENUS];
+const RESTAURANTS: Restaurant[] = [
+  ['城南陕菜馆', '陕西菜', 'shaanxi'], ['三秦饺子馆', '陕西菜', 'shaanxi'], ['槐树巷泡馍馆', '陕西菜', 'shaanxi'],
+  ['长街夜市大排档', '烧烤烤肉', 'shaanxi'], ['醉秦川', '陕西菜', 'shaanxi'], ['红汤老火锅', '火锅', 'spicy'],
+  ['湘辣小馆', '川湘菜', 'spicy'], ['巷口家常菜', '川湘菜', 'fast'], ['青禾餐厅', '川湘菜', 'fast'],
+  ['草原莜面馆', '陕西菜', 'shaanxi'], ['酸香鱼小馆', '川湘菜', 'spicy'], ['炭火羊肉串', '烧烤烤肉', 'shaanxi'],
+];
+const BEIJING_RESTAURANTS: Restaurant[] = [['京华烤鸭坊', '京菜', 'fast'], ['胡同涮肉馆', '火锅', 'spicy']];
 
-const STREETS = ['雁塔路', '长安北路', '东大街', '西大街', '南二环西段', '含光路', '朱雀大街', '友谊西路', '太白南路', '科技路', '高新路', '北大街', '未央路', '凤城八路'];
+const STREETS = ['东大街', '西大街', '南大街', '北大街', '解放路', '朱雀大街', '含光路', '友谊西路', '长安北路', '雁塔路', '环城南路', '莲湖路', '西一路', '南院门'];
 const BJ_STREETS = ['王府井大街', '东四十条', '西单北大街', '朝阳门外大街'];
 
-const COMMENTS = ['味道很好，分量足，下次还点', '送餐很快，还是热的', '', '包装很用心，汤一点没洒', '一般般吧，偏咸了一点', '老字号了，一直很稳定', '', '性价比高，推荐'];
+const COMMENTS = ['味道很好，分量足，下次还点', '送餐很快，还是热的', '包装很用心，汤一点没洒', '一般般吧，偏咸了一点', '老店了，一直很稳定',
+  '性价比高，推荐', '看着就有食欲，和图片一样', '量很足，两个人吃刚好'];
+// a review with pictures always says something about them
+const PHOTO_COMMENTS = ['拍给大家看看，实物就是这样', '颜值很高，味道也不错', '分量看图就知道了，很实在', '摆盘好看，下次带朋友来'];
 
-export function seedShops(db: Db) {
+const DAY = 86400_000;
+const chinaDate = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** A point `km` from the centre in the direction `turn` (0..1 of a full turn). */
+function around(centre: { lat: number; lng: number }, km: number, turn: number) {
+  const a = turn * 2 * Math.PI;
+  return {
+    lat: +(centre.lat + (km * Math.cos(a)) / 111.32).toFixed(6),
+    lng: +(centre.lng + (km * Math.sin(a)) / (111.32 * Math.cos((centre.lat * Math.PI) / 180))).toFixed(6),
+  };
+}
+
+export function seedShops(db: Db, now: number) {
   const r = generator(20240611);
-  const now = Date.now();
-  const day = 86400_000;
+  const day = DAY;
 
   // home grid: one page (the grid draws only 美食 and 外卖, so a second page
   // would be an empty swipe); only those two are open
@@ -138,6 +166,7 @@ export function seedShops(db: Db) {
     const no = r.int(1, 399);
     const isNew = storeSeq % 5 === 0 ? 1 : 0;
     const pics = [1, 2, 3].map(() => `/demo/${kind === 1 ? 'shop' : 'restaurant'}/${++picture}.svg`);
+    const allDay = (ALL_DAY_TAKEOUT as readonly string[]).includes(name) || (ALL_DAY_RESTAURANTS as readonly string[]).includes(name);
     const id = Number(shop.run({
       store_id: 1000 + storeSeq,
       kind,
@@ -149,9 +178,8 @@ export function seedShops(db: Db) {
       shop_img: pics.join(','),
       shop_address: `${street}${no}号`,
       address: `${city}市${street}${no}号${r.int(1, 3)}层`,
-      // within about 3 km of the centre
-      lat: +(centre.lat + (r.next() - 0.5) * 0.05).toFixed(6),
-      lng: +(centre.lng + (r.next() - 0.5) * 0.06).toFixed(6),
+      // spread over the central districts, 0.3 to 3.8 km out
+      ...around(centre, 0.3 + r.next() * 3.5, r.next()),
       id_phone: `029-8${r.int(1000000, 9999999)}`,
       telephone: storeSeq % 3 === 0 ? '' : `1${r.pick(['38', '39', '58', '86'])}${r.int(10000000, 99999999)}`,
       work_time: r.pick(['07:00', '08:30', '09:00', '10:00']),
@@ -178,6 +206,7 @@ export function seedShops(db: Db) {
       cuisine: '',
       created_at: isNew ? now - r.int(1, 20) * day : now - r.int(200, 900) * day,
       ...extra,
+      ...(allDay ? { ...ALL_DAY, is_rest: 1, radius_m: 5000 } : {}),
     }).lastInsertRowid);
     return id;
   };
@@ -187,7 +216,9 @@ export function seedShops(db: Db) {
     for (let i = 0; i < n; i++) {
       const withPictures = r.next() < 0.4;
       const imgs = withPictures ? Array.from({ length: r.int(1, 3) }, () => `/demo/evaluation/${r.pick(shows)}-${r.int(1, 40)}.svg`) : [];
-      evaluation.run(shopId, r.pick(reviewers), productId, r.int(3, 5), r.pick(COMMENTS), JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
+      // a few reviews without pictures give stars only
+      const content = withPictures ? r.pick(PHOTO_COMMENTS) : r.next() < 0.2 ? '' : r.pick(COMMENTS);
+      evaluation.run(shopId, r.pick(reviewers), productId, r.int(3, 5), content, JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
     }
   };
 
@@ -237,7 +268,7 @@ export function seedShops(db: Db) {
       original_price_fen: Math.round(p.money_fen * 1.6), group_fen: 0, discount: '', yongjin_fen: Math.round(p.money_fen * 0.05),
       month_sale: r.int(10, 3000), sale_num: r.int(50, 9000), good_lv: r.int(88, 100), hot: 0, preferred: 0, single_portion: 0,
       make_apply: r.pick([1, 2]), rapid_return_money: r.pick([0, 1]), notvou: r.int(1, 3), leng_time: '购买后90天内有效',
-      package: '', package_dish: '[]', xuan: 0, start_time: '2026-01-01', end_time: '2026-12-31', is_ziti: 0, position: 0,
+      package: '', package_dish: '[]', xuan: 0, start_time: chinaDate(now - 30 * day), end_time: chinaDate(now + 180 * day), is_ziti: 0, position: 0,
       created_at: now - r.int(1, 60) * day, ...p,
     }).lastInsertRowid);
     sku.run(shopId, null, id, '', p.order_type === 5 ? (p.group_fen as number) : p.order_type === 2 ? (p.skill_money_fen as number) : p.money_fen,
@@ -249,14 +280,13 @@ export function seedShops(db: Db) {
   const restaurantIds: number[] = [];
   const shopDish = new Map<number, DishKind>();
   for (const [list, centre, streets] of [[RESTAURANTS, XIAN, STREETS], [BEIJING_RESTAURANTS, BEIJING, BJ_STREETS]] as const) {
-    for (const name of list) {
-      const cuisine = r.pick(['陕西菜', '火锅', '烧烤烤肉', '川湘菜', '西餐']);
+    for (const [name, cuisine, menuKind] of list) {
       const id = newShop(2, name, centre, city(centre), [...streets], {
         zhu: '招牌菜,特色小吃,时令鲜蔬', cuisine, sub_menu_id: foodSubs.get(cuisine) ?? null,
       });
       restaurantIds.push(id);
       shopDish.set(id, CUISINE_DISH[cuisine]);
-      const shows = fillMenu(id, r.pick(['shaanxi', 'spicy', 'fast'] as const), 0, true);
+      const shows = fillMenu(id, menuKind, 0, true);
       review(id, null, r.int(3, 14), shows);
       const [a, b] = [r.int(3, 9) * 1000, r.int(10, 20) * 1000];
       addProduct(id, { order_type: 5, title: `${a / 100}元代金券`, money_fen: a, group_fen: Math.round(a * 0.88), notvou: r.int(1, 3) }, 999);

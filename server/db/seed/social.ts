@@ -1,7 +1,7 @@
 import type { Db } from '../index';
 import { users, type UserRow } from '../users';
 import { hashPassword } from '../../auth';
-import { DEMO_USERS } from './users';
+import { DEMO_USERS, registeredAt } from './users';
 import { social, convKey, recordEnvelope, splitShares, takeShare, type Conv, type EnvelopeRow, type MsgType } from '../social';
 
 // Demo friends, requests, two groups and a few days of chat with every kind of
@@ -32,13 +32,13 @@ function seeded(seed: number) {
 // [sender, time, kind, content or envelope name, voice seconds or video cover]
 type Line = [who: number, at: number, kind: MsgType, text: string, extra?: number | string];
 
-export function seedSocial(db: Db) {
-  const now = Date.now();
-  // China time of day `hh:mm`, `days` days ago; never in the future
-  const todayChina = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000;
+export function seedSocial(db: Db, now: number) {
+  // `days` days and the time to midnight from `hh:mm` before the moment of
+  // seeding: the history keeps its spacing (a lunch chat stays three hours
+  // before a dinner one) but never hangs on the hour it is seeded at
   const at = (days: number, hhmm: string) => {
     const [h, m] = hhmm.split(':').map(Number);
-    return Math.min(todayChina - days * DAY + (h * 60 + m) * MINUTE, now - 1000);
+    return now - days * DAY - (24 * 60 - (h * 60 + m)) * MINUTE;
   };
 
   const demo = DEMO_USERS.map((d) => users.byPhone(db, d.phone)!);
@@ -51,6 +51,7 @@ export function seedSocial(db: Db) {
     nickname: m.nickname,
     headimg: `/demo/avatar/${m.avatar}.svg`,
   }));
+  more.forEach((u, i) => registeredAt(db, u.id, now - (60 - i) * DAY));
   const [xiaocheng, amay, laowang] = demo;
   const [chenchen, dingyi, hanmeimei, lilei, susu, zhoumo] = more;
   const people: UserRow[] = [...demo, ...more];

@@ -9,7 +9,14 @@ export const DEMO_USERS = [
   { phone: '13800000003', password: 'tavoly123', nickname: '老王', money_fen: 3000, yong_money_fen: 0, lv: 1 },
 ] as const;
 
-export function seedUsers(db: Db) {
+const DAY = 86400_000;
+
+/** Dates a demo account at `at`; users.create stamps the wall clock, not the moment of seeding. */
+export function registeredAt(db: Db, userId: number, at: number) {
+  db.prepare('UPDATE users SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, userId);
+}
+
+export function seedUsers(db: Db, now: number) {
   let referrer: number | null = null;
   let referrer2: number | null = null;
   DEMO_USERS.forEach((d, i) => {
@@ -27,6 +34,7 @@ export function seedUsers(db: Db) {
       shangji_userid: referrer,
       shangshangji_userid: referrer2,
     });
+    registeredAt(db, u.id, now - (90 - i * 10) * DAY);
     referrer2 = referrer;
     referrer = u.id;
   });
