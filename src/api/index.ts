@@ -30,8 +30,13 @@ type BodyOf<O> = O extends { requestBody?: infer B }
  * they read, so a number may stand for a numeric text and the other way round.
  */
 export type Loose<T> = {
-  [K in keyof T]: NonNullable<T[K]> extends number ? number | string : NonNullable<T[K]> extends string ? string | number : T[K];
+  [K in keyof T]: LooseValue<T[K]>;
 };
+type LooseValue<V> = NonNullable<V> extends number ? number | string
+  : NonNullable<V> extends string ? string | number
+  : NonNullable<V> extends Array<infer E> ? Array<LooseValue<E>> | Extract<V, undefined>
+  : NonNullable<V> extends object ? Loose<NonNullable<V>> | Extract<V, undefined>
+  : V;
 
 /** What a request of this path and method takes. */
 export type Fields<Doc, P extends keyof Doc, M extends Method> = Loose<M extends 'get' ? QueryOf<Operation<Doc, P, M>> : BodyOf<Operation<Doc, P, M>>>;

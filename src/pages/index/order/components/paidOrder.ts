@@ -17,7 +17,7 @@ export function usePaidOrder() {
   const loaded = ref(false);
 
   async function load(params: Record<string, string | number>) {
-    const r = await attempt($_phpget<OrderDetail>('/api/v1/getorderdata', params));
+    const r = await attempt($_phpget('/api/v1/getorderdata', params));
     if (!r || r.code !== 200 || !r.data || typeof r.data !== 'object') { loaded.value = true; return; }
     order_detail.value = r.data;
     const no = shown(r.data.order_no);

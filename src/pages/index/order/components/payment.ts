@@ -25,9 +25,11 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
 export const PAY_TYPE: Record<PayMethodType, 1 | 2 | 3> = { al: 1, wx: 2, ye: 3 };
 
 const HOME = 'pages/index/index';
-const resultUrl = (orderId: unknown) => buildUrl('pages/index/order/buy_success', { order_id: orderId });
+const resultUrl = (orderId: OrderId) => buildUrl('pages/index/order/buy_success', { order_id: orderId });
 
 type WechatAppReply = Omit<WechatOrderInfo, 'package'>;
+/** An order's id as the screens hold it (a query text or the service's number). */
+type OrderId = number | string;
 
 /** The loading prompt closes when the first payment request has its reply. */
 async function first<T>(p: Promise<T>): Promise<T | undefined> {
@@ -39,8 +41,8 @@ async function first<T>(p: Promise<T>): Promise<T | undefined> {
 }
 
 /** WeChat Pay app payment; success goes to the home tab, failure stays. */
-export async function payWechatApp(orderId: unknown) {
-  const r = await first($_phppost<WechatAppReply>('/api/V2/wechatAppPay', { order_id: orderId }));
+export async function payWechatApp(orderId: OrderId) {
+  const r = await first($_phppost('/api/V2/wechatAppPay', { order_id: orderId }));
   if (!r || r.code !== 200) return;
   try {
     await pay.requestPayment({ provider: 'wxpay', orderInfo: { ...r.data, package: 'Sign=WXPay' } });
@@ -53,8 +55,8 @@ export async function payWechatApp(orderId: unknown) {
 }
 
 /** Alipay: whatever the sheet answers, the screen stays as it is. */
-export async function payAlipay(orderId: unknown) {
-  const r = await first($_phppost<string>('/api/V2/aliPay', { order_id: orderId }));
+export async function payAlipay(orderId: OrderId) {
+  const r = await first($_phppost('/api/V2/aliPay', { order_id: orderId }));
   if (!r || r.code !== 200) return;
   try {
     await pay.requestPayment({ provider: 'alipay', orderInfo: r.data });
@@ -64,8 +66,8 @@ export async function payAlipay(orderId: unknown) {
 }
 
 /** Balance payment of an order; success opens the purchase result in place of this screen. */
-export async function payFromBalance(orderId: unknown) {
-  const r = await first($_phppost<null>('/api/v1/MoneyPayOrder', { order_id: orderId }));
+export async function payFromBalance(orderId: OrderId) {
+  const r = await first($_phppost('/api/v1/MoneyPayOrder', { order_id: orderId }));
   if (!r) return;
   if (r.code === 200) {
     await $_tost('支付成功', 1500, 'success');
@@ -76,15 +78,15 @@ export async function payFromBalance(orderId: unknown) {
 }
 
 /** Balance payment of a one-click bill; success goes to the home tab, -20 shows nothing. */
-export async function payBillFromBalance(orderId: unknown) {
-  const r = await first($_phppost<null>('/api/V2/banlPay', { order_id: orderId }));
+export async function payBillFromBalance(orderId: OrderId) {
+  const r = await first($_phppost('/api/V2/banlPay', { order_id: orderId }));
   if (!r || r.code !== 200) return;
   await $_tost('支付成功', 1500, 'success');
   switchTab(HOME);
 }
 
 /** WeChat Pay by sign-in code, for screens that pay that way. */
-export async function payWechatByCode(orderId: unknown, oneClick: boolean) {
+export async function payWechatByCode(orderId: OrderId, oneClick: boolean) {
   let code: string;
   try {
     code = await pay.wechatLoginCode();
@@ -93,7 +95,7 @@ export async function payWechatByCode(orderId: unknown, oneClick: boolean) {
     redirectTo('pages/my/order/order');
     return;
   }
-  const r = await first($_phppost<WechatCodePayment>('/api/V2/wechatPay', { order_id: orderId, code }));
+  const r = await first($_phppost('/api/V2/wechatPay', { order_id: orderId, code }));
   if (!r || r.code !== 200) return;
   try {
     await pay.requestPayment({ provider: 'wxpay', orderInfo: r.data });
@@ -115,25 +117,24 @@ export async function payWechatByCode(orderId: unknown, oneClick: boolean) {
  */
 export async function confirmPayment(opts: {
   method: PayMethodType;
-  orderId: unknown;
-  oneClick: null | { shop_id: unknown; order_price: unknown; pay_price: unknown; pay_money?: unknown };
+  orderId: OrderId;
+  oneClick: null | { shop_id: number | string; order_price?: number | string; pay_price?: number | string; pay_money?: number | string };
   /** the new order's id once a one-click bill exists */
-  onOrder?: (id: unknown) => void;
+  onOrder?: (id: OrderId) => void;
   /** what a one-click bill charges now, when it is not what was shown */
   onAmount?: (payMoney: string) => void;
 }) {
   $showLoading('');
   if (opts.oneClick) {
     const { shop_id, order_price, pay_price, pay_money } = opts.oneClick;
-    const body: Record<string, unknown> = { shop_id, pay_type: PAY_TYPE[opts.method], order_price, pay_price };
-    if (pay_money !== undefined && pay_money !== '') body.pay_money = pay_money;
-    const r = await first($_phppost<{ order_id?: number | string; pay_price?: string }>('/api/V2/oneKeyBuy', body));
+    const body = { shop_id, pay_type: PAY_TYPE[opts.method], order_price, pay_price, ...(pay_money !== undefined && pay_money !== '' ? { pay_money } : {}) };
+    const r = await first($_phppost('/api/V2/oneKeyBuy', body));
     if (r?.code === -20 && typeof r.data?.pay_price === 'string') {
       opts.onAmount?.(r.data.pay_price);
       await $_tost(r.msg ?? '', 2000, 'none');
       return;
     }
-    if (!r || r.code !== 200 || r.data?.order_id === undefined) return;
+    if (!r || r.code !== 200 || !('order_id' in r.data)) return;
     const id = r.data.order_id;
     opts.onOrder?.(id);
     if (opts.method === 'wx') return payWechatApp(id);

@@ -20,10 +20,10 @@ export interface RecommendCard {
  * the list on code 200, empty on -20, null when nothing arrived (the list
  * stays as it was).
  */
-export async function loadRecommendations(menuId: unknown): Promise<RecommendCard[] | null> {
+export async function loadRecommendations(menuId: number | string | undefined): Promise<RecommendCard[] | null> {
   const loc = storage.get<{ latitude?: number; longitude?: number }>('location');
   const pos = loc && typeof loc === 'object' ? loc : {};
-  const r = await attempt($_phppost<RecommendCard[]>('/api/v1/getgoodstuijian', {
+  const r = await attempt($_phppost('/api/v1/getgoodstuijian', {
     menu_id: menuId ?? '', city: '西安', lat: pos.latitude ?? '', lng: pos.longitude ?? '',
   }));
   if (!r) return null;
