@@ -21,7 +21,7 @@ async function main() {
     // a shop with 30 categories of 20 dishes
     const now = Date.now();
     const shopId = Number(db.prepare(`INSERT INTO shops (store_id, kind, city, shop_name, lat, lng, starting_price_fen, shipping_fee_fen, created_at)
-      VALUES (99999, 1, '西安', '压测大店', 34.34127, 108.93984, 2000, 300, ?)`).run(now).lastInsertRowid);
+      VALUES (99999, 1, '西安', '压测大店', 34.261, 108.9423, 2000, 300, ?)`).run(now).lastInsertRowid);
     const cat = db.prepare('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)');
     const dish = db.prepare('INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image, position) VALUES (?, ?, ?, ?, ?, ?)');
     const sku = db.prepare('INSERT INTO skus (shop_id, dish_id, price_fen, stock) VALUES (?, ?, ?, 999)');

@@ -112,7 +112,7 @@ async function main() {
       const fav = db.prepare('INSERT OR IGNORE INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?)');
       for (let i = 0; i < 1000; i++) fav.run(me, Number(copy.run(900000 + i, template).lastInsertRowid), Date.now() - i * 1000);
     })();
-    const url = `${server.url}/commerce/api/V2/userCang?limit=10&page=1&lat=34.34127&lng=108.93984`;
+    const url = `${server.url}/commerce/api/V2/userCang?limit=10&page=1&lat=34.261&lng=108.9423`;
     const cang = await probe(url, { seconds: 5, headers: { token } });
     const version = await probe(`${server.url}/commerce/api/V1/version`, { seconds: 5 });
     console.log('one connection, 5 s each (the machine may be busy: compare the two, not the absolute times):');

@@ -156,9 +156,9 @@ describe('restaurant list and restaurant page', () => {
         await search.locator('.van-search input').press('Enter');
         await expect.poll(() => search.locator('.row').count()).toBeGreaterThan(0);
       };
-      await find('外婆');
+      await find('巷口');
       await phone.screenshot('deals-search');
-      await search.locator('.row', { hasText: '外婆家' }).click();
+      await search.locator('.row', { hasText: '巷口家常菜' }).click();
       await arrive(page, SHOP);
       await back(page, SEARCH);
       await back(page, HOME);
@@ -167,19 +167,19 @@ describe('restaurant list and restaurant page', () => {
       await layer(page, HOME).locator('[data-menu="美食"]').first().click();
       await arrive(page, LIST);
       const hot = layer(page, LIST).locator('.hot .word');
-      await expect.poll(() => hot.allInnerTexts()).toContain('外婆家');
+      await expect.poll(() => hot.allInnerTexts()).toContain('巷口家常菜');
 
       await layer(page, LIST).locator('.search').click();
       await arrive(page, SEARCH);
-      await find('醉长安');
-      await search.locator('.row', { hasText: '醉长安' }).click();
+      await find('醉秦川');
+      await search.locator('.row', { hasText: '醉秦川' }).click();
       await arrive(page, SHOP);
       await back(page, SEARCH);
       await back(page, LIST);
-      await expect.poll(() => hot.allInnerTexts()).toEqual(expect.arrayContaining(['外婆家', '醉长安']));
-      await hot.filter({ hasText: '醉长安' }).click();
+      await expect.poll(() => hot.allInnerTexts()).toEqual(expect.arrayContaining(['巷口家常菜', '醉秦川']));
+      await hot.filter({ hasText: '醉秦川' }).click();
       await arrive(page, SHOP);
-      await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).toBe('醉长安');
+      await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).toBe('醉秦川');
     });
   });
 

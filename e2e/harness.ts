@@ -11,7 +11,8 @@ import { assertReplyContract } from '../server/test/helpers';
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
 // console error fails the scenario; a screenshot is kept on failure.
 
-export const XIAN = { latitude: 34.34127, longitude: 108.93984 };
+// the phone stands at 钟楼, the centre of 西安, among the demo shops
+export const XIAN = { latitude: 34.261, longitude: 108.9423 };
 const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts');
 
 export function chromiumPath(): string {

@@ -14,7 +14,7 @@ export function deliveringShops(db: Db, phone = '13800000001'): number[] {
   const shops = db.prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
   const ids = shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
     .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km).map((s) => s.id);
-  const allDay = db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE id = ?");
+  const allDay = db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?");
   for (const id of ids) allDay.run(id);
   return ids;
 }

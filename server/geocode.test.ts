@@ -14,7 +14,8 @@ const locate = (lat: unknown, lng: unknown) => main<Regeo>(t.app, 'GET', '/api/g
 
 describe('reverse geocoding', () => {
   it.each([
-    ['the test phone\'s position in Xi\'an', 34.34127, 108.93984, '陕西省', '西安市', '未央区', '陕西省西安市未央区'],
+    ['the test phone\'s position, 钟楼', 34.261, 108.9423, '陕西省', '西安市', '莲湖区', '陕西省西安市莲湖区'],
+    ['north of the old city', 34.34127, 108.93984, '陕西省', '西安市', '未央区', '陕西省西安市未央区'],
     ['the terracotta army', 34.3841, 109.2785, '陕西省', '西安市', '临潼区', '陕西省西安市临潼区'],
     ['the high-tech zone', 34.2, 108.89, '陕西省', '西安市', '雁塔区', '陕西省西安市雁塔区'],
     ['Yanliang airfield', 34.66, 109.23, '陕西省', '西安市', '阎良区', '陕西省西安市阎良区'],

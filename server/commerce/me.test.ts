@@ -111,7 +111,7 @@ describe('favourites', () => {
   const del = (ids: string, phone = A) => commerce(t.app, 'POST', '/api/V2/delCang', { ids }, tokenOf(t.app, phone));
 
   it('lists the first ten of eleven, newest first, with the distance from the position sent', async () => {
-    const r = await list({ lat: '34.34127', lng: '108.93984' });
+    const r = await list({ lat: '34.261', lng: '108.9423' });
     expect(r.code).toBe(200);
     expect(r.data.count).toBe(11);
     expect(r.data.list).toHaveLength(10);

@@ -98,7 +98,7 @@ describe('built files', () => {
 
 describe('service replies and pictures', () => {
   it('compresses a large JSON reply and leaves a small one alone', async () => {
-    const big = await t.app.inject({ method: 'GET', url: '/commerce/api/v1/ExplosiveRecommendation?city=西安&lat=34.34&lng=108.94', headers: { 'accept-encoding': 'gzip' } });
+    const big = await t.app.inject({ method: 'GET', url: '/commerce/api/v1/ExplosiveRecommendation?city=西安&lat=34.261&lng=108.9423', headers: { 'accept-encoding': 'gzip' } });
     expect(big.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decode('gzip', big.rawPayload)).code).toBe(200);
     const small = await t.app.inject({ method: 'GET', url: '/commerce/api/nothing-here', headers: { 'accept-encoding': 'gzip' } });

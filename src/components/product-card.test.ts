@@ -8,7 +8,7 @@ import BuyBar from './vela-mashangqiang-box.vue';
 import type { ProductDetail } from './product';
 
 const card: ProductDetail = {
-  id: 57, shop_name: '西安饭庄', address: '南二环西段290号', km: '1.2', frist_image: 'f.png', img: 'v.png', title: '烤鸭半只', vice_package: '限时秒杀',
+  id: 57, shop_name: '城南陕菜馆', address: '南二环西段290号', km: '1.2', frist_image: 'f.png', img: 'v.png', title: '烤鸭半只', vice_package: '限时秒杀',
   skill_money: '98.5', money: '150', original_price: '197', zhe: '5', yj: '4.9',
 };
 const text = (w: ReturnType<typeof mount>, sel: string) => (w.find(sel).exists() ? w.find(sel).text() : null);

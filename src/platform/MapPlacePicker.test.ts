@@ -5,8 +5,8 @@ import MapPlacePicker from './MapPlacePicker.vue';
 
 const here = { latitude: 34.3397, longitude: 108.9445 };
 const places = [
-  { name: '老孙家羊肉泡馍', address: '西安市友谊西路362号', lat: 34.335, lng: 108.941, distance: 536 },
-  { name: '同盛祥泡馍馆', address: '西安市高新路207号', lat: 34.331, lng: 108.946, distance: 559 },
+  { name: '槐院羊肉泡馍', address: '西安市友谊西路362号', lat: 34.335, lng: 108.941, distance: 536 },
+  { name: '槐树巷泡馍馆', address: '西安市高新路207号', lat: 34.331, lng: 108.946, distance: 559 },
 ];
 
 async function open(list = places) {
@@ -17,7 +17,7 @@ async function open(list = places) {
 
 describe('map place picker', () => {
   it.each([
-    ['with places near by: the nearest place', places, '老孙家羊肉泡馍', { latitude: 34.335, longitude: 108.941 }],
+    ['with places near by: the nearest place', places, '槐院羊肉泡馍', { latitude: 34.335, longitude: 108.941 }],
     ['without any: the current position', [], '当前位置', { latitude: here.latitude, longitude: here.longitude }],
   ])('confirms %s, the row whose name is filled in', async (_n, list, name, at) => {
     const w = await open(list);

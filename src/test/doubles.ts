@@ -55,7 +55,7 @@ export function fakeSocket() {
   };
 }
 
-export function fakePosition(pos: PositionRecord | Error = { latitude: 34.34127, longitude: 108.93984 }) {
+export function fakePosition(pos: PositionRecord | Error = { latitude: 34.261, longitude: 108.9423 }) {
   return {
     current: pos,
     async getLocation() {

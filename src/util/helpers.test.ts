@@ -66,8 +66,8 @@ describe('prompts and position', () => {
   it.each([['西安市', '西安'], ['香港', '香港'], ['市中市', '中市']])('$get_caty of %s gives %s and stores the position', async (city, out) => {
     const d = installDoubles({ routes: { 'GET /api/getlatlngaddress': ({ query }) => reply({ regeocode: { addressComponent: { city, q: query.get('lat') } } }) } });
     expect(await $get_caty()).toBe(out);
-    expect(d.storage.get('location')).toMatchObject({ latitude: 34.34127, longitude: 108.93984 });
-    expect(new URL(d.http.requests[0].url).searchParams.get('lng')).toBe('108.93984');
+    expect(d.storage.get('location')).toMatchObject({ latitude: 34.261, longitude: 108.9423 });
+    expect(new URL(d.http.requests[0].url).searchParams.get('lng')).toBe('108.9423');
   });
 
   it('$get_caty fails without the city field and when the position fails', async () => {

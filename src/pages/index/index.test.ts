@@ -112,7 +112,7 @@ describe('home screen', () => {
     expect(d.http.requests.map((r) => r.path).sort()).toEqual(['/api/getmenu', '/api/v1/banner']);
     expect(wrapper.find('.vela-list-state').text()).toContain('需要您的位置');
     expect(wrapper.text()).not.toContain('暂无数据');
-    d.position.current = { latitude: 34.34127, longitude: 108.93984 };
+    d.position.current = { latitude: 34.261, longitude: 108.9423 };
     await wrapper.find('.vela-list-state .act').trigger('click');
     await settle();
     expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(2);

@@ -6,7 +6,7 @@ import { mountPage } from '@/test/mountPage';
 import { nav } from '@/platform/navigation';
 import Place from './place_order.vue';
 
-const item = { id: 31, shop_id: 4, shop_name: '西安饭庄', title: '双人套餐', money: '58', skill_money: '40', group: '52.8', original_price: '88', goods_sku: [{ id: 77 }] };
+const item = { id: 31, shop_id: 4, shop_name: '城南陕菜馆', title: '双人套餐', money: '58', skill_money: '40', group: '52.8', original_price: '88', goods_sku: [{ id: 77 }] };
 let d: ReturnType<typeof installDoubles>;
 let release: () => void;
 

@@ -29,8 +29,8 @@ describe('takeout list', () => {
     const { wrapper, entry } = mountPage(List, 'pages/index/takeOutFood/takeOutFood', { id: '2' });
     await flushPromises();
     const q = new URL(d.http.requests[0].url).searchParams;
-    expect([q.get('menu_id'), q.get('limit'), q.get('lat'), q.get('lng')]).toEqual(['2', '15', '34.34127', '108.93984']);
-    expect(d.storage.get('location')).toMatchObject({ latitude: 34.34127 });
+    expect([q.get('menu_id'), q.get('limit'), q.get('lat'), q.get('lng')]).toEqual(['2', '15', '34.261', '108.9423']);
+    expect(d.storage.get('location')).toMatchObject({ latitude: 34.261 });
     runHandlers(entry, 'reachBottom');
     await flushPromises();
     runHandlers(entry, 'reachBottom');
@@ -101,7 +101,7 @@ describe('takeout list', () => {
     await flushPromises();
     const note = () => wrapper.find('.vela-list-state').text();
     expect(note()).toContain('需要您的位置');
-    d.position.current = { latitude: 34.34127, longitude: 108.93984 };
+    d.position.current = { latitude: 34.261, longitude: 108.9423 };
     d.http.failWhen(() => true);
     await wrapper.find('.vela-list-state .act').trigger('click');
     expect(note()).toContain('加载中');

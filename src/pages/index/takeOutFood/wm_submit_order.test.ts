@@ -17,7 +17,7 @@ const PREVIEW = {
     // no list price: nothing struck out, not a bare "￥"
     { id: 2, num: 1, goods_data: { title: '凉皮', introduce: '', money: '10', original_price: '', frist_image: '/demo/food/2.svg' } },
   ],
-  shop: { id: 3, shop_name: '老孙家', closing_time: '22:00', address: '西安市东大街12号1层', lat: 34.2601, lng: 108.9532 },
+  shop: { id: 3, shop_name: '槐院', closing_time: '22:00', address: '西安市东大街12号1层', lat: 34.2601, lng: 108.9532 },
   dabaofei: '1.5', peisongfei: '3', yiyouhui: '5', zong: '34.5',
 };
 
@@ -49,7 +49,7 @@ describe('takeout checkout', () => {
     expect(w.find('[data-testid="address-line"]').text()).toBe('小寨东路1号');
     expect(w.find('[data-testid="eta"]').text()).toBe('大约12:45送达');
     expect(w.findAll('[data-testid="goods-line"]').map((l) => l.text())).toEqual([
-      '老孙家肉夹馍腊汁肉￥12.5￥14.5X 2', '凉皮￥10X 1',
+      '槐院肉夹馍腊汁肉￥12.5￥14.5X 2', '凉皮￥10X 1',
     ]);
     expect(w.text()).toContain('+1.5');
     expect(w.text()).toContain('x3');
@@ -100,12 +100,12 @@ describe('takeout checkout', () => {
     await flushPromises();
     await tap(w, '[data-testid="mode-到店自取"]');
     const block = w.find('[data-testid="pickup-block"]');
-    expect(block.find('[data-testid="pickup-shop"]').text()).toBe('老孙家');
+    expect(block.find('[data-testid="pickup-shop"]').text()).toBe('槐院');
     expect(block.find('[data-testid="pickup-address"]').text()).toBe('西安市东大街12号1层');
     expect(block.text()).not.toContain(ADDRESS.other_address_detail);
     expect(block.text()).toContain(ADDRESS.phone);
     await tap(w, '[data-testid="navigate"]');
-    expect(m.opened).toEqual([{ latitude: 34.2601, longitude: 108.9532, name: '老孙家', address: '西安市东大街12号1层' }]);
+    expect(m.opened).toEqual([{ latitude: 34.2601, longitude: 108.9532, name: '槐院', address: '西安市东大街12号1层' }]);
   });
 
   it('offers no way to the shop before the preview names its position', async () => {

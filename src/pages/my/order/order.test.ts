@@ -249,10 +249,10 @@ describe('order row actions', () => {
 
 describe('search box and "再来一单"', () => {
   it('"搜索订单" narrows the shown orders to a shop or product name; an emptied box shows them all again', async () => {
-    held = [order(1), order(2, { shop_data: { shop_name: '西安饭庄' } }), order(3, { goods_data: [{ title: '饭庄烤鸭' }] })];
+    held = [order(1), order(2, { shop_data: { shop_name: '城南陕菜馆' } }), order(3, { goods_data: [{ title: '陕菜馆烤鸭' }] })];
     const { wrapper, entry } = open();
     await flushPromises();
-    runHandlers(entry, 'searchConfirm', { text: '饭庄' });
+    runHandlers(entry, 'searchConfirm', { text: '陕菜馆' });
     await flushPromises();
     expect(shownIds(wrapper)).toEqual([2, 3]);
     runHandlers(entry, 'searchChange', { text: '' });

@@ -15,8 +15,8 @@ describe('order detail', () => {
     const { wrapper: w } = mountPage(OrderDetail, 'pages/my/order/order_detail', { order_id: '5' });
     await flushPromises();
     const q = new URL(d.http.requests[0].url).searchParams;
-    expect([q.get('order_id'), q.get('lat'), q.get('lng')]).toEqual(['5', '34.34127', '108.93984']);
-    expect(d.storage.get('location')).toMatchObject({ latitude: 34.34127 });
+    expect([q.get('order_id'), q.get('lat'), q.get('lng')]).toEqual(['5', '34.261', '108.9423']);
+    expect(d.storage.get('location')).toMatchObject({ latitude: 34.261 });
     expect(w.find('[data-testid="result-title"]').text()).toBe('双人套餐');
     expect(w.find('[data-testid="order-no"]').text()).toBe('2026122300007');
     expect(w.find('[data-testid="qr"]').attributes('src')).toMatch(/getqrcode\?content=2026122300007$/);
