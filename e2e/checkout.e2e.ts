@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
 import { deliveringShops as nearShops, settleTwoDishes } from './shops';
 
 let server: Server;
@@ -55,10 +55,13 @@ describe('takeout checkout and payment', () => {
     await scenario(server, 'checkout-path', async (phone) => {
       const { page } = phone;
       await page.goto('/');
+      await expect.poll(() => layer(page, HOME).locator('[data-menu="外卖"]').count()).toBeGreaterThan(0);
+      await checkA11y(page, 'home');
       await layer(page, HOME).locator('[data-menu="外卖"]').first().click();
       await expect.poll(() => onTop(page)).toBe(LIST);
       const rows = layer(page, LIST).locator('.vela-wm-food-list');
       await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      await checkA11y(page, 'takeout list');
       const ids = (await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-shop'))))).filter((id) => near.has(id));
       expect(ids.length).toBeGreaterThan(0);
       await layer(page, LIST).locator(`.vela-wm-food-list[data-shop="${ids[0]}"]`).click();
@@ -66,12 +69,14 @@ describe('takeout checkout and payment', () => {
 
       const shop = layer(page, SHOP);
       await expect.poll(() => shop.locator('.dish-row').count()).toBeGreaterThan(2);
+      await checkA11y(page, 'shop page');
       await settleTwoDishes(shop);
       await expect.poll(() => onTop(page)).toBe(CHECKOUT);
       expect(await page.evaluate(() => localStorage.getItem('shopping_cart'))).not.toBeNull();
 
       await submitCheckout(page);
       await phone.screenshot('checkout');
+      await checkA11y(page, 'checkout');
       const before = me().money_fen;
       await layer(page, CHECKOUT).locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
@@ -84,6 +89,7 @@ describe('takeout checkout and payment', () => {
       expect(await pay.locator('[data-testid="amount-small"]').innerText()).toBe(yuan(order.order_price_fen));
       expect(await pay.locator('[data-testid="countdown"]').innerText()).toMatch(/^23:59:5\d$/);
       await phone.screenshot('pay-variant2');
+      await checkA11y(page, 'payment');
 
       await pay.locator('[data-testid="pay-ye"]').click();
       await pay.locator('[data-testid="pay-confirm"]').click();
@@ -95,6 +101,7 @@ describe('takeout checkout and payment', () => {
       expect(await result.locator('[data-testid="order-no"]').innerText()).toMatch(/^\d{20}$/);
       await expect.poll(() => result.locator('[data-testid="recommend-card"]').count()).toBeGreaterThan(0);
       await phone.screenshot('buy-success');
+      await checkA11y(page, 'purchase result');
 
       expect(me().money_fen).toBe(before - order.pay_price_fen);
       expect(latestOrder().status).toBe(1);
@@ -121,6 +128,7 @@ describe('takeout checkout and payment', () => {
       expect(await sheet.locator('.van-dialog__message').innerText()).toContain(`￥${order.pay_price_fen / 100}`);
       await page.waitForTimeout(400);
       await phone.screenshot('wechat-sheet');
+      await checkA11y(page, 'WeChat Pay sheet');
       await sheet.getByText('取消').click();
       await expect.poll(() => toast(page)).toBe('支付失败,请重新支付');
       expect(await onTop(page)).toBe(PAY);
@@ -133,6 +141,7 @@ describe('takeout checkout and payment', () => {
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
       expect(latestOrder()).toMatchObject({ id: order.id, status: 1 });
+      await checkA11y(page, 'home after paying');
     }, { storage: { token } });
   });
 
@@ -154,6 +163,7 @@ describe('takeout checkout and payment', () => {
       await remark.locator('[data-testid="remark"]').fill('不要香菜，多放醋');
       expect(await remark.innerText()).toContain('8/50');
       await phone.screenshot('remark');
+      await checkA11y(page, 'remark');
       await remark.locator('.tv-navbar__back').click();
       await expect.poll(() => onTop(page)).toBe(CHECKOUT);
       await expect.poll(() => c.locator('[data-testid="remark-row"]').innerText()).toContain('不要香菜，多放醋');
@@ -166,6 +176,8 @@ describe('takeout checkout and payment', () => {
       const picker = page.locator('.van-popup:visible .van-picker');
       await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('12:15');
       expect(await picker.locator('.van-picker-column__item').last().innerText()).toBe('21:30');
+      // Vant's picker column draws its rows as buttons inside a list; the rest of the popup is checked
+      await checkA11y(page, 'pickup time picker', { exclude: ['.van-picker-column'] });
       await picker.locator('.van-picker-column__item', { hasText: '12:45' }).click();
       await page.waitForTimeout(400);
       await picker.locator('.van-picker__confirm').click();
@@ -177,16 +189,19 @@ describe('takeout checkout and payment', () => {
       await ware.locator('[data-testid="ware-yes"]').click();
       await page.waitForTimeout(300);
       await phone.screenshot('tableware');
+      await checkA11y(page, 'tableware popup');
       await ware.locator('[data-testid="ware-no"]').click();
       await ware.locator('[data-testid="ware-done"]').click();
       await expect.poll(() => ware.isVisible()).toBe(false);
       await page.waitForTimeout(300);
       await phone.screenshot('checkout-pickup');
+      await checkA11y(page, 'checkout, pickup');
 
       const pickupBar = await c.locator('[data-testid="submit-money"]').innerText();
       await c.locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
       expect(`￥${latestOrder().pay_price_fen / 100}`).toBe(pickupBar);
+      await checkA11y(page, 'payment of a pickup order');
       expect(latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
     }, { storage: { token } });
   });

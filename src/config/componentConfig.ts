@@ -2,8 +2,8 @@
 export const componentConfig = {
   /** Version query of the commerce service. */
   versionPath: '/api/V1/version',
-  /** Highlight colour of the update dialog. */
-  appUpdateColor: 'f00',
+  /** Highlight colour of the update dialog: the app's red at a contrast that reads on white (pure red does not). */
+  appUpdateColor: 'CF3A2B',
   /** The dialog draws no icon of its own. */
   appUpdateIcon: '',
 };
