@@ -195,9 +195,15 @@ export async function checkA11y(page: Page, screen: string, opts: { exclude?: st
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
   // a toast on its way out is no part of the screen
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
-  let builder = new AxeBuilder({ page });
+  // popups and sheets fading in are drawn half transparent: wait for the
+  // animations that end (spinners and other endless ones never do)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity), undefined, { timeout: 5000 });
+  // axe leaves this rule off by default: a control whose visible text is not
+  // part of its name cannot be called by what it shows (voice control)
+  const rules: Record<string, { enabled: boolean }> = { 'label-content-name-mismatch': { enabled: true } };
+  for (const id of opts.skipRules ?? []) rules[id] = { enabled: false };
+  let builder = new AxeBuilder({ page }).options({ rules });
   for (const sel of opts.exclude ?? []) builder = builder.exclude(sel);
-  if (opts.skipRules?.length) builder = builder.disableRules(opts.skipRules);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (!bad.length) return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
-import { closeBrowser, scenario, startServer, type Server } from './harness';
+import { checkA11y, closeBrowser, layer, scenario, startServer, tab, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -34,6 +34,17 @@ describe('push channel', () => {
       await expect.poll(() => server.app.push.count(me.id), { timeout: 8000 }).toBe(1);
       server.app.push.publish([me.id], { id: 9002, userid: friend.id, toId: me.id, type: 0, msg_type: 1, content: '/demo/food/3.svg', datetime: '2026-12-23 18:31:00' });
       await expect.poll(() => badge.innerText(), { timeout: 5000 }).toBe('2');
+      await checkA11y(page, 'home with unread messages');
+
+      // the messages tab's "消息" button carries the count beside its text, not over it
+      await tab(page, '消息');
+      const button = layer(page, 'pages/news/news').locator('[data-bar-button="0"]');
+      await expect.poll(() => button.getByTestId('bar-badge').innerText()).toBe('2');
+      const text = await button.locator('.tv-navbar__text').boundingBox();
+      const count = await button.getByTestId('bar-badge').boundingBox();
+      expect(count!.x).toBeGreaterThanOrEqual(text!.x + text!.width);
+      await phone.screenshot('push-bar-badge');
+      await checkA11y(page, 'messages tab with unread messages');
     }, { storage: { token } });
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { precompressDir } from '../scripts/precompress';
-import { closeBrowser, openPhone, type Server } from './harness';
+import { checkA11y, closeBrowser, openPhone, topLayer, type Server } from './harness';
 
 // The installed app: a second start comes from the service worker without
 // asking the network for any of the app's files, and a new build on the
@@ -99,6 +99,7 @@ describe('installed app', () => {
         return urls;
       });
       expect(cached.filter((u) => /^\/(main|commerce|dev)\//.test(u))).toEqual([]);
+      await checkA11y(second, 'home of the installed app');
       await second.close();
 
       // a new build on the server: the start that finds it still runs the old one ...
@@ -127,6 +128,8 @@ describe('installed app', () => {
       await fourth.evaluate(() => { location.hash = '#/pages/index/city/city'; });
       await reloaded;
       await expect.poll(() => buildOf(fourth), { timeout: 10000 }).toBe('last');
+      await expect.poll(() => topLayer(fourth).getAttribute('data-page')).toBe('pages/index/city/city');
+      await checkA11y(fourth, 'city list of the newest build');
       phone.assertClean();
     } finally {
       await phone.close();

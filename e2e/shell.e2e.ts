@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
 
 let server: Server;
 beforeAll(async () => { server = await startServer(); });
@@ -13,6 +13,7 @@ describe('app shell', () => {
       await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '收益', '消息', '我的']);
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
       expect(await page.evaluate(() => localStorage.getItem('cityName'))).toBe('"西安市"');
+      await checkA11y(page, 'home on a fresh start');
     });
   });
 
@@ -20,6 +21,7 @@ describe('app shell', () => {
     await scenario(server, 'badge-99', async ({ page }) => {
       await page.goto('/');
       await expect.poll(() => page.locator('[data-tab="2"] [data-testid="tab-badge"]').innerText()).toBe('99');
+      await checkA11y(page, 'home with the badge "99"');
     }, { storage: { msg_num: 250 } });
   });
 
@@ -59,6 +61,7 @@ describe('app shell', () => {
       expect(counts()).toEqual({
         '/commerce/api/V1/version': 1, '/main/api/getallpingjia?shop_id=1': 1, '/commerce/api/V2/sale?shop_id=1': 1, '/commerce/api/V2/leftMenu?shop_id=1': 1,
       });
+      await checkA11y(page, 'shop page from a link');
     }, { storage: { token: 'stored-token-2' } });
   });
 
@@ -67,12 +70,14 @@ describe('app shell', () => {
       await page.goto('/#/pages/my/sub/about');
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/sub/about');
       expect(await topLayer(page).locator('.tv-navbar__title').innerText()).toBe('关于');
+      await checkA11y(page, 'about from a link');
       await page.goBack();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
       expect(new URL(page.url()).hash).toBe('#/pages/index/index');
       await page.goto('/#/pages/my/sub/set_up');
       await page.reload();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/sub/set_up');
+      await checkA11y(page, 'settings after a reload');
       await topLayer(page).locator('.tv-navbar__back').click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/index');
     });
@@ -87,6 +92,7 @@ describe('app shell', () => {
       await page.locator('section.tv-layer[data-page="pages/index/index"] [data-menu="外卖"]').first().click();
       const list = page.locator(`section.tv-layer[data-page="${LIST}"]`);
       await expect.poll(() => list.locator('.vela-wm-food-list').count()).toBe(15);
+      await checkA11y(page, 'takeout list');
       const body = list.locator('.tv-layer__body');
       await body.evaluate((el) => el.scrollTo(0, 700));
       await page.waitForTimeout(100);
@@ -103,6 +109,7 @@ describe('app shell', () => {
       await page.evaluate(() => { (document.querySelector('section[data-page="pages/index/index"]') as HTMLElement).dataset.marker = 'kept'; });
       await page.locator('[data-tab="3"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/my/my');
+      await checkA11y(page, 'me tab');
       await page.locator('[data-tab="0"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-marker')).toBe('kept');
     }, { storage: { token } });
@@ -121,6 +128,7 @@ describe('update check', () => {
         const dialog = page.locator('.van-dialog');
         await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('发现新版本 0.9.8');
         expect(await dialog.locator('.van-dialog__message').innerText()).toBe('修复了已知问题');
+        await checkA11y(page, 'update dialog');
         const popup = context.waitForEvent('page');
         await dialog.locator('.van-dialog__confirm').click();
         expect((await popup).url()).toBe('https://example.invalid/tavoly.apk');
