@@ -16,7 +16,7 @@ export function usePaidOrder() {
   const qianggou_list = ref<RecommendCard[]>([]);
   const loaded = ref(false);
 
-  async function load(params: Record<string, string | number>) {
+  async function load(params: { order_id: number | string; lat?: number | string; lng?: number | string }) {
     const r = await attempt($_phpget('/api/v1/getorderdata', params));
     if (!r || r.code !== 200 || !r.data || typeof r.data !== 'object') { loaded.value = true; return; }
     order_detail.value = r.data;
