@@ -5,7 +5,9 @@ import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import { ACCENT, nav, runHandlers } from '@/platform/navigation';
 import { dialer, recordingDialer } from '@/platform/dialer';
+import { share, recordingShare } from '@/platform/share';
 import Shop from './ms_shop.vue';
+import Detail from '../xianshiqianggou/qg_xiangqing.vue';
 import Bill from './yijianpaidan.vue';
 
 const shop = (over: Record<string, unknown> = {}) => ({
@@ -39,6 +41,22 @@ const settle = async () => { await flushPromises(); await new Promise((r) => set
 const favouriteButton = (entry: ReturnType<typeof mountPage>['entry']) => entry.bar.buttons[1];
 
 describe('restaurant page', () => {
+  it('shares what the product detail shares: "分享的标题" and "分享的描述", not the shop\'s name and an empty text', async () => {
+    const sent: unknown[] = [];
+    for (const [screen, path, query] of [[Shop, 'pages/index/delicious_food/ms_shop', { id: '27' }], [Detail, 'pages/index/xianshiqianggou/qg_xiangqing', { goods_id: '57', type: '2' }]] as const) {
+      const panel = recordingShare();
+      share.$install(panel);
+      const { entry, wrapper } = mountPage(screen, path, query);
+      await settle();
+      runHandlers(entry, 'buttonTap', { index: 0 });
+      sent.push(panel.shared[0]);
+      wrapper.unmount();
+    }
+    share.$reset();
+    expect(sent[0]).toMatchObject({ title: '分享的标题', summary: '分享的描述' });
+    expect(sent[1]).toEqual(sent[0]);
+  });
+
   it('shows the shop, its title and its contact, and the voucher restriction', async () => {
     const { wrapper, entry } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
     await settle();
