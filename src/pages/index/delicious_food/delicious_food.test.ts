@@ -7,6 +7,7 @@ import { nav, runHandlers } from '@/platform/navigation';
 import List from './delicious_food.vue';
 import Search from './search.vue';
 import ToList from './toList.vue';
+import listPicture from '@/static/empty/list.svg';
 
 const shop = (id: number) => ({ id, ruk: '', shop_name: `店${id}`, pinfeng: 4, fen: 4.5, monthSale: 10, per: '20', jv_time: 30, km: '0.8', fanxian: '2', jianman_arr: [{ full_money: '50', reduce_money: '5' }] });
 let d: ReturnType<typeof installDoubles>;
@@ -116,5 +117,8 @@ describe('shop search and shop list', () => {
     const asked = d.http.requests.filter((r) => r.path === '/api/V2/shopLike');
     expect(asked.map((r) => new URL(r.url).searchParams.get('shop_name'))).toEqual(['']);
     expect(wrapper.find('.van-empty').text()).toBe('暂无匹配店铺');
+    // the list picture, not the magnifier of a search
+    expect(wrapper.find('.van-empty img').attributes('src')).toBe(listPicture);
+    expect(wrapper.find('.van-empty__image svg').exists()).toBe(false);
   });
 });

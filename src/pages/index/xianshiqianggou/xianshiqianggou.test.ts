@@ -77,6 +77,8 @@ describe('product detail', () => {
     expect(wrapper.findAll('.tags .tag').map((t) => t.text())).toEqual(['免预约', '随时退', '分享赚佣金']);
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['购买后90天内有效', '无需预约,高峰期要等待', '非法定节假日可用']);
     expect(wrapper.find('.vela-cantingjieshao-box .fen').text()).toBe('4.5分');
+    // outlined stars, as the restaurant search draws them
+    expect(wrapper.findAll('.vela-cantingjieshao-box .star').map((s) => s.text()[0])).toEqual(['☆', '☆', '☆', '☆', '☆']);
     expect(wrapper.find('.van-empty').text()).toBe('暂无评论');
     await wrapper.find('.vela-mashangqiang-box .btn').trigger('click');
     expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/index/order/place_order', query: { shop_id: '57', type: '2' } });
