@@ -255,7 +255,7 @@ describe('buying dine-in', () => {
       await popup.getByRole('button', { name: '3km' }).click();
       await expect.poll(() => asked.length).toBe(2);
       expect([asked[1].get('type'), asked[1].get('city')]).toEqual(['3', '西安']);
-      await expect.poll(() => flash.locator('.radius').first().innerText()).toBe('3km ▼');
+      await expect.poll(() => flash.getByRole('button', { name: /^选择范围\s?3km$/ }).count()).toBe(1);
       await expect.poll(() => flash.locator('.vela-qianggou-list').count()).toBeGreaterThan(1);
       await phone.screenshot('deals-flash');
 

@@ -81,7 +81,7 @@ describe('liaotianjiemian-box', () => {
     ['a picture', msg(1, 1), '查看图片'],
   ])('names %s by what it shows', (_n, m, name) => {
     const el = body(box([m]), 1).element as HTMLElement;
-    const shown = [...el.querySelectorAll('*')].filter((e) => e.classList.contains('sr')).reduce((t, e) => t.replace(e.textContent ?? '', ''), el.textContent ?? '');
+    const shown = el.textContent ?? '';
     const accessible = el.getAttribute('aria-label') ?? el.textContent ?? '';
     expect(accessible.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''));
     expect(accessible.replace(/\s+/g, '')).toContain(shown.replace(/\s+/g, ''));
