@@ -116,6 +116,8 @@ describe('settings', () => {
       await set.getByText('关于Tavoly').click();
       await expect.poll(() => onTop(page)).toBe(ABOUT);
       await expect.poll(() => layer(page, ABOUT).getByTestId('about-content').innerText()).toContain('Tavoly 是一个同城生活服务平台');
+      // its list keeps the bullets that the kit's global reset takes away
+      expect(await layer(page, ABOUT).getByTestId('about-content').locator('ul').first().evaluate((ul) => getComputedStyle(ul).listStyleType)).toBe('disc');
       await phone.screenshot('about');
       await checkA11y(page, 'about');
       await back(page, SET_UP);

@@ -85,6 +85,10 @@ describe('wallet', () => {
     const before = held(phone).money_fen;
     await scenario(server, 'wallet-withdraw', async ({ page }) => {
       await openDetail(page);
+      // "提现" keeps its outline over the button's own border reset
+      const outline = await layer(page, DETAIL).getByTestId('wallet-withdraw').evaluate((b) => { const s = getComputedStyle(b); return [s.borderTopStyle, s.borderTopWidth]; });
+      expect(outline[0]).toBe('solid');
+      expect(parseFloat(outline[1])).toBeGreaterThan(0);
       await layer(page, DETAIL).getByTestId('wallet-withdraw').click();
       await expect.poll(() => onTop(page)).toBe(TI);
       await a11y(page, TI);
