@@ -42,9 +42,12 @@ async function serverCart(shopId: number): Promise<void> {
 const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
   { id: number; status: number; qu_type: number; qu_time: string; remark: string; ware_type: number; songdatime: string; pay_price_fen: number; order_price_fen: number };
 
+/** The signed-in user's default address as the checkout shows it. */
+const defaultAddress = () => db().prepare('SELECT other_address_detail FROM addresses WHERE user_id = ? AND is_moren = 1').pluck().get(me().id) as string;
+
 async function submitCheckout(page: Page) {
   const c = layer(page, CHECKOUT);
-  await expect.poll(() => c.locator('[data-testid="address-line"]').innerText()).toBe('凤城八路168号');
+  await expect.poll(() => c.locator('[data-testid="address-line"]').innerText()).toBe(defaultAddress());
   await expect.poll(() => c.locator('[data-testid="eta"]').innerText()).toMatch(/^大约\d{2}:\d{2}送达$/);
   await expect.poll(() => c.locator('[data-testid="goods-line"]').count()).toBe(2);
 }
@@ -147,7 +150,8 @@ describe('takeout checkout and payment', () => {
 
   it('self-pickup with a pickup time, a remark and "无需餐具"', async () => {
     const [shopId] = deliveringShops();
-    db().prepare("UPDATE shops SET closing_time = '21:30' WHERE id = ?").run(shopId);
+    // a delivery fee, so that the switch to pickup shows in the amount
+    db().prepare("UPDATE shops SET closing_time = '21:30', shipping_fee_fen = 400, is_mianpeisong = 0 WHERE id = ?").run(shopId);
     await serverCart(shopId);
     await scenario(server, 'checkout-pickup', async (phone) => {
       const { page } = phone;
@@ -172,6 +176,23 @@ describe('takeout checkout and payment', () => {
       const deliveryBar = await c.locator('[data-testid="submit-money"]').innerText();
       await c.locator('[data-testid="mode-到店自取"]').click();
       await expect.poll(() => c.locator('[data-testid="submit-money"]').innerText()).not.toBe(deliveryBar);
+      // fetched at the shop: its name and address head the block, and "导航" leads to it, not to the buyer
+      const s = db().prepare('SELECT shop_name, address, lat, lng FROM shops WHERE id = ?').get(shopId) as { shop_name: string; address: string; lat: number; lng: number };
+      expect(await c.locator('[data-testid="pickup-shop"]').innerText()).toBe(s.shop_name);
+      expect(await c.locator('[data-testid="pickup-address"]').innerText()).toBe(s.address);
+      expect(await c.locator('[data-testid="pickup-block"]').innerText()).not.toContain(defaultAddress());
+      await page.evaluate(() => {
+        const w = window as unknown as { opened: string[] };
+        w.opened = [];
+        window.open = (url?: string | URL) => { w.opened.push(String(url)); return null; };
+      });
+      // on its label: under the page's frozen clock Vue drops a click that the icon's own handler saw in the same instant
+      await c.locator('[data-testid="navigate"] span').click();
+      const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      await expect.poll(() => opened().then((o) => o.length)).toBe(1);
+      const [url] = await opened();
+      expect(new URL(url).searchParams.get('position')).toBe(`${s.lng},${s.lat}`);
+      expect(new URL(url).searchParams.get('name')).toBe(s.shop_name);
       await c.locator('[data-testid="pickup-time"]').click();
       const picker = page.locator('.van-popup:visible .van-picker');
       await expect.poll(() => picker.locator('.van-picker-column__item').first().innerText()).toBe('12:15');

@@ -41,17 +41,15 @@ const stock = (sku: number) => db().prepare('SELECT stock FROM skus WHERE id = ?
 const orderOf = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as
   { id: number; order_no: string; status: number; tuikua_state: number; is_pingjia: number; shop_id: number };
 
-/** A self-pickup takeout order of one unit at the test shop, placed through the commerce service. */
-async function placeOrder(phone: string): Promise<number> {
-  fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+/** A self-pickup takeout order of n units at the test shop, to be fetched at 21:35, placed through the commerce service. */
+async function placeOrder(phone: string, n = 1): Promise<number> {
+  fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token: tokens[phone], 'content-type': 'application/json' },
     payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
   });
   const body = res.json() as { code: number; data: { order_id: number } };
   expect(body.code, res.body).toBe(200);
-  // a pickup order has no delivery time of its own; the rows show one for orders on their way
-  db().prepare("UPDATE orders SET songdatime = '12:30' WHERE id = ?").run(body.data.order_id);
   return body.data.order_id;
 }
 
@@ -87,8 +85,11 @@ async function scrollToEnd(page: Page) {
 }
 
 describe('order list and actions', () => {
-  it('待付款 → 去支付 → 余额支付 → 完成; 待收货 → 确认收货; 写评价 4/3/2 → 评价成功; the shop shows the evaluation', async () => {
-    const id = await placeOrder(U1);
+  it('待付款 → 去支付 → 余额支付 → 完成; 待收货: the pickup time, 确认取餐; 写评价 4/3/2 → 评价成功; the shop shows the evaluation', async () => {
+    // three units reach the shop's 30-5 offer: the row shows what is paid, not the price before it
+    const id = await placeOrder(U1, 3);
+    const paid = db().prepare('SELECT pay_price_fen, order_price_fen FROM orders WHERE id = ?').get(id) as { pay_price_fen: number; order_price_fen: number };
+    expect(paid.pay_price_fen).toBeLessThan(paid.order_price_fen);
     const text = `肉夹馍很香，下次还来 ${id}`;
     await scenario(server, 'orders-pay-confirm-evaluate', async (phone) => {
       const { page } = phone;
@@ -99,6 +100,7 @@ describe('order list and actions', () => {
       await list.locator('[data-tab="0"]').click();
       await expect.poll(() => actionsOf(page, id)).toEqual(['去支付', '取消订单']);
       expect(await rowOf(page, id).locator('[data-testid="countdown"]').innerText()).toMatch(/^23:59:\d\d$/);
+      expect(await rowOf(page, id).locator('[data-testid="price"]').innerText()).toBe(`￥${paid.pay_price_fen / 100}`);
       await phone.screenshot('orders-unpaid');
 
       await rowOf(page, id).locator('[data-action="pay"]').click();
@@ -119,12 +121,21 @@ describe('order list and actions', () => {
 
       const again = layer(page, LIST);
       await again.locator('[data-tab="1"]').click();
-      await expect.poll(() => actionsOf(page, id)).toEqual(['确认收货']);
-      await a11y(page, 'order list, on the way');
-      expect((await rowOf(page, id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toBe('预计12:30到达');
-      await rowOf(page, id).locator('[data-action="confirm"]').click();
-      await confirmModal(page, '是否确认收货？');
-      await expect.poll(() => toast(page)).toBe('确认收货成功');
+      // a pickup: its pickup time, no rider to follow, and the buyer confirms having fetched it
+      await expect.poll(() => actionsOf(page, id)).toEqual(['确认取餐']);
+      await a11y(page, 'order list, a pickup to fetch');
+      await phone.screenshot('orders-pickup');
+      expect((await rowOf(page, id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toBe('自取时间21:35');
+      expect(await rowOf(page, id).locator('[data-testid="price"]').innerText()).toBe(`￥${paid.pay_price_fen / 100}`);
+      const rider: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('/api/V1/locationH5')) rider.push(r.url()); });
+      await rowOf(page, id).locator('[data-testid="note"]').click();
+      await page.waitForTimeout(300);
+      expect(rider).toEqual([]);
+      expect(await onTop(page)).toBe(LIST);
+      await rowOf(page, id).locator('[data-action="pickedUp"]').click();
+      await confirmModal(page, '是否确认已取餐？');
+      await expect.poll(() => toast(page)).toBe('确认取餐成功');
       await expect.poll(() => actionsOf(page, id)).toEqual(['写评价']);
       expect(orderOf(id)).toMatchObject({ status: 4, is_pingjia: 0 });
 
@@ -215,12 +226,12 @@ describe('order list and actions', () => {
     }, { storage: { token: tokens[U1] } });
   });
 
-  it('查看券码 shows the number and a loaded QR; 退款进度 the order\'s refund; the arrival line the rider page', async () => {
-    const mine = db().prepare('SELECT id, status, tuikua_state, order_no, shop_id FROM orders WHERE user_id = ? ORDER BY id').all(userId(U1)) as
-      Array<{ id: number; status: number; tuikua_state: number; order_no: string; shop_id: number }>;
+  it('查看券码 shows the number and a loaded QR; 退款进度 the order\'s refund; the arrival line the rider page; 确认收货 completes the delivery', async () => {
+    const mine = db().prepare('SELECT id, status, tuikua_state, order_no, shop_id, qu_type FROM orders WHERE user_id = ? ORDER BY id').all(userId(U1)) as
+      Array<{ id: number; status: number; tuikua_state: number; order_no: string; shop_id: number; qu_type: number }>;
     const toUse = mine.find((o) => o.status === 2)!;
     const refunds = mine.filter((o) => o.status === 5);
-    const onWay = mine.find((o) => o.status === 1 && o.shop_id !== shop.shopId)!;
+    const onWay = mine.find((o) => o.status === 1 && o.qu_type === 0)!;
     expect(refunds.map((o) => o.tuikua_state).sort()).toEqual([0, 1]);
     await scenario(server, 'orders-detail-refund-rider', async (phone) => {
       const { page } = phone;
@@ -253,6 +264,8 @@ describe('order list and actions', () => {
       }
 
       await list.locator('[data-tab="1"]').click();
+      await expect.poll(() => actionsOf(page, onWay.id)).toEqual(['确认收货']);
+      expect((await rowOf(page, onWay.id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toMatch(/^预计\d{2}:\d{2}到达$/);
       await rowOf(page, onWay.id).locator('[data-testid="note"]').click();
       await expect.poll(() => onTop(page)).toBe(RIDER);
       const frame = layer(page, RIDER).locator('iframe');
@@ -260,6 +273,15 @@ describe('order list and actions', () => {
       await expect.poll(() => frame.contentFrame().locator('h1').innerText()).toBe('骑手正在配送中');
       await a11y(page, 'rider page');
       await phone.screenshot('orders-rider');
+
+      // the delivery arrived: receipt is confirmed on the row
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe(LIST);
+      await rowOf(page, onWay.id).locator('[data-action="confirm"]').click();
+      await confirmModal(page, '是否确认收货？');
+      await expect.poll(() => toast(page)).toBe('确认收货成功');
+      await expect.poll(() => actionsOf(page, onWay.id)).toEqual(['写评价']);
+      expect(orderOf(onWay.id)).toMatchObject({ status: 4, is_pingjia: 0 });
     }, { storage: { token: tokens[U1] } });
   });
 

@@ -56,8 +56,8 @@ describe('takeout', () => {
       await layer(page, LIST).locator('.vela-screen-box .item', { hasText: '距离' }).click();
       await sorted;
       await expect.poll(() => rows.count()).toBe(15);
-      const kms = await rows.locator('.time-line').allInnerTexts();
-      const values = kms.map((t) => Number(/([\d.]+)km/.exec(t)![1]));
+      const kms = await rows.locator('.time-line .distance').allInnerTexts();
+      const values = kms.map((t) => { const [, n, unit] = /^([\d.]+)(k?m)$/.exec(t)!; return unit === 'km' ? Number(n) : Number(n) / 1000; });
       expect(values).toEqual([...values].sort((a, b) => a - b));
 
       const first = rows.first();
@@ -65,6 +65,41 @@ describe('takeout', () => {
       await first.click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(SHOP);
       expect(new URL(page.url()).hash).toBe(`#/${SHOP}?shop_id=${id}`);
+    });
+  });
+
+  it('a resting shop shows no delivery time on its row or its page; every row names its distance once', async () => {
+    await scenario(server, 'takeout-resting', async (phone) => {
+      const { page } = phone;
+      await page.goto('/');
+      await page.locator('section.tv-layer[data-page="pages/index/index"] [data-menu="外卖"]').first().click();
+      const rows = layer(page, LIST).locator('.vela-wm-food-list');
+      await expect.poll(() => rows.count()).toBeGreaterThan(1);
+      const listed = await rows.count();
+      const [open, resting] = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => Number(e.getAttribute('data-shop'))));
+      const db = server.app.db;
+      // whatever the hour: one shop works all day, the other has its day off
+      db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59', is_rest = 1, jv_time = 25 WHERE id = ?").run(open);
+      db.prepare('UPDATE shops SET is_rest = 0, jv_time = 36 WHERE id = ?').run(resting);
+      await page.reload();
+      await expect.poll(() => rows.count()).toBe(listed);
+      const row = (id: number) => layer(page, LIST).locator(`.vela-wm-food-list[data-shop="${id}"]`);
+      expect(await row(open).locator('.time-line').innerText()).toMatch(/^25分钟 \d+(\.\d)?k?m$/);
+      expect(await row(resting).locator('.price-line .right').innerText()).toBe('休息中');
+      expect(await row(resting).locator('.time-line').innerText()).toMatch(/^\d+(\.\d)?k?m$/);
+      for (const text of await rows.allInnerTexts()) expect(text.match(/\d(\.\d)?k?m\b/g), text).toHaveLength(1);
+      await phone.screenshot('takeout-resting');
+      await checkA11y(phone.page, 'takeout list with a resting shop');
+
+      await row(resting).click();
+      const shopLayer = layer(page, SHOP);
+      await expect.poll(() => shopLayer.locator('.rest-note').count()).toBe(1);
+      expect(await shopLayer.locator('.head').innerText()).not.toContain('分钟');
+      await phone.screenshot('shop-resting');
+      await checkA11y(phone.page, 'resting shop page');
+      await page.goto(`/#/${SHOP}?shop_id=${open}`);
+      await expect.poll(() => layer(page, SHOP).locator('[data-testid="delivery-time"]').innerText()).toBe('配送约25分钟');
+      db.prepare('UPDATE shops SET is_rest = 1 WHERE id = ?').run(resting);
     });
   });
 
