@@ -106,7 +106,9 @@ describe('the first requests are the client\'s requests', () => {
     const d = installDoubles({ storage: { token: 'T9' } });
     const query = parseUrl('x?shop_id=12%2034').query;
     const params = Object.fromEntries((r.params ?? []).map((k) => [k, query[k] ?? '']));
-    await (r.service === 'main' ? $_get : $_phpget)(r.path, params).catch(() => undefined);
+    // the table's paths are plain texts: the client's transport is what is compared
+    const client = (r.service === 'main' ? $_get : $_phpget) as unknown as (path: string, params: object) => Promise<unknown>;
+    await client(r.path, params).catch(() => undefined);
     const sent = d.http.requests[0];
     const data: BootData = {
       ...DATA,

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDoubles, reply } from '@/test/doubles';
-import { $_get, $_post, $_tost, $_upload } from './request';
-import { $_phpget, $_phppost } from './phprequest';
+import { $_get as typedGet, $_post as typedPost, $_tost, $_upload } from './request';
+import { $_phpget as typedPhpGet, $_phppost as typedPhpPost } from './phprequest';
+import type { ApiReply, Params } from './client';
 import { nav, setRegistry, switchTab } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import { useStore } from '@/store';
 import { $_websocket } from './channel';
 
+// the transport is the same for every path: these tests name a made-up one
+type Untyped = (path: string, params?: Params) => Promise<ApiReply>;
+const [$_get, $_post, $_phpget, $_phppost] = [typedGet, typedPost, typedPhpGet, typedPhpPost] as unknown as Untyped[];
 const ops = { $_get, $_post, $_phpget, $_phppost } as const;
 type Op = keyof typeof ops;
 

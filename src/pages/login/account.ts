@@ -110,7 +110,7 @@ export function useCodeForm(number: (typed: string) => string = (t) => t) {
     }
     if (!phoneOk() || requesting) return;
     requesting = true;
-    const r = await attempt($_post<null>('/api/getsmscode', { phone: digits() }));
+    const r = await attempt($_post('/api/getsmscode', { phone: digits() }));
     requesting = false;
     if (!r) return;
     if (r.code === 200) {
