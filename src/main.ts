@@ -5,7 +5,8 @@ import { pages, TAB_PATHS } from './pages';
 import { prefetchScreens, prefetchWhenIdle, screenOfHash, setRegistry, startHistory, whenIdleAfterLoad } from './platform/navigation';
 import { launch } from './startup';
 import { IDLE_PREFETCH } from './prefetch';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { registerServiceWorker, whenNetworkQuiet } from './platform/serviceWorker';
+import { afterPaint } from './util/afterPaint';
 import { stylesReady } from './platform/styles';
 import { loadToasts } from './platform/prompt';
 import VelaButton from './components/vela-button.vue';
@@ -33,6 +34,8 @@ if (opened) prefetchScreens([opened]);
 // unstyled layout would be measured by the widgets).
 const styled = stylesReady();
 let started = false;
+let drawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => { drawn = resolve; });
 function start() {
   if (started) return;
   started = true;
@@ -40,15 +43,18 @@ function start() {
     launch();
     app.mount('#app');
     startHistory('pages/index/index');
+    afterPaint(drawn);
   });
 }
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, 200);
 
 // The screens one tap away: the service worker keeps them with the shell
-// (and the browser's cache with them); without a worker they are fetched here.
-// So is the toasts' code, which the first screen does not need, only soon after.
-if (!import.meta.env.PROD || !registerServiceWorker(whenIdleAfterLoad)) {
+// (and the browser's cache with them), fetched once the first screen is drawn
+// and its requests are over; without a worker they are fetched here. So is
+// the toasts' code, which the first screen does not need, only soon after.
+const afterFirstScreen = (run: () => void) => void firstScreen.then(() => whenNetworkQuiet(run));
+if (!import.meta.env.PROD || !registerServiceWorker(afterFirstScreen)) {
   prefetchWhenIdle(IDLE_PREFETCH);
   whenIdleAfterLoad(() => void loadToasts().catch(() => undefined));
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { takeNewBuild } from './serviceWorker';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeNewBuild, whenNetworkQuiet } from './serviceWorker';
 
 // A worker registration in miniature: which build waits, and what the page
 // does when a file of its own build cannot be loaded.
@@ -73,5 +73,65 @@ describe('taking a new build when a file of the running one is gone', () => {
     found.become('redundant');
     expect(await taken).toBe(false);
     expect(found.posted).toEqual([]);
+  });
+});
+
+describe('starting the worker once the first screen\'s requests are over', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  /** A page whose requests end when the test says; the load event on demand. */
+  function page(opts: { loaded?: boolean; ended?: number[] } = {}) {
+    let report: ((at: number) => void) | null = null;
+    let onLoad: (() => void) | null = null;
+    const run = vi.fn();
+    const stopped = vi.fn();
+    whenNetworkQuiet(run, {
+      quietMs: 1000, maxWaitMs: 15000, now: () => Date.now(), idle: (go) => go(),
+      onRequestEnd: (end) => { report = end; for (const at of opts.ended ?? []) end(at); return stopped; },
+      loaded: (then) => { if (opts.loaded === false) onLoad = then; else then(); },
+    });
+    return {
+      run, stopped,
+      requestEnds: () => report!(Date.now()),
+      load: () => onLoad!(),
+    };
+  }
+
+  it('starts a quiet while after the last request, and a request ending meanwhile pushes it back', () => {
+    const p = page({ ended: [Date.now() - 200] });
+    vi.advanceTimersByTime(700);
+    expect(p.run).not.toHaveBeenCalled();
+    p.requestEnds();
+    vi.advanceTimersByTime(999);
+    expect(p.run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(p.run).toHaveBeenCalledOnce();
+    expect(p.stopped).toHaveBeenCalledOnce();
+  });
+
+  it('starts at once when the last request is long over', () => {
+    const p = page({ ended: [Date.now() - 5000] });
+    vi.advanceTimersByTime(0);
+    expect(p.run).toHaveBeenCalledOnce();
+  });
+
+  it('waits for the page\'s files first', () => {
+    const p = page({ loaded: false });
+    vi.advanceTimersByTime(5000);
+    expect(p.run).not.toHaveBeenCalled();
+    p.load();
+    expect(p.run).toHaveBeenCalledOnce();
+  });
+
+  it('starts at the latest after the longest wait on a page that never goes quiet, and only once', () => {
+    const p = page({ ended: [Date.now()] });
+    const busy = (ms: number) => { for (let t = 0; t < ms; t += 300) { p.requestEnds(); vi.advanceTimersByTime(300); } };
+    busy(14700);
+    expect(p.run).not.toHaveBeenCalled();
+    busy(600);
+    expect(p.run).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(30000);
+    expect(p.run).toHaveBeenCalledOnce();
   });
 });
