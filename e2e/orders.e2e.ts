@@ -226,15 +226,23 @@ describe('order list and actions', () => {
     }, { storage: { token: tokens[U1] } });
   });
 
-  it('查看券码 shows the number and a loaded QR; 退款进度 the order\'s refund; the arrival line the rider page; 确认收货 completes the delivery', async () => {
+  it('a pickup\'s detail shows its pickup time; 查看券码 shows the number and a loaded QR; 退款进度 the order\'s refund; the arrival line the rider page; 确认收货 completes the delivery', async () => {
     const mine = db().prepare('SELECT id, status, tuikua_state, order_no, shop_id, qu_type FROM orders WHERE user_id = ? ORDER BY id').all(userId(U1)) as
       Array<{ id: number; status: number; tuikua_state: number; order_no: string; shop_id: number; qu_type: number }>;
     const toUse = mine.find((o) => o.status === 2)!;
     const refunds = mine.filter((o) => o.status === 5);
     const onWay = mine.find((o) => o.status === 1 && o.qu_type === 0)!;
     expect(refunds.map((o) => o.tuikua_state).sort()).toEqual([0, 1]);
+    const pickup = await placeOrder(U1);
+    db().prepare("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(Date.now(), pickup);
     await scenario(server, 'orders-detail-refund-rider', async (phone) => {
       const { page } = phone;
+      // a pickup's code is shown at the shop, with the time it is to be fetched
+      await page.goto(`/#/${DETAIL}?order_id=${pickup}`);
+      await expect.poll(() => layer(page, DETAIL).locator('[data-testid="pickup-time"]').innerText()).toBe('自取时间21:35');
+      expect(await layer(page, DETAIL).locator('[data-testid="order-no"]').innerText()).toBe(orderOf(pickup).order_no);
+      await a11y(page, 'order detail of a pickup');
+
       await page.goto(`/#/${LIST}?type=2`);
       await rowOf(page, toUse.id).locator('[data-action="code"]').click();
       await expect.poll(() => onTop(page)).toBe(DETAIL);
