@@ -8,7 +8,8 @@ import { closeWhole, migrate, openDb } from '../db/index';
 import { seed } from '../db/seed/index';
 
 // Seeding the demo data costs more than building the app, so a test run seeds
-// it into a template file once per worker and every test opens its own copy.
+// it into a template file at most once per worker (the workers of a run share
+// the run's folder) and every test opens its own copy.
 // Demo dates are relative to the moment of seeding: a template serves only
 // clocks at most TEMPLATE_MAX_AGE_MS after its moment (a test that pins the
 // clock elsewhere gets a template seeded at its pinned moment).
