@@ -180,7 +180,7 @@ export function seedShops(db: Db, now: number) {
       address: `${city}市${street}${no}号${r.int(1, 3)}层`,
       // spread over the central districts, 0.3 to 3.8 km out
       ...around(centre, 0.3 + r.next() * 3.5, r.next()),
-      id_phone: `029-8${r.int(1000000, 9999999)}`,
+      id_phone: `${city === '北京' ? '010' : '029'}-8${r.int(1000000, 9999999)}`,
       telephone: storeSeq % 3 === 0 ? '' : `1${r.pick(['38', '39', '58', '86'])}${r.int(10000000, 99999999)}`,
       work_time: r.pick(['07:00', '08:30', '09:00', '10:00']),
       closing_time: r.pick(['21:30', '22:00', '23:00', '23:59']),
