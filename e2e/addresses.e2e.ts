@@ -39,6 +39,7 @@ describe('delivery addresses', () => {
       const picker = page.locator('.tv-map-picker');
       await expect.poll(() => picker.locator('[data-testid="map-place"]').count()).toBeGreaterThan(1);
       await phone.screenshot('map-picker');
+      await checkA11y(page, 'map picker');
       await picker.locator('[data-testid="map-place"]').nth(1).click();
       await picker.locator('[data-testid="map-name"] input').fill('钟楼饭店');
       await picker.locator('[data-testid="map-confirm"]').click();
@@ -53,6 +54,8 @@ describe('delivery addresses', () => {
       const selected = area.locator('.van-picker-column__item--selected');
       await expect.poll(() => selected.allInnerTexts()).toEqual(expect.arrayContaining(['陕西省', '西安市']));
       await phone.screenshot('region-picker');
+      // Vant's picker column draws its rows as buttons inside a list; the rest of the popup is checked
+      await checkA11y(page, 'region picker', { exclude: ['.van-picker-column'] });
       // it opens at the region the map gave; another district is chosen
       await area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '长安区' }).click();
       await page.waitForTimeout(400);

@@ -173,16 +173,19 @@ describe('earnings', () => {
       await reg.getByTestId('reg-phone').fill(number);
       await reg.getByTestId('reg-code').click();
       await expect.poll(() => onTop(page), SOON).toBe('pages/register/code');
+      await a11y(page, 'registration code');
       const res = await fetch(`${server.url}/dev/sms?phone=${number}`);
       await topLayer(page).getByTestId('code-input').fill(((await res.json()) as { data: { code: string } }).data.code);
       await topLayer(page).getByTestId('code-confirm').click();
       await expect.poll(() => onTop(page)).toBe('pages/register/sup_password');
       await topLayer(page).getByTestId('reg-password').fill('secret12');
+      await a11y(page, 'registration password');
       await topLayer(page).getByTestId('reg-finish').click();
       await expect.poll(() => onTop(page), SOON).toBe('pages/index/index');
       // the new member's earnings tab names the inviter
       await page.goto(`/#/${PROFIT}`);
       await expect.poll(() => layer(page, PROFIT).getByTestId('row-我的上级').innerText()).toContain('小程');
+      await a11y(page, 'earnings tab of the new member');
     });
 
     const after = await teamSize();

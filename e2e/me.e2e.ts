@@ -40,6 +40,7 @@ describe('me tab', () => {
       await page.goto('/');
       await tab(page, '我的');
       await expect.poll(() => onTop(page), SOON).toBe('pages/login/login');
+      await checkA11y(page, 'login from the me tab');
       await page.waitForTimeout(1000);
       expect(await page.locator('section.tv-layer[data-page="pages/login/login"]').count()).toBe(1);
     });
@@ -71,6 +72,9 @@ describe('me tab', () => {
       for (const [selector, path] of targets) {
         await me.locator(selector).first().click();
         await expect.poll(() => onTop(page)).toBe(path);
+        // once its first replies have landed
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        await checkA11y(page, path);
         await back(page, MY);
       }
     }, { storage: { token } });
@@ -137,6 +141,7 @@ describe('settings', () => {
       await page.locator('.van-dialog:visible').getByText('确认').or(page.locator('.van-dialog:visible').getByText('确定')).click();
       await expect.poll(() => onTop(page)).toBe('pages/index/index');
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+      await checkA11y(page, 'home after signing out');
       await tab(page, '我的');
       await expect.poll(() => onTop(page), SOON).toBe('pages/login/login');
     }, { storage: { token } });
@@ -190,6 +195,8 @@ describe('favourites', () => {
       expect(await fav.getByTestId('fav-manage').count()).toBe(1);
       await rows.first().locator('.name').click();
       await expect.poll(() => onTop(page)).toBe('pages/index/delicious_food/ms_shop');
+      await expect.poll(() => layer(page, 'pages/index/delicious_food/ms_shop').locator('h1.name').innerText()).not.toBe('');
+      await checkA11y(page, 'restaurant from the favourites');
     }, { storage: { token } });
   });
 });
