@@ -84,7 +84,7 @@ describe('restaurant list', () => {
 });
 
 describe('shop search and shop list', () => {
-  const found = [{ id: 7, ruk: ['logo.png', 'b.png'], shop_name: '外婆家', fen: 4.4, per: '39', km: '1.4' }];
+  const found = [{ id: 7, ruk: ['logo.png', 'b.png'], shop_name: '巷口家常菜', fen: 4.4, per: '39', km: '1.4' }];
 
   it('the search asks nothing until a search, then opens a row only once hotAdd accepts it', async () => {
     d.http.routes['GET /api/V2/shopLike'] = () => reply(found);
@@ -94,11 +94,11 @@ describe('shop search and shop list', () => {
     await flushPromises();
     expect(d.http.requests.filter((r) => r.path === '/api/V2/shopLike')).toHaveLength(0);
     expect(wrapper.find('.van-empty').text()).toBe('暂无匹配店铺');
-    await wrapper.find('input').setValue('外婆');
+    await wrapper.find('input').setValue('巷口');
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     const q = new URL(d.http.requests.find((r) => r.path === '/api/V2/shopLike')!.url).searchParams;
-    expect([q.get('shop_name'), q.get('city')]).toEqual(['外婆', '西安市']);
+    expect([q.get('shop_name'), q.get('city')]).toEqual(['巷口', '西安市']);
     expect(wrapper.find('.row img').attributes('src')).toBe('logo.png');
     expect(wrapper.find('.row').text()).toContain('4.4分');
     await wrapper.find('.row').trigger('click');

@@ -11,7 +11,7 @@ import Detail from '../xianshiqianggou/qg_xiangqing.vue';
 import Bill from './yijianpaidan.vue';
 
 const shop = (over: Record<string, unknown> = {}) => ({
-  id: 27, shop_name: '西安饭庄', ruk: 'a.png', shop_img: 'b.png,c.png', zhu: '', menu: '', fen: 4.5, per: '32', fanxian: '2', good_lv: 95, is_rest: 1,
+  id: 27, shop_name: '城南陕菜馆', ruk: 'a.png', shop_img: 'b.png,c.png', zhu: '', menu: '', fen: 4.5, per: '32', fanxian: '2', good_lv: 95, is_rest: 1,
   shop_address: '南二环西段290号', lat: '34.2', lng: '108.9', is_cang: 0, id_phone: '029-8888', jianman_arr: [{ full_money: '100', reduce_money: '20' }], ...over,
 });
 const pingjia = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, userdata: { nickname: `用户${i}` }, pingfen: 4, content: '好吃', img_box: [] }));
@@ -60,8 +60,8 @@ describe('restaurant page', () => {
   it('shows the shop, its title and its contact, and the voucher restriction', async () => {
     const { wrapper, entry } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
     await settle();
-    expect(wrapper.find('h1.name').text()).toBe('西安饭庄');
-    expect(entry.bar.title).toBe('西安饭庄');
+    expect(wrapper.find('h1.name').text()).toBe('城南陕菜馆');
+    expect(entry.bar.title).toBe('城南陕菜馆');
     expect(wrapper.find('.state').text()).toBe('营业中');
     expect(wrapper.find('.vela-ms-daijingjuan-box .rule').text()).toBe('周一至周五不可用');
     expect(wrapper.findAll('.vela-user-pingjia')).toHaveLength(11);
@@ -76,7 +76,7 @@ describe('restaurant page', () => {
     d.http.routes['GET /api/V2/goodFoods'] = () => reply({ shop: shop(), pack: Array.from({ length: 30 }, (_, i) => meal(i + 1)), vouList: [], tui: [] });
     const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
     await flushPromises();
-    expect(wrapper.find('h1.name').text()).toBe('西安饭庄');
+    expect(wrapper.find('h1.name').text()).toBe('城南陕菜馆');
     await settle();
     expect(wrapper.findAll('.vela-ms-goods-list')).toHaveLength(30);
   });
@@ -146,7 +146,7 @@ describe('one-click bill', () => {
     const { wrapper, entry } = mountPage(Bill, 'pages/index/delicious_food/yijianpaidan', { shop_id: '27' });
     expect(entry.bar.title).toBe('一家咖啡店');
     await flushPromises();
-    expect(entry.bar.title).toBe('西安饭庄');
+    expect(entry.bar.title).toBe('城南陕菜馆');
     expect(wrapper.find('[data-testid="to-pay"]').text()).toBe('￥0');
     const [total, apart] = wrapper.findAll('input');
     expect(total.attributes('inputmode')).toBe('decimal');

@@ -7,8 +7,8 @@ import { nav } from '@/platform/navigation';
 import Flash from './xianshiqianggou.vue';
 import Detail from './qg_xiangqing.vue';
 
-const card = { id: 57, shop_name: '西安饭庄', address: '南二环', km: '1.2', frist_image: 'f.png', title: '烤鸭', vice_package: '', skill_money: '98.5', money: '150', original_price: '197', zhe: '5', yj: '4.9' };
-const product = { ...card, shop_data: { shop_name: '西安饭庄', fen: 4.5, id_phone: '110', shop_address: '南二环' }, imgs: 'a.png,b.png', make_apply: 2, rapid_return_money: 1, monthSale: 9, notvou: 2, leng_time: '购买后90天内有效', goods_sku: [{ id: 3 }] };
+const card = { id: 57, shop_name: '城南陕菜馆', address: '南二环', km: '1.2', frist_image: 'f.png', title: '烤鸭', vice_package: '', skill_money: '98.5', money: '150', original_price: '197', zhe: '5', yj: '4.9' };
+const product = { ...card, shop_data: { shop_name: '城南陕菜馆', fen: 4.5, id_phone: '110', shop_address: '南二环' }, imgs: 'a.png,b.png', make_apply: 2, rapid_return_money: 1, monthSale: 9, notvou: 2, leng_time: '购买后90天内有效', goods_sku: [{ id: 3 }] };
 let d: ReturnType<typeof installDoubles>;
 
 beforeEach(() => {
