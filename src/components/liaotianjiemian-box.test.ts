@@ -105,6 +105,18 @@ describe('liaotianjiemian-box', () => {
     expect(ids(w)).toEqual(['msg5', 'msg90', 'msg6', 'msg91']);
   });
 
+  it('draws a kind it does not know as its sender with an empty body', () => {
+    const w = box([msg(1, 9), msg(2, '' as unknown as number)]);
+    expect(w.findAll('.msg').map((r) => [r.find('.nick').text(), r.find('.col').element.children.length])).toEqual([['阿May', 1], ['阿May', 1]]);
+  });
+
+  it('tells where a drawn row stands, for the chat to keep it in view', () => {
+    const w = box([msg(1, 0), msg(2, 0)]);
+    (w.find('#msg2').element as HTMLElement).getBoundingClientRect = () => ({ top: 42 }) as DOMRect;
+    const exposed = w.vm as unknown as { anchorOf(id: number): number | undefined };
+    expect([exposed.anchorOf(2), exposed.anchorOf(3)]).toEqual([42, undefined]);
+  });
+
   it('labels the first message and those followed after more than five minutes', () => {
     const w = box([msg(1, 0, { time: 100 }), msg(2, 0, { time: 200 }), msg(3, 0, { time: 600 }), msg(4, 0, { time: 700 })]);
     expect(w.findAll('.msg').map((m) => m.find('.label').exists() ? m.find('.label').text() : '')).toEqual(['d1', 'd2', '', '']);

@@ -1,10 +1,11 @@
 import { Format } from '@/util/tool';
+import { kindRow } from './kinds';
 
 // The rules of the message record that the messages tab, the conversation
 // list and the chat share: time labels, sides, previews, row order, text
 // lines and which pushed message belongs where.
 
-export type MessageKind = 0 | 1 | 2 | -2 | 3 | 4 | 5 | 6;
+export type { MessageKind } from './kinds';
 
 export interface MsgContent {
   content?: string;
@@ -85,15 +86,11 @@ export function isOwn(m: Pick<ChatMessage, 'userid'>, userId: unknown): boolean 
   return userId !== '' && userId != null && String(m.userid) === String(userId);
 }
 
-const PREVIEWS: Record<string, string> = {
-  1: '图片', 2: '语音', 3: '红包', 4: '拼手气红包', 5: '转账', 6: '已领取转账', '-2': '视频',
-};
-
 /** The one-line preview of a last message; null for an unknown kind. */
 export function previewText(msgType: unknown, content: unknown): string | null {
-  const k = String(msgType);
-  if (k === '0') return String(content ?? '');
-  return PREVIEWS[k] ?? null;
+  const row = kindRow(msgType);
+  if (!row) return null;
+  return row.preview ?? String(content ?? '');
 }
 
 /** A text's lines: only `<br>` breaks a line; everything else stays text. */
@@ -163,7 +160,7 @@ export function applyPush(list: Record<string, ConversationEntry>, msg: PushedCh
 
 /** The picture viewer's order for a tap: every picture, newest id first, and where the tapped one stands. */
 export function pictureOrder(list: readonly ChatMessage[], tapped: ChatMessage): { urls: string[]; index: number } {
-  const pictures = list.filter((m) => String(m.msg_type) === '1').sort((a, b) => Number(b.id) - Number(a.id));
+  const pictures = list.filter((m) => kindRow(m.msg_type)?.body === 'picture').sort((a, b) => Number(b.id) - Number(a.id));
   return { urls: pictures.map((m) => String(m.msg_content?.content ?? '')), index: Math.max(0, pictures.findIndex((m) => m.id === tapped.id)) };
 }
 
