@@ -1,5 +1,6 @@
 import { $_post } from '@/util/request';
 import { submit } from './submit';
+import { sendMessage } from '../components/sendMessage';
 
 // Sending red envelopes and transfers, and reading a claim list.
 
@@ -33,9 +34,7 @@ export function envelopeSender() {
       id = made.data.id;
       unsent = { key, id };
     }
-    const sent = await submit($_post('/api/sendmessage', {
-      toId: f.toId, msg_type: f.msg_type, redbao_id: id, content: '', type: f.type, redbao_money: f.money, duration: 0, video_img: '',
-    }));
+    const sent = await submit(sendMessage({ toId: f.toId, type: f.type, msg_type: f.msg_type, redbao_id: id, money: f.money }));
     if (!sent || sent.code !== 200) return false;
     unsent = null;
     return true;
