@@ -151,6 +151,8 @@ describe('restaurant list and restaurant page', () => {
       await arrive(page, SEARCH);
       const search = layer(page, SEARCH);
       expect(await search.locator('.van-empty').innerText()).toBe('暂无匹配店铺');
+      // under the list picture, not the magnifier
+      expect(await search.getByTestId('no-match').locator('img').count()).toBe(1);
       const find = async (text: string) => {
         await search.locator('.van-search input').fill(text);
         await search.locator('.van-search input').press('Enter');
