@@ -135,10 +135,32 @@ describe('home screen', () => {
     expect(wrapper.findAll('.vela-home-goods-box')).toHaveLength(1);
   });
 
+  it('the product area waits for the strip the first time only, so the strip never pushes a drawn list down', async () => {
+    let release: () => void = () => {};
+    d.http.routes['GET /api/v1/LimitedTimeSecondKillGoods'] = () => new Promise((r) => { release = () => r(reply([{ id: 9, frist_image: '', title: '秒杀', introduce: '', skill_money: 1, money: 2 }])); });
+    const { wrapper, entry } = mountHome();
+    await settle();
+    // the list has answered, the strip not yet: nothing below the grid but a loading state
+    expect(listRequests()).toHaveLength(1);
+    expect(wrapper.find('section.goods').exists()).toBe(false);
+    expect(wrapper.find('.vela-list-state').text()).toContain('加载中');
+    release();
+    await settle();
+    expect(wrapper.findAll('.vela-miaosha-list')).toHaveLength(1);
+    expect(wrapper.findAll('section.goods .vela-home-goods-box')).toHaveLength(2);
+    // a later showing keeps the list drawn while the strip reloads
+    runHandlers(entry, 'show');
+    await settle();
+    expect(wrapper.findAll('section.goods .vela-home-goods-box')).toHaveLength(2);
+    release();
+    await settle();
+  });
+
   it('a lookup without a city leaves the stored city and loads no strip', async () => {
     lookup = () => reply(null, 500, '当前位置不在服务范围内');
-    mountHome();
+    const { wrapper } = mountHome();
     await settle();
+    expect(wrapper.findAll('section.goods .vela-home-goods-box')).toHaveLength(2);
     expect(d.storage.get('city')).toBe('');
     expect(d.http.requests.some((r) => r.path === '/api/v1/LimitedTimeSecondKillGoods')).toBe(false);
   });
