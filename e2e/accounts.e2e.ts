@@ -170,11 +170,12 @@ describe('accounts', () => {
       for (const [name, leave] of [['我的', 'arrow'], ['消息', 'browser'], ['收益', 'arrow']] as const) {
         await tab(page, name);
         await expect.poll(() => onScreen(page), { timeout: 5000 }).toBe('pages/login/login');
+        // the consent popup asks every time until it is agreed to
         const popup = topLayer(page).locator('[data-testid="privacy-popup"]');
-        if (await popup.isVisible()) {
-          await a11y(page, 'login consent popup');
-          await popup.getByText('不同意').click();
-        }
+        await popup.waitFor();
+        await a11y(page, 'login consent popup');
+        await popup.getByText('不同意').click();
+        await popup.waitFor({ state: 'hidden' });
         await a11y(page, 'login screen');
         if (leave === 'arrow') await topLayer(page).locator('[data-testid="login-back"]').click();
         else await page.goBack();
