@@ -28,6 +28,7 @@ import { securityHeaders } from './http/security';
 import { setCodeSecret } from './db/accounts';
 import { serviceDocuments } from './http/openapi';
 import { replyContract } from './http/contract';
+import { sharedCompilers } from './http/compilers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       headersTimeout: Math.min(30_000, settings.requestTimeoutMs),
     },
     keepAliveTimeout: 5_000,
+    // the apps of a process share what their route schemas compile to
+    schemaController: sharedCompilers,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true }, plugins: [finiteNumbers] },
     // a bad address (a stray %, a path parameter too long) gets the envelope like any other
     frameworkErrors: (_err, _req, reply) => { (reply as FastifyReply).status(200).send(fail('接口不存在')); },

@@ -40,9 +40,11 @@ export function closed(schema: unknown): unknown {
   return out;
 }
 
+// shared by the apps of a process, as their route schemas are
+const ajv = new Ajv({ allErrors: true, strict: false, allowUnionTypes: true });
+const compiled = new WeakMap<object, ValidateFunction>();
+
 export function replyContract(app: FastifyInstance) {
-  const ajv = new Ajv({ allErrors: true, strict: false, allowUnionTypes: true });
-  const compiled = new WeakMap<object, ValidateFunction>();
   const violations: string[] = [];
   app.decorate('replyViolations', violations);
 
