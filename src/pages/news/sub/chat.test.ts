@@ -7,7 +7,9 @@ import { runHandlers } from '@/platform/navigation';
 import { media, fakeMedia } from '@/platform/media';
 import { sound, fakeSound } from '@/platform/sound';
 import { useStore } from '@/store';
-import Chat, { LONG_PRESS_MS, OLDER_PAGE_DELAY_MS } from './chat.vue';
+import Chat from './chat.vue';
+import { LONG_PRESS_MS } from './components/useTalkButton';
+import { OLDER_PAGE_DELAY_MS } from './components/useHistoryPager';
 
 // the screen's delays run on a fake clock; a wait also settles what they started
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -106,6 +108,21 @@ describe('chat screen', () => {
     await wait(OLDER_PAGE_DELAY_MS);
     await flushPromises();
     expect(calls('/api/getusermessage').map((c) => c.page)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('left mid-delay, fires nothing: no older page, no recording, no pull end', async () => {
+    const { wrapper, entry } = open();
+    await flushPromises();
+    await wait(1000);
+    const idle = vi.getTimerCount();
+    runHandlers(entry, 'pageScroll', { scrollTop: 0 });
+    runHandlers(entry, 'pullDown');
+    await wrapper.find('[data-testid="to-voice"]').trigger('click');
+    await wrapper.find('[data-testid="talk"]').trigger('pointerdown', { clientY: 600 });
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(idle);
+    await wait(OLDER_PAGE_DELAY_MS + LONG_PRESS_MS + 1000);
+    expect([calls('/api/getusermessage').map((c) => c.page), s.state.starts]).toEqual([['1', '3'], 0]);
   });
 
   it('reloads for a push from the partner only: not from a third user, nor from a group of the same id', async () => {
