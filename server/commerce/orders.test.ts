@@ -75,6 +75,23 @@ describe('creating a takeout order', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(userIdOf(t.app.db, '13800000001'))).toBe(0);
   });
 
+  it.each([
+    ['sent empty', { songdatime: '' }],
+    ['sent blank', { songdatime: '  ' }],
+    ['not sent', { songdatime: undefined }],
+  ])('stores the delivery-time estimate when the time is %s, on the order and its list row', async (_n, over) => {
+    fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 2 }]);
+    const asked = await commerce(t.app, 'POST', '/api/V1/getSendTiem', { address_id: addressId, lat: 34.265, lng: 108.95 }, token);
+    // 30 minutes to cook and about 1 km to ride, from 12:00
+    expect(asked).toMatchObject({ code: 200, data: '12:33' });
+    const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout(over), token);
+    expect(r.code).toBe(200);
+    const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.data.order_id }, token)).data;
+    expect(d.songdatime).toBe(asked.data);
+    const list = await commerce(t.app, 'GET', '/api/v1/GetOrderList', { page: 1, row: 10, status: -1, is_pingjia: -1 }, token);
+    expect(list.data.find((o: { id: number }) => o.id === r.data.order_id).songdatime).toBe('12:33');
+  });
+
   it('creates a self-pickup order with its time and no delivery fee', async () => {
     fillCart(t.app.db, '13800000001', shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
     const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', takeout({ qu_type: 1, songdatime: '', qu_time: '21:35', ware_type: 1, ware_num: 3 }), token);

@@ -244,18 +244,20 @@ export const orders = {
       let address: AddressRow | null = null;
       if (input.address_id) address = addresses.own(db, userId, input.address_id);
       const hours = shopHours(shop);
+      const now = Date.now();
+      let eta: string | null = null;
       if (!pickup) {
         // a closed shop cannot send now; pickup may be booked for its hours
         if (!hours.open) refuse(hours.closedNote);
         if (!address) refuse('请选择收货地址');
         const pos = addressPosition(address);
-        if (!pos || !deliveryEstimate(shop, pos)) refuse('收货地址不在配送范围内');
+        eta = pos ? deliveryEstimate(shop, pos, now) : null;
+        if (!eta) refuse('收货地址不在配送范围内');
       } else if (!/^\d{2}:\d{2}$/.test(input.qu_time)) {
         refuse('请选择自取时间');
       } else if (!hours.within(input.qu_time)) {
         refuse(hours.opens ? `请选择${shop.work_time}-${shop.closing_time}营业时间内的自取时间` : hours.closedNote);
       }
-      const now = Date.now();
       checkUnpaid(db, userId, now);
       takeUnits(db, cart, now);
       const order = insertOrder(db, {
@@ -266,7 +268,8 @@ export const orders = {
         receiver: address?.name ?? '', phone: address?.phone ?? '',
         delivery_address: address ? `${address.address} ${address.other_address_detail}`.trim() : '',
         lat: address?.lat ?? '', lng: address?.lng ?? '',
-        songdatime: pickup ? '' : input.songdatime, qu_time: pickup ? input.qu_time : '',
+        // an order placed before the app had its delivery time gets the estimate the app would have shown
+        songdatime: pickup ? '' : input.songdatime.trim() || (eta ?? ''), qu_time: pickup ? input.qu_time : '',
         ware_type: input.ware_type, ware_num: input.ware_num, can_num: input.can_num, meals: '',
       }, cart.map((l) => lineOf(db, l, shop)), now, 1);
       carts.clear(db, userId, shop.id, TAKEOUT_CART);
