@@ -35,10 +35,15 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      // back-end files share a worker's modules: each builds its own apps and
+      // databases, and the imports and compiled schemas are most of a file's time
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], isolate: false } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+    ],
   },
 });
