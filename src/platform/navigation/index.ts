@@ -9,3 +9,4 @@ export * from './lifecycle';
 export * from './bar';
 export { screenOfHash, startHistory } from './history';
 export { userGestures } from './gestures';
+export { handOver, handedOver } from './handover';
