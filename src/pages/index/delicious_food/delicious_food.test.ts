@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
-import { nav, runHandlers } from '@/platform/navigation';
+import { handedOver, nav, runHandlers } from '@/platform/navigation';
 import List from './delicious_food.vue';
 import Search from './search.vue';
 import ToList from './toList.vue';
@@ -74,12 +74,32 @@ describe('restaurant list', () => {
     expect(wrapper.text()).toContain('暂无店铺');
   });
 
+  it('holds the grid, sorts and cards until the first reply, so the grid pushes nothing down; a failed list says so and retries', async () => {
+    let release: () => void = () => {};
+    d.http.routes['GET /api/V2/takeOur'] = () => new Promise((r) => { release = () => r(reply(null, -4, '')); });
+    const { wrapper } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    expect(wrapper.find('.vela-screen-box').exists()).toBe(false);
+    expect(wrapper.find('.vela-list-state').text()).toContain('加载中');
+    expect(wrapper.text()).not.toContain('暂无店铺');
+    release();
+    await flushPromises();
+    expect(wrapper.find('.vela-screen-box').exists()).toBe(true);
+    expect(wrapper.find('.vela-list-state').text()).toContain('加载失败');
+    d.http.routes['GET /api/V2/takeOur'] = () => reply({ menu: [], list: [shop(3)], banner: [] });
+    await wrapper.find('.vela-list-state .act').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.vela-food-list')).toHaveLength(1);
+  });
+
   it('opens a card or a hot shop as its restaurant page', async () => {
     const { wrapper } = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
     await flushPromises();
     await wrapper.find('.vela-food-list').trigger('click');
     expect(nav.stack.at(-1)?.path).toBe('pages/index/delicious_food/ms_shop');
     expect(nav.stack.at(-1)?.query).toEqual({ id: '1' });
+    // the page gets what the card showed, to draw before its reply
+    expect(handedOver('pages/index/delicious_food/ms_shop', '1')).toMatchObject({ shop_name: '店1', per: '20' });
   });
 });
 
