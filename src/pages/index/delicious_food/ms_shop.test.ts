@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
-import { ACCENT, nav, runHandlers } from '@/platform/navigation';
+import { ACCENT, handOver, nav, runHandlers } from '@/platform/navigation';
 import { dialer, recordingDialer } from '@/platform/dialer';
 import { share, recordingShare } from '@/platform/share';
 import Shop from './ms_shop.vue';
@@ -71,6 +71,22 @@ describe('restaurant page', () => {
     expect(favouriteButton(entry)).toMatchObject({ fill: false, color: '' });
   });
 
+  it('draws what the list showed of the shop at once, and the reply over it', async () => {
+    handOver('pages/index/delicious_food/ms_shop', 27, { shop_name: '列表里的名字', ruk: 'list.png', fen: 4.5, per: '32', fanxian: '2' });
+    let answer: () => void = () => undefined;
+    d.http.routes['GET /api/V2/goodFoods'] = () => new Promise((resolve) => { answer = () => resolve(reply({ shop: shop(), pack: [], vouList: [], tui: [] })); });
+    const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+    expect(wrapper.find('h1.name').text()).toBe('列表里的名字');
+    expect(wrapper.find('.cover-pic').attributes('src')).toBe('list.png');
+    answer();
+    await settle();
+    expect(wrapper.find('h1.name').text()).toBe('城南陕菜馆');
+    expect(wrapper.find('.cover-pic').attributes('src')).toBe('a.png');
+    // another shop's page has nothing handed over
+    const other = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '28' });
+    expect(other.wrapper.find('h1.name').text()).toBe('');
+  });
+
   it('draws a shop of many offers card first and every row a frame later', async () => {
     const meal = (id: number) => ({ id, frist_image: '', title: `套餐${id}`, good_lv: 90, package: '', start_time: '', end_time: '', is_ziti: 0, money: '9', original_price: '19', yj: '1', saleNum: 1 });
     d.http.routes['GET /api/V2/goodFoods'] = () => reply({ shop: shop(), pack: Array.from({ length: 30 }, (_, i) => meal(i + 1)), vouList: [], tui: [] });
@@ -87,7 +103,9 @@ describe('restaurant page', () => {
     d.http.routes['POST /api/getallpingjia'] = () => reply({ all: [] });
     const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
     await settle();
-    expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无评论']);
+    // below the tabs nothing is drawn before the shop's rows, which would push it down
+    expect(wrapper.findAll('h2')).toHaveLength(0);
+    expect(wrapper.find('.van-empty').exists()).toBe(false);
     answer();
     await settle();
     expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无推荐菜品', '暂无评论']);
