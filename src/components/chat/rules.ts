@@ -5,8 +5,6 @@ import { kindRow } from './kinds';
 // list and the chat share: time labels, sides, previews, row order, text
 // lines and which pushed message belongs where.
 
-export type { MessageKind } from './kinds';
-
 export interface MsgContent {
   content?: string;
   datetime?: string;
