@@ -3,10 +3,10 @@ import { navigateTo } from '@/platform/navigation';
 import { $_phpget, $_phppost } from '@/util/phprequest';
 import { attempt } from '@/util/request';
 
-// The shop page's model: the shop and its menu, the per-shop cart kept in the
-// device store, totals, badges, the minimum-order state, the dish search, the
-// scroll synchronisation of the two columns and the settlement. The page is
-// its view; everything here runs without a browser.
+// The shop page's cart model: the shop and its menu, the per-shop cart kept in
+// the device store, totals, badges, the minimum-order state, the dish search
+// and the settlement. The page is its view (the columns' scrolling is
+// menuGeometry's); everything here runs without a browser.
 //
 // Amounts arrive in yuan as numbers or numeric texts. Sums are kept in fen so
 // that 0.1 + 0.2 is 0.3, and handed to the view as plain numbers whose
@@ -15,13 +15,6 @@ import { attempt } from '@/util/request';
 export const CART_KEY = 'shopping_cart';
 /** Delay of the cart sync after a line is removed. */
 export const REMOVE_SYNC_MS = 100;
-/** End of a category jump. */
-export const JUMP_MS = 100;
-/** Height of one row of the category column, and rows kept above the highlighted one. */
-export const CATEGORY_ROW_PX = 45;
-export const ROWS_ABOVE = 4;
-/** Height of the title bar. */
-export const BAR_PX = 44;
 
 export type Amount = number | string;
 
@@ -104,6 +97,7 @@ export interface MenuCategory {
   id: number;
   name: string;
   number: number;
+  /** pixel bounds of its section in the dish column (menuGeometry measures them) */
   top?: number;
   bottom?: number;
 }
@@ -120,10 +114,6 @@ export interface CartState {
   goodsTotalNumber: number;
   startingPrice: number;
   shippingDees: Amount;
-  menuCurrentId: number;
-  tabScrollTop: number;
-  menuScrollTop: number;
-  goodsBoxScroll: boolean;
   keyword: string;
   searchData: DishRecord[];
   showCar: boolean;
@@ -140,10 +130,6 @@ export function initialState(shopId = ''): CartState {
     goodsTotalNumber: 0,
     startingPrice: 0,
     shippingDees: 0,
-    menuCurrentId: 1,
-    tabScrollTop: 0,
-    menuScrollTop: 0,
-    goodsBoxScroll: false,
     keyword: '',
     searchData: [],
     showCar: false,
@@ -209,40 +195,6 @@ function plain<T extends object>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
 }
 
-// ---------------------------------------------------------------- scroll arithmetic
-
-/** Opacity of the tab strip's background at page scroll y. */
-export function stripOpacity(y: number): number {
-  if (y < 3) return 0;
-  if (y < 120) return 0.01 * y;
-  return 1;
-}
-
-/** Section bounds from measured heights: each rounded, tops are running sums. */
-export function sectionBounds(heights: readonly number[]): Array<{ top: number; bottom: number }> {
-  let top = 0;
-  return heights.map((h) => {
-    const r = Math.round(h);
-    const b = { top, bottom: top + r };
-    top += r;
-    return b;
-  });
-}
-
-/** The category highlighted at dish-column position p and the category column's position. */
-export function categoryAt(categories: readonly MenuCategory[], p: number): { id: number | null; menuScrollTop: number } {
-  const y = Math.round(p);
-  let n = 0;
-  let id: number | null = null;
-  for (const c of categories) {
-    if ((c.top ?? 0) <= y) {
-      n += 1;
-      id = c.id;
-    }
-  }
-  return { id, menuScrollTop: n > ROWS_ABOVE ? CATEGORY_ROW_PX * (n - ROWS_ABOVE) : 0 };
-}
-
 // ---------------------------------------------------------------- the model
 
 export interface CartModel {
@@ -258,10 +210,6 @@ export interface CartModel {
   hideShoppingCar(): void;
   searchFun(): Promise<void>;
   openSearch(): void;
-  calcSize(heights: readonly number[]): void;
-  showCategory(k: MenuCategory, heights?: readonly number[]): void;
-  asideScroll(p: number): void;
-  pageScroll(y: number, areaTop: number, statusBar?: number): number;
   bar(): BarState;
 }
 
@@ -391,7 +339,6 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
     const cats = menu.data.menu ?? [];
     state.categoryList = cats.map((k) => ({ id: k.id, name: k.name, number: 0 }));
     state.goodsList = cats.flatMap((k) => (k.goods ?? []).map((g) => toDish(g, k.id)));
-    if (cats.length) state.menuCurrentId = cats[0].id;
     init();
     return true;
   }
@@ -404,35 +351,6 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
       ...toDish(g, g.shop_menu_id ?? 0),
       number: counts.get(g.id) ?? 0,
     }));
-  }
-
-  function calcSize(heights: readonly number[]) {
-    sectionBounds(heights).forEach((b, i) => {
-      const k = state.categoryList[i];
-      if (k) Object.assign(k, b);
-    });
-  }
-
-  function showCategory(k: MenuCategory, heights?: readonly number[]) {
-    state.goodsBoxScroll = true;
-    if (heights) calcSize(heights);
-    state.menuCurrentId = k.id;
-    const measured = state.categoryList.find((c) => c.id === k.id) ?? k;
-    state.tabScrollTop = (measured.top ?? 0) + 1;
-    later(JUMP_MS, () => { state.goodsBoxScroll = false; });
-  }
-
-  function asideScroll(p: number) {
-    // waits until every section is measured
-    if (state.categoryList.some((c) => c.top === undefined)) return;
-    const { id, menuScrollTop } = categoryAt(state.categoryList, p);
-    if (id !== null) state.menuCurrentId = id;
-    state.menuScrollTop = menuScrollTop;
-  }
-
-  function pageScroll(y: number, areaTop: number, statusBar = 0): number {
-    state.goodsBoxScroll = areaTop <= statusBar + BAR_PX;
-    return stripOpacity(y);
   }
 
   return {
@@ -453,10 +371,6 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
       state.keyword = '';
       state.searchData = [];
     },
-    calcSize,
-    showCategory,
-    asideScroll,
-    pageScroll,
     bar: () => barState(state.goodsTotalPrice, state.startingPrice),
     dispose() {
       for (const t of timers) clearTimeout(t);

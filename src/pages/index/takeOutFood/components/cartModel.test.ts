@@ -5,9 +5,8 @@ import { installDoubles, reply } from '@/test/doubles';
 import { nav, resetStack, setRegistry, topEntry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import {
-  barState, categoryAt, createCartModel, reachedOffer, readCartStore, sectionBounds, stripOpacity, toFen,
-  type MenuCategory, type MenuReply, type ShopDetail,
-} from './cart';
+  barState, createCartModel, reachedOffer, readCartStore, toFen, type MenuReply, type ShopDetail,
+} from './cartModel';
 
 // Two shops: A (store 1001, minimum 20) with dishes 11 (12.5), 12 (0.1), 13 (7.5);
 // B (store 1002, no minimum) with dish 21 (9.9).
@@ -201,39 +200,6 @@ describe('cart bar', () => {
 
   it.each([['12.5', 1250], [0.1, 10], ['', 0], [undefined, 0], ['abc', 0], [19.99, 1999]])('toFen(%s) = %s', (v, fen) => {
     expect(toFen(v)).toBe(fen);
-  });
-});
-
-describe('scroll synchronisation', () => {
-  const cats = (tops: number[]): MenuCategory[] => tops.map((top, i) => ({ id: i + 1, name: `k${i}`, number: 0, top }));
-
-  it('measures sections from rounded heights', () => {
-    expect(sectionBounds([100.4, 200.6, 50])).toEqual([{ top: 0, bottom: 100 }, { top: 100, bottom: 301 }, { top: 301, bottom: 351 }]);
-  });
-
-  it.each([
-    [0, 1, 0],
-    [99.6, 2, 0],
-    [399, 4, 0],
-    [400, 5, 45],
-    [650, 7, 135],
-    [5000, 8, 180],
-  ])('at dish position %s the category %s is highlighted and the column scrolls to %s', (p, id, top) => {
-    expect(categoryAt(cats([0, 100, 200, 300, 400, 500, 600, 700]), p)).toEqual({ id, menuScrollTop: top });
-  });
-
-  it('a category tap jumps one pixel into its section and lets the columns scroll for 100 ms', async () => {
-    const m = await openShop('1');
-    m.showCategory(m.state.categoryList[1], [300.4, 120]);
-    expect([m.state.tabScrollTop, m.state.menuCurrentId, m.state.goodsBoxScroll]).toEqual([301, 101, true]);
-    vi.advanceTimersByTime(100);
-    expect(m.state.goodsBoxScroll).toBe(false);
-    m.asideScroll(299.4);
-    expect(m.state.menuCurrentId).toBe(100);
-  });
-
-  it.each([[0, 0], [2.9, 0], [3, 0.03], [60, 0.6], [119, 1.19], [120, 1], [500, 1]])('strip opacity at %s is %s', (y, o) => {
-    expect(stripOpacity(y)).toBeCloseTo(o, 10);
   });
 });
 
