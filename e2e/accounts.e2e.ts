@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, tab, topLayer, type Server } from './harness';
+import { checkA11y, scenario, signInToken, tab, topLayer, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 /** The latest code that the development outbox holds for a number, once the tap's request has sent it. */
 async function outboxCode(phone: string): Promise<string> {

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, layer, scenario, topLayer, useServer } from './harness';
 
-let server: Server;
-let token: string;
-beforeAll(async () => {
-  server = await startServer();
-  token = await signInToken(server);
-});
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const LIST = 'pages/my/sub/my_address';
 const FORM = 'pages/my/sub/compose_address';
@@ -101,6 +95,6 @@ describe('delivery addresses', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(LIST);
       await expect.poll(() => rows(page).count()).toBe(2);
       expect(await rows(page).filter({ hasText: '碑林区' }).count()).toBe(0);
-    }, { storage: { token, userdata: { nickname: '小程', phone: '13800000001' } } });
+    }, { storage: { token: server.token, userdata: { nickname: '小程', phone: '13800000001' } } });
   });
 });

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { social } from '../server/db/social';
 import { users, type UserRow } from '../server/db/users';
-import { checkA11y, closeBrowser, openPhone, scenario, startServer, toast, topLayer, type Phone, type PhoneOptions, type Server } from './harness';
+import { checkA11y, openPhone, scenario, toast, topLayer, useServer, type PhoneOptions } from './harness';
 
 // Two people chatting through the real back end: the badge path from a
 // pushed message to the open chat, every kind sent from the extra panel and
 // played on the other side, history paging, an envelope claim and the
 // friends' letter index.
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const user = (phone: string) => users.byPhone(server.app.db, phone)!;
 

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, toast, topLayer, useServer } from './harness';
 import { deliveringShops as nearShops, settleTwoDishes } from './shops';
 
-let server: Server;
-let token: string;
 // noon in China: every demo shop with a working day is open
 let restoreClock = () => {};
-beforeAll(async () => {
-  restoreClock = setServerClock(chinaTime('12:00'));
-  server = await startServer();
-  token = await signInToken(server);
-});
-afterAll(async () => { await server.close(); await closeBrowser(); restoreClock(); });
+beforeAll(() => { restoreClock = setServerClock(chinaTime('12:00')); });
+afterAll(() => restoreClock());
+const server = useServer();
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/index/takeOutFood/takeOutFood';
@@ -33,7 +28,7 @@ async function serverCart(shopId: number): Promise<void> {
     .all(shopId) as Array<{ id: number; price_fen: number }>;
   const n = Math.max(1, Math.ceil((shop.starting_price_fen - skus[0].price_fen) / skus[1].price_fen));
   const res = await server.app.inject({
-    method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token, 'content-type': 'application/json' },
+    method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token: server.token, 'content-type': 'application/json' },
     payload: { shop_id: shopId, types: 1, data: [{ goods_sku_id: skus[0].id, num: 1 }, { goods_sku_id: skus[1].id, num: n }] },
   });
   expect(res.json().code).toBe(200);
@@ -108,7 +103,7 @@ describe('takeout checkout and payment', () => {
 
       expect(me().money_fen).toBe(before - order.pay_price_fen);
       expect(latestOrder().status).toBe(1);
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('WeChat Pay in the sandbox: cancelling shows "支付失败,请重新支付" and stays; confirming pays and goes home', async () => {
@@ -145,7 +140,7 @@ describe('takeout checkout and payment', () => {
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
       expect(latestOrder()).toMatchObject({ id: order.id, status: 1 });
       await checkA11y(page, 'home after paying');
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('self-pickup with a pickup time, a remark and "无需餐具"', async () => {
@@ -224,6 +219,6 @@ describe('takeout checkout and payment', () => {
       expect(`￥${latestOrder().pay_price_fen / 100}`).toBe(pickupBar);
       await checkA11y(page, 'payment of a pickup order');
       expect(latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 });

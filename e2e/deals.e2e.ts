@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCENT } from '../src/platform/navigation/stack';
-import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Phone, type Server } from './harness';
+import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, toast, topLayer, useServer, type Phone } from './harness';
 
 // Dine-in deals through the real back end: the restaurant list and its
 // searches, the restaurant page, set meals, vouchers and flash sales bought
 // from the balance, and the one-click bill.
 
-let server: Server;
-let token: string;
-beforeAll(async () => {
-  server = await startServer();
-  token = await signInToken(server);
-});
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/index/delicious_food/delicious_food';
@@ -129,7 +123,7 @@ describe('restaurant list and restaurant page', () => {
       await expect.poll(() => toast(page)).toBe('已取消收藏');
       await expect.poll(() => glyphColour(page)).not.toBe(ACCENT_RGB);
       expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(0);
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('signed out, the favourite button opens the login', async () => {
@@ -234,7 +228,7 @@ describe('buying dine-in', () => {
       expect(me().money_fen).toBe(before.money - price);
       expect(stockOf(item.id)).toBe(before.stock - 1);
       expect(db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND id >= ?').pluck().get(me().id, order.id)).toBe(1);
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('flash sale from the home strip: "3km", a card, "马上抢", placement and payment; a sold-out product is refused', async () => {
@@ -294,7 +288,7 @@ describe('buying dine-in', () => {
       await expect.poll(() => toast(page)).toBe(`${title}已售罄`);
       expect(await onTop(page)).toBe(PLACE);
       expect(latestOrder().id).toBe(last);
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('one-click bill from the balance: the typed amounts stay on return; it ends on the home tab, the balance down by "实付金额"', async () => {
@@ -325,7 +319,7 @@ describe('buying dine-in', () => {
       await payFromBalance(page);
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
       expect(me().money_fen).toBe(before - Math.round(Number(shown) * 100));
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 });
 
@@ -385,7 +379,7 @@ describe('money shown is money charged', () => {
         await expect.poll(() => toast(page)).toBe('支付成功');
         await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
         expect(me().money_fen).toBe(before.money - 6660);
-      }, { storage: { token } });
+      }, { storage: { token: server.token } });
     } finally {
       db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(SHOP_ID);
       for (const o of offers) db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)').run(SHOP_ID, o.full_fen, o.dec_fen);
@@ -415,7 +409,7 @@ describe('money shown is money charged', () => {
         await expect.poll(() => toast(page)).toBe('本店休息中，09:00开始营业');
         expect(await onTop(page)).toBe(PLACE);
         expect(ordersOf()).toBe(before);
-      }, { storage: { token } });
+      }, { storage: { token: server.token } });
     } finally {
       undoClock();
       db().prepare('UPDATE shops SET work_time = ?, closing_time = ? WHERE id = ?').run(hours.work_time, hours.closing_time, SHOP_ID);
@@ -444,7 +438,7 @@ describe('money shown is money charged', () => {
         await phone.screenshot('deals-expired-meal');
         expect(await onTop(page)).toBe(PLACE);
         expect(ordersOf()).toBe(before);
-      }, { storage: { token } });
+      }, { storage: { token: server.token } });
     } finally {
       db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(meal.start_time, meal.end_time, meal.id);
     }
@@ -454,7 +448,7 @@ describe('money shown is money charged', () => {
     const made: number[] = [];
     for (let n = unpaidOf(); n < 5; n++) {
       const res = await server.app.inject({
-        method: 'POST', url: '/commerce/api/V2/oneKeyBuy', headers: { token, 'content-type': 'application/json' },
+        method: 'POST', url: '/commerce/api/V2/oneKeyBuy', headers: { token: server.token, 'content-type': 'application/json' },
         payload: { shop_id: SHOP_ID, pay_type: 3, order_price: '10', pay_price: '' },
       });
       made.push((res.json() as { data: { order_id: number } }).data.order_id);
@@ -467,7 +461,7 @@ describe('money shown is money charged', () => {
         await (await tryBalance(page)).toBe('您有5笔待支付订单，请先支付或取消后再下单');
         expect(await onTop(page)).toBe(PAY);
         expect(ordersOf()).toBe(before);
-      }, { storage: { token } });
+      }, { storage: { token: server.token } });
     } finally {
       for (const id of made) db().prepare('UPDATE orders SET status = 3 WHERE id = ?').run(id);
     }

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, layer, onTop, scenario, signInToken, toast, topLayer, useServer } from './harness';
 import { deliveringShops, settleTwoDishes } from './shops';
 
 // A deployment: development mode off. No development pages or sandboxes, the
 // security headers on the app, and the app still works under its policy.
 
-let server: Server;
-beforeAll(async () => { server = await startServer({ devMode: false }); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer({ devMode: false });
 
 const PHONE = '13800000001';
 const SHOP = 'pages/index/takeOutFood/shangpu2';

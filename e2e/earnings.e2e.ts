@@ -1,13 +1,11 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { checkA11y, closeBrowser, layer, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, layer, onTop, openPhone, scenario, signInToken, toast, topLayer, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const PROFIT = 'pages/profit/profit';
 const LOG = 'pages/profit/sub/shouyimingxi';

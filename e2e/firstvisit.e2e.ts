@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, chinaTime, closeBrowser, layer, onTop, scenario, setServerClock, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, toast, topLayer, useServer } from './harness';
 import { deliveringShops } from './shops';
 
 // What a first-time user meets: pages that are still loading or failed,
 // no position, a shop that has not opened yet, and the sign-in screen.
 
-let server: Server;
-let token: string;
-beforeAll(async () => {
-  // these scenarios set the hour they are about: the demo shops keep their own hours
-  server = await startServer({ realHours: true });
-  token = await signInToken(server);
-});
-afterAll(async () => { await server.close(); await closeBrowser(); });
+// these scenarios set the hour they are about: the demo shops keep their own hours
+const server = useServer({ realHours: true });
 
 const HOME = 'pages/index/index';
 const SHOP = 'pages/index/takeOutFood/shangpu2';
@@ -71,7 +65,7 @@ describe('a shop page on a slow or broken network', () => {
       expect(box.width).toBeLessThan(30);
       expect(await hits(page, box.x + box.width / 2, box.y + box.height / 2 - 18, '.dish-col .plus')).toBe(true);
       await checkA11y(page, 'shop page');
-    }, { storage: { token }, allowErrors: NETWORK_ERRORS });
+    }, { storage: { token: server.token }, allowErrors: NETWORK_ERRORS });
   });
 });
 
@@ -112,7 +106,7 @@ describe('a shop before its opening time', () => {
     const shopId = nearestDeliveringShop();
     db().prepare("UPDATE shops SET work_time = '09:00', closing_time = '21:30' WHERE id = ?").run(shopId);
     const res = await server.app.inject({
-      method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token, 'content-type': 'application/json' },
+      method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token: server.token, 'content-type': 'application/json' },
       payload: { shop_id: shopId, types: 1, data: [{ goods_sku_id: cheapestSku(shopId), num: 30 }] },
     });
     expect(res.json().code).toBe(200);
@@ -160,7 +154,7 @@ describe('a shop before its opening time', () => {
         await expect.poll(() => onTop(page)).toBe(PAY);
         expect(orders().at(-1)).toMatchObject({ qu_type: 1, qu_time: '09:00' });
         await checkA11y(page, 'payment of a pickup before the opening');
-      }, { storage: { token } });
+      }, { storage: { token: server.token } });
     } finally {
       restore();
     }

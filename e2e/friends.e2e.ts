@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, layer, onTop, openPhone, signInToken, startServer, topLayer, type Phone, type Server } from './harness';
+import { checkA11y, layer, onTop, openPhone, signInToken, topLayer, useServer, type Phone } from './harness';
 import { reconcile } from '../server/test/helpers';
 import { toProfile, users } from '../server/db/users';
 
 // Friends, groups, red envelopes and transfers, each user on a phone of their
 // own against one back end.
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const NEWS = 'pages/news/news';
 const NEW_FRIEND = 'pages/news/sub/newFriend';

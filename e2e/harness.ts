@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -55,6 +56,45 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
       // every reply of the run kept its documented shape
       assertReplyContract(app);
     },
+  };
+}
+
+export interface ServerInTest extends Server {
+  /** A session of the first demo user (13800000001), signed in through the back end. */
+  readonly token: string;
+}
+
+/**
+ * The server the scenarios of a file work against: started with the demo
+ * data before them, closed after them (checking every reply it sent), and the
+ * browser with it.
+ */
+export function useServer(opts: Parameters<typeof startServer>[0] = {}): ServerInTest {
+  let s: Server | undefined;
+  let token = '';
+  beforeAll(async () => {
+    s = await startServer(opts);
+    token = await signInToken(s);
+  });
+  afterAll(async () => {
+    const done = s;
+    s = undefined;
+    try {
+      await done?.close();
+    } finally {
+      await closeBrowser();
+    }
+  });
+  const current = () => {
+    if (!s) throw new Error('the server runs only while the scenarios of its file run');
+    return s;
+  };
+  return {
+    get app() { return current().app; },
+    get url() { return current().url; },
+    get dataDir() { return current().dataDir; },
+    get token() { current(); return token; },
+    close: () => current().close(),
   };
 }
 

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, tab, topLayer, type Server } from './harness';
+import { checkA11y, scenario, signInToken, tab, topLayer, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const home = (page: Page) => page.locator('section.tv-layer[data-page="pages/index/index"]');
 const cityButton = (page: Page) => home(page).locator('[data-bar-button="0"]');

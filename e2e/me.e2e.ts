@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { checkA11y, closeBrowser, layer, onTop, scenario, signInToken, startServer, tab, toast, topLayer, type Server } from './harness';
+import { checkA11y, layer, onTop, scenario, signInToken, tab, toast, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const MY = 'pages/my/my';
 const SET_UP = 'pages/my/sub/set_up';

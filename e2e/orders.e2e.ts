@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, onTop, openPhone, scenario, signInToken, toast, topLayer, useServer } from './harness';
 import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list with its actions, the order detail, the refund progress, the
 // rider page and the evaluation, against the reference back end.
 
-let server: Server;
+const server = useServer();
 let shop: ReturnType<typeof fixtureShop>;
 const tokens: Record<string, string> = {};
 const U1 = '13800000001', U2 = '13800000002', U3 = '13800000003';
 
 beforeAll(async () => {
-  server = await startServer();
   shop = fixtureShop(server.app.db);
   for (const p of [U1, U2, U3]) tokens[p] = await signInToken(server, p);
 });
-afterAll(async () => { await server.close(); await closeBrowser(); });
 
 const LIST = 'pages/my/order/order';
 const PAY = 'pages/index/order/order_queren1';

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
-import { checkA11y, closeBrowser, layer, scenario, startServer, tab, type Server } from './harness';
+import { checkA11y, layer, scenario, tab, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 describe('push channel', () => {
   it('messages pushed to the signed-in user count on the messages tab badge, also after the channel dropped', async () => {

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkA11y, closeBrowser, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { describe, expect, it } from 'vitest';
+import { checkA11y, scenario, signInToken, startServer, topLayer, useServer } from './harness';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 describe('app shell', () => {
   it('opens on the home tab with the four tabs', async () => {

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, closeBrowser, layer, scenario, signInToken, startServer, topLayer, type Server } from './harness';
+import { checkA11y, layer, scenario, topLayer, useServer } from './harness';
 
-let server: Server;
-let token: string;
-beforeAll(async () => {
-  server = await startServer();
-  token = await signInToken(server);
-});
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const LIST = 'pages/index/takeOutFood/takeOutFood';
 const SHOP = 'pages/index/takeOutFood/shangpu2';
@@ -155,7 +149,7 @@ describe('takeout', () => {
       expect(body.data.map((l) => l.num)).toEqual([2, Number(count) - 2]);
       const me = server.app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get();
       expect(server.app.db.prepare('SELECT SUM(num) FROM cart_lines WHERE user_id = ? AND shop_id = ?').pluck().get(me, shop.id)).toBe(Number(count));
-    }, { storage: { token } });
+    }, { storage: { token: server.token } });
   });
 
   it('the tabs: evaluations and shop rows without the cart bar, the bar back on "购物"; the category column jumps', async () => {

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { checkA11y, closeBrowser, layer, onTop, openPhone, scenario, signInToken, startServer, toast, topLayer, type Server } from './harness';
+import { checkA11y, layer, onTop, openPhone, scenario, signInToken, toast, useServer } from './harness';
 import { reconcile } from '../server/test/helpers';
 
-let server: Server;
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server.close(); await closeBrowser(); });
+const server = useServer();
 
 const DETAIL = 'pages/my/wallet/walletDetail/walletDetail';
 const CHONG = 'pages/my/wallet/walletChong/walletChong';
