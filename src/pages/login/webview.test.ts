@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installDoubles } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
 import Webview from './webview.vue';
-import { safeWebUrl } from './weburl';
+import { safeWebUrl } from './components/weburl';
 
 describe('web page screen', () => {
   it.each([

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
-import { joinView } from './shopJoin';
+import { joinView } from './components/shopJoin';
 import ShopJoin from './shop_join.vue';
 
 describe('merchant status view', () => {

@@ -12,7 +12,7 @@ import NewFriend from './newFriend.vue';
 import ApplyAddFriend from './ApplyAddFriend.vue';
 import Remarks from './remarks.vue';
 import { mountOver } from './test/mountOver';
-import { OFFLINE } from './lib/submit';
+import { OFFLINE } from './components/submit';
 
 afterEach(() => { vi.useRealTimers(); });
 
