@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
-import { nav } from '@/platform/navigation';
+import { nav, navigateBack } from '@/platform/navigation';
 import { useStore } from '@/store';
 import { mountOver } from './test/mountOver';
 import Hongbao from './hongbao.vue';
@@ -129,6 +129,18 @@ describe('transfer receipt', () => {
     await flushPromises();
     expect(form(d, '/api/getredbao')).toEqual([{ redbao_id: '17' }]);
     expect(form(d, '/api/sendmessage')[1]).toEqual({ toId: '1', msg_type: '6', redbao_id: '17', content: '', type: '0', redbao_money: '0.50', duration: '0', video_img: '' });
+    vi.advanceTimersByTime(1500);
+    expect(top()).toBe('pages/news/sub/chat');
+  });
+
+  it('left before its 1500 ms are up, closes nothing further', async () => {
+    vi.useFakeTimers();
+    installDoubles({ routes: { 'POST /api/getredbao': () => reply(null, 200, '已收款0.50元'), 'POST /api/sendmessage': () => reply(null) } });
+    const { wrapper } = mountOver(LqZhuangzhang, 'pages/news/sub/lq_zhuangzhang', { data: message(5), toId: '1', type: '0' }, 'pages/news/sub/chat');
+    await wrapper.find('[data-testid="accept"]').trigger('click');
+    await flushPromises();
+    navigateBack(1);
+    await flushPromises();
     vi.advanceTimersByTime(1500);
     expect(top()).toBe('pages/news/sub/chat');
   });
