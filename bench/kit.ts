@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../server/app';
+import { appFiles, compression } from '../server/http/static';
 import type { Settings } from '../server/config';
 import { closeBrowser, openPhone, startServer, type Phone, type PhoneOptions, type Server } from '../e2e/harness';
 import { ensureDist } from './dist';
@@ -211,4 +213,19 @@ export async function pickThroughApp(app: FastifyInstance, at: { latitude: numbe
   const takeoutMenu = cell('pages/index/takeOutFood/takeOutFood');
   const foodMenu = cell('pages/index/delicious_food/delicious_food');
   return { takeoutMenu, foodMenu, shop: await first(takeoutMenu), restaurant: await first(foodMenu) };
+}
+
+const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
+
+/** The bare Vue + Vant app of bench/baseline, built and served as the app is; its address and clean-up. */
+export async function baselineServer() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-baseline-'));
+  await build({ configFile: BASELINE_CONFIG, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  const app = Fastify();
+  await compression(app);
+  await app.register(appFiles, { root: out });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return { url, close: async () => { await app.close(); fs.rmSync(out, { recursive: true, force: true }); } };
 }

@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { build } from 'vite';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { ensureDist } from './dist';
 import { chromiumPath, startServer, XIAN } from '../e2e/harness';
-import { pickThroughApp } from './kit';
-import { appFiles, compression } from '../server/http/static';
+import { baselineServer, pickThroughApp } from './kit';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 
 // Lighthouse (the pinned devDependency) on the home tab, the takeout list,
@@ -25,7 +22,6 @@ import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/
 //   EXPLAIN=1                           prints what each run's simulated LCP waited for
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const BASELINE_CONFIG = path.join(import.meta.dirname, 'baseline', 'vite.config.ts');
 
 interface Figures { performance: number; fcp: number; lcp: number; cls: number; tbt: number; accessibility: number; bytes: number; requests: number }
 const KEYS: (keyof Figures)[] = ['performance', 'fcp', 'lcp', 'cls', 'tbt', 'accessibility', 'bytes', 'requests'];
@@ -45,18 +41,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-async function baselineServer() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-baseline-'));
-  await build({ configFile: BASELINE_CONFIG, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  const app = Fastify();
-  await compression(app);
-  await app.register(appFiles, { root: out });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  return { url, close: async () => { await app.close(); fs.rmSync(out, { recursive: true, force: true }); } };
-}
 
 /** One Lighthouse run; a run whose trace Lighthouse could not read is done again (at most twice). */
 async function run(browser: Browser, t: Target, dump?: string, attempt = 1): Promise<Figures> {
