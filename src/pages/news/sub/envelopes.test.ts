@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply, type Route } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
-import { nav, navigateBack } from '@/platform/navigation';
+import { nav, navigateBack, navigateTo } from '@/platform/navigation';
 import { useStore } from '@/store';
 import { mountOver } from './test/mountOver';
 import Hongbao from './hongbao.vue';
@@ -133,16 +133,18 @@ describe('transfer receipt', () => {
     expect(top()).toBe('pages/news/sub/chat');
   });
 
-  it('left before its 1500 ms are up, closes nothing further', async () => {
+  it('left before its 1500 ms are up, closes no other screen', async () => {
     vi.useFakeTimers();
     installDoubles({ routes: { 'POST /api/getredbao': () => reply(null, 200, '已收款0.50元'), 'POST /api/sendmessage': () => reply(null) } });
     const { wrapper } = mountOver(LqZhuangzhang, 'pages/news/sub/lq_zhuangzhang', { data: message(5), toId: '1', type: '0' }, 'pages/news/sub/chat');
     await wrapper.find('[data-testid="accept"]').trigger('click');
     await flushPromises();
+    // back in the chat, and on to another screen before the toast is over
     navigateBack(1);
+    navigateTo('pages/news/sub/remarks');
     await flushPromises();
     vi.advanceTimersByTime(1500);
-    expect(top()).toBe('pages/news/sub/chat');
+    expect(top()).toBe('pages/news/sub/remarks');
   });
 
   it('sends no kind-6 message when the claim is refused', async () => {
