@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, layer, scenario, topLayer, useServer } from './harness';
+import { checkA11y, layer, scenario, settled, topLayer, useServer } from './harness';
 
 const server = useServer();
 
@@ -52,7 +52,7 @@ describe('delivery addresses', () => {
       await checkA11y(page, 'region picker', { exclude: ['.van-picker-column'] });
       // it opens at the region the map gave; another district is chosen
       await area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '长安区' }).click();
-      await page.waitForTimeout(400);
+      await settled(page);
       await area.locator('.van-picker__confirm').click();
       await expect.poll(() => form.locator('[data-testid="region"]').innerText()).toBe('陕西省 西安市 长安区');
       await form.locator('[data-testid="field-邮政编码"]').fill('710001');

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { social } from '../server/db/social';
 import { users, type UserRow } from '../server/db/users';
-import { checkA11y, openPhone, scenario, toast, topLayer, useServer, type PhoneOptions } from './harness';
+import { checkA11y, openPhone, scenario, toast, toastGone, topLayer, useServer, type PhoneOptions } from './harness';
 
 // Two people chatting through the real back end: the badge path from a
 // pushed message to the open chat, every kind sent from the extra panel and
@@ -274,7 +274,7 @@ describe('chat', () => {
       await expect.poll(() => toast(page)).toMatch(/^领取成功，获得\d+(\.\d+)?元$/);
       const claimed = topLayer(page).locator('.card.redbao.done', { hasText: '已领取' }).filter({ hasText: '阿May' });
       await expect.poll(() => claimed.count(), { timeout: 5000 }).toBeGreaterThan(0);
-      await page.waitForTimeout(1700);
+      await toastGone(page);
       await claimed.last().click();
       await expect.poll(() => toast(page)).toBe('您已经领取过了！');
     }, await signedIn('13800000001'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, toast, topLayer, useServer } from './harness';
+import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, settled, toast, toastGone, topLayer, useServer } from './harness';
 import { deliveringShops as nearShops, settleTwoDishes } from './shops';
 
 // noon in China: every demo shop with a working day is open
@@ -124,7 +124,7 @@ describe('takeout checkout and payment', () => {
       await expect.poll(() => sheet.isVisible()).toBe(true);
       expect(await sheet.locator('.van-dialog__header').innerText()).toBe('微信支付');
       expect(await sheet.locator('.van-dialog__message').innerText()).toContain(`￥${order.pay_price_fen / 100}`);
-      await page.waitForTimeout(400);
+      await settled(page);
       await phone.screenshot('wechat-sheet');
       await checkA11y(page, 'WeChat Pay sheet');
       await sheet.getByText('取消').click();
@@ -132,7 +132,8 @@ describe('takeout checkout and payment', () => {
       expect(await onTop(page)).toBe(PAY);
       expect(latestOrder().status).toBe(0);
 
-      await page.waitForTimeout(2100);
+      // the button takes taps again once its toast has gone
+      await toastGone(page);
       await pay.locator('[data-testid="pay-confirm"]').click();
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await sheet.getByText('确认支付').click();
@@ -195,7 +196,7 @@ describe('takeout checkout and payment', () => {
       // Vant's picker column draws its rows as buttons inside a list; the rest of the popup is checked
       await checkA11y(page, 'pickup time picker', { exclude: ['.van-picker-column'] });
       await picker.locator('.van-picker-column__item', { hasText: '12:45' }).click();
-      await page.waitForTimeout(400);
+      await settled(page);
       await picker.locator('.van-picker__confirm').click();
       await expect.poll(() => c.locator('[data-testid="pickup-time"]').innerText()).toContain('12:45');
 
@@ -203,13 +204,13 @@ describe('takeout checkout and payment', () => {
       const ware = page.locator('.canjv');
       await expect.poll(() => ware.isVisible()).toBe(true);
       await ware.locator('[data-testid="ware-yes"]').click();
-      await page.waitForTimeout(300);
+      await settled(page);
       await phone.screenshot('tableware');
       await checkA11y(page, 'tableware popup');
       await ware.locator('[data-testid="ware-no"]').click();
       await ware.locator('[data-testid="ware-done"]').click();
       await expect.poll(() => ware.isVisible()).toBe(false);
-      await page.waitForTimeout(300);
+      await settled(page);
       await phone.screenshot('checkout-pickup');
       await checkA11y(page, 'checkout, pickup');
 

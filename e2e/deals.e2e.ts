@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCENT } from '../src/platform/navigation/stack';
-import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, toast, topLayer, useServer, type Phone } from './harness';
+import { checkA11y, chinaTime, layer, onTop, scenario, setServerClock, settled, toast, toastGone, topLayer, useServer, type Phone } from './harness';
 
 // Dine-in deals through the real back end: the restaurant list and its
 // searches, the restaurant page, set meals, vouchers and flash sales bought
@@ -118,7 +118,7 @@ describe('restaurant list and restaurant page', () => {
       expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(1);
       await phone.screenshot('deals-shop-favourite');
 
-      await page.waitForTimeout(1600);
+      await toastGone(page);
       await favourite(page).click();
       await expect.poll(() => toast(page)).toBe('已取消收藏');
       await expect.poll(() => glyphColour(page)).not.toBe(ACCENT_RGB);
@@ -188,7 +188,7 @@ describe('restaurant list and restaurant page', () => {
       await layer(page, SHOP).locator('[data-bar-button="0"]').click();
       const sheet = page.locator('.tv-share-sheet');
       await expect.poll(() => sheet.isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await settled(page);
       await checkA11y(page, 'share sheet');
       await phone.screenshot('deals-share');
       await sheet.getByText('复制链接').click();
@@ -245,7 +245,7 @@ describe('buying dine-in', () => {
       await flash.locator('.radius').first().click();
       const popup = page.locator('.radius-popup');
       await expect.poll(() => popup.isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await settled(page);
       await checkA11y(page, 'radius popup');
       await phone.screenshot('deals-radius');
       await popup.getByRole('button', { name: '3km' }).click();
@@ -374,7 +374,8 @@ describe('money shown is money charged', () => {
         expect({ money: me().money_fen, orders: ordersOf() }).toEqual(before);
         await checkA11y(page, 'payment with the new amount');
         await phone.screenshot('deals-one-click-new-amount');
-        await page.waitForTimeout(2100);
+        // the button takes taps again once its toast has gone
+        await toastGone(page);
         await layer(page, PAY).locator('[data-testid="pay-confirm"]').click();
         await expect.poll(() => toast(page)).toBe('支付成功');
         await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);

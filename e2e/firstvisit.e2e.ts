@@ -147,7 +147,6 @@ describe('a shop before its opening time', () => {
         expect(await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 58, 43)');
         await phone.screenshot('closed-shop-pickup-times');
         await checkA11y(page, 'pickup times from the opening', { exclude: ['.van-picker-column'] });
-        await page.waitForTimeout(400);
         await picker.locator('.van-picker__confirm').click();
         await expect.poll(() => c.locator('[data-testid="pickup-time"]').innerText()).toContain('09:00');
         await c.locator('[data-testid="submit-order"]').click();

@@ -209,6 +209,18 @@ export const layer = (page: Page, path: string) => page.locator(`section.tv-laye
 export const onTop = (page: Page) => topLayer(page).getAttribute('data-page');
 /** The text of the toast on screen (waits for one). */
 export const toast = (page: Page) => page.locator('.van-toast:visible').innerText();
+/** Waits until no toast is on screen (one on its way out included). */
+export const toastGone = (page: Page) => page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
+/**
+ * Waits until the animations and transitions that end have ended: a popup
+ * fading in, a picker column rolling to its row (spinners never end).
+ */
+export const settled = (page: Page) => page.waitForFunction(
+  () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  undefined, { timeout: 5000 },
+);
+/** Waits for the page to draw a frame (what a scroll handler does has run). */
+export const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 /** Taps a tab of the tab bar by its name. */
 export const tab = (page: Page, name: string) => page.locator('.tv-tabbar__item', { hasText: name }).click();
 
@@ -234,10 +246,9 @@ export async function checkA11y(page: Page, screen: string, opts: { exclude?: st
   // the start-up splash fades out over the first screen
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
   // a toast on its way out is no part of the screen
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
-  // popups and sheets fading in are drawn half transparent: wait for the
-  // animations that end (spinners and other endless ones never do)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity), undefined, { timeout: 5000 });
+  await toastGone(page);
+  // popups and sheets fading in are drawn half transparent
+  await settled(page);
   // axe leaves this rule off by default: a control whose visible text is not
   // part of its name cannot be called by what it shows (voice control)
   const rules: Record<string, { enabled: boolean }> = { 'label-content-name-mismatch': { enabled: true } };

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, onTop, openPhone, scenario, signInToken, toast, topLayer, useServer } from './harness';
+import { checkA11y, nextFrame, onTop, openPhone, scenario, signInToken, toast, topLayer, useServer } from './harness';
 import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 
 // The order list with its actions, the order detail, the refund progress, the
@@ -78,7 +78,7 @@ async function confirmModal(page: Page, question: string) {
 async function scrollToEnd(page: Page) {
   const body = layer(page, LIST).locator('.tv-layer__body');
   await body.evaluate((el) => { el.scrollTo(0, Math.max(0, el.scrollHeight - 3 * el.clientHeight)); el.dispatchEvent(new Event('scroll')); });
-  await page.waitForTimeout(50);
+  await nextFrame(page);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 

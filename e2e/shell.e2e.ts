@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, scenario, signInToken, startServer, topLayer, useServer } from './harness';
+import { checkA11y, nextFrame, scenario, signInToken, startServer, topLayer, useServer } from './harness';
 
 const server = useServer();
 
@@ -93,7 +93,7 @@ describe('app shell', () => {
       await checkA11y(page, 'takeout list');
       const body = list.locator('.tv-layer__body');
       await body.evaluate((el) => el.scrollTo(0, 700));
-      await page.waitForTimeout(100);
+      await nextFrame(page);
       const left = await body.evaluate((el) => el.scrollTop);
       await list.locator('.vela-wm-food-list').nth(6).click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe('pages/index/takeOutFood/shangpu2');

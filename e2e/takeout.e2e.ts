@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, layer, scenario, topLayer, useServer } from './harness';
+import { checkA11y, layer, scenario, settled, topLayer, useServer } from './harness';
 
 const server = useServer();
 
@@ -116,7 +116,7 @@ describe('takeout', () => {
       expect(await bar(page).locator('.badge').innerText()).toBe('3');
       expect(await layer(page, SHOP).locator('.menu-row.on .menu-badge').innerText()).toBe('3');
       if (totalFen < 2000) expect(await bar(page).locator('.short').innerText()).toBe(`差￥${yuan(2000 - totalFen)}起送`);
-      await page.waitForTimeout(600);
+      await settled(page);
       await phone.screenshot('shop-cart');
       await checkA11y(phone.page, 'shop-cart');
 
