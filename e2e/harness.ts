@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { assertReplyContract } from '../server/test/helpers';
+import { copySeeded } from '../server/test/template';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -39,6 +40,8 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
+  // the demo data, seeded once per run as for the unit tests
+  copySeeded(path.join(dataDir, 'tavoly.db'));
   const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
   // Scenarios run at any time of day: the demo shops that work today stay
   // open all day, unless a scenario is about opening hours.
