@@ -112,8 +112,8 @@ async function chatOfThousand(server: Server, token: string, friendToken: (phone
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(0).padStart(6) : '     -');
 const line = (name: string, first: number[], later: number[]) => {
-  const ok = median(first) <= GOALS.first && median(later) <= GOALS.later;
-  return `  ${name.padEnd(26)}${fmt(median(first))}${fmt(quantile(first, 0.9))}${fmt(median(later))}${fmt(quantile(later, 0.9))}   ${String(first.length + later.length).padStart(4)}   ${ok ? 'met' : 'missed'}`;
+  const goal = (v: number, g: number) => (v <= g ? 'met' : 'missed');
+  return `  ${name.padEnd(26)}${fmt(median(first))}${fmt(quantile(first, 0.9))}${fmt(median(later))}${fmt(quantile(later, 0.9))}   ${String(first.length + later.length).padStart(4)}   first ${goal(median(first), GOALS.first)}, later ${goal(median(later), GOALS.later)}`;
 };
 
 async function floorTaps(): Promise<{ first: number[]; later: number[] }> {
