@@ -2,6 +2,8 @@
 // its status and type values. Numbers may arrive as numeric text: compare
 // them with sameNumber / statusOf / typeOf, never with ===.
 
+import type { CommercePaths, Data } from '@/api';
+
 export type Amount = number | string;
 
 export const OrderStatus = {
@@ -29,66 +31,41 @@ export const OrderType = {
 } as const;
 export type OrderType = (typeof OrderType)[keyof typeof OrderType];
 
-export interface OrderGoodsData {
-  id?: number;
-  title?: string;
-  money?: Amount;
-  original_price?: Amount;
-  introduce?: string;
-  menu_id?: number | string;
-  frist_image?: string;
-}
+type DetailReply = Data<CommercePaths, '/api/v1/getorderdata', 'get'>;
+type ListReplyRow = Data<CommercePaths, '/api/v1/GetOrderList', 'get'>[number];
 
-/** One product of the detail form. */
-export interface OrderGoods {
-  id?: number;
-  title?: string;
-  num?: number | string;
-  goods_data?: OrderGoodsData;
-  sku_data?: { name?: string };
-}
+type PartlyValue<V> = V extends null | undefined ? V
+  : V extends number ? number | string
+  : V extends string ? V
+  : V extends Array<infer E> ? Array<PartlyValue<E>>
+  : V extends object ? Partly<V>
+  : V;
+/**
+ * A record of the service as a screen may hold it: the document's fields,
+ * any of them missing (a placeholder, an older reply), numbers maybe as text.
+ */
+export type Partly<T> = { [K in keyof T]?: PartlyValue<T[K]> };
 
-/** The detail form: `data` of /api/v1/getorderdata. */
-export interface OrderDetail {
-  id?: number | string;
-  shop_id?: number | string;
-  order_no?: string;
-  order_type?: number | string;
-  status?: number | string;
-  order_price?: Amount;
-  pay_price?: Amount;
-  order_goods?: OrderGoods[];
-  /** seconds left to pay, counted by the service */
-  pay_time_remain?: number | string;
+/** The detail form: `data` of /api/v1/getorderdata, or the part of it a placeholder has. */
+export type OrderDetail = Partly<DetailReply> & {
   /** only the one-click placeholder has it: the bill's total */
   money?: Amount;
-  [key: string]: unknown;
-}
+};
+/** One product of the detail form. */
+export type OrderGoods = NonNullable<OrderDetail['order_goods']>[number];
+export type OrderGoodsData = NonNullable<OrderGoods['goods_data']>;
 
-/** The list form: one row of /api/v1/GetOrderList. */
-export interface OrderListRow {
-  id: number | string;
-  status: number | string;
-  order_type: number | string;
-  order_price: Amount;
-  pay_time_could_pay: number | string;
-  /** seconds left to pay, counted by the service */
-  pay_time_remain?: number | string;
-  shop_id?: number | string;
-  /** what was (or is to be) paid, after the offers */
-  pay_price?: Amount;
-  /** 1: self-pickup, fetched at qu_time; nobody rides it */
-  qu_type?: number | string;
-  qu_time?: string;
-  songdatime?: string;
-  tuikua_state?: number | string;
-  is_pingjia?: number | string;
-  shop_data?: { shop_name?: string };
-  goods_data?: Array<{
-    title?: string;
-    sku_data?: { name?: string };
-    goods_detail?: { frist_image?: string; money?: Amount; original_price?: Amount; yuanjia?: Amount };
-  }>;
+/** The list form, one row of /api/v1/GetOrderList, as the helpers below read it. */
+export type OrderListRow = Partly<ListReplyRow>;
+/** A row of the order list as it arrived. */
+export type ListedRow = ListReplyRow;
+
+type ListReply = CommercePaths['/api/v1/GetOrderList']['get']['responses'][200]['content']['application/json'];
+
+/** The orders a tab holds: the list reply sends `count` beside `data`, which the clients' envelope does not name. */
+export function orderCount(reply: object): number {
+  const n = toNumber((reply as Partial<ListReply>).count);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 /** The value of a number that may arrive as text; NaN for anything else. */
@@ -129,7 +106,7 @@ export function shown(v: unknown): string {
 
 /** The placeholder of the payment screen until the order has loaded. */
 export function placeholderOrder(): OrderDetail {
-  return { order_goods: [{ goods_data: { money: 0 } }] };
+  return { order_goods: [{ goods_data: { money: '0' } }] };
 }
 
 /**

@@ -10,12 +10,15 @@ import {
 
 // Two shops: A (store 1001, minimum 20) with dishes 11 (12.5), 12 (0.1), 13 (7.5);
 // B (store 1002, no minimum) with dish 21 (9.9).
-const SHOPS: Record<string, ShopDetail> = {
-  1: { id: 1, store_id: 1001, starting_price: '20', shipping_dees: '3' },
-  2: { id: 2, store_id: 1002, starting_price: 0, shipping_dees: 0 },
-};
+const shop = (id: number, store_id: number, starting_price: string, shipping_dees: string): ShopDetail => ({
+  id, store_id, starting_price, shipping_dees, shop_name: `店${id}`, ruk: '', shop_img: '', shop_address: '', address: '', lat: 34.26, lng: 108.94,
+  fen: 4.8, pinfeng: 5, monthSale: 0, jv_time: 30, good_lv: 98, article: { content: '' }, work_time: '09:00', closing_time: '22:00', is_rest: 1,
+  id_phone: '', telephone: '', dabaofei: '0', fullDesc: [],
+});
+const SHOPS: Record<string, ShopDetail> = { 1: shop(1, 1001, '20', '3'), 2: shop(2, 1002, '0', '0') };
 const dish = (id: number, money: string, surplus = 50) => ({
-  id, title: `菜${id}`, introduce: '', frist_image: `/demo/food/${id}.svg`, money, zhekou: '', sku: [{ sku_id: id * 10, surplus_num: surplus }],
+  id, title: `菜${id}`, introduce: '', frist_image: `/demo/food/${id}.svg`, money, original_price: '', zhekou: '', monthSale: 0,
+  sku: [{ sku_id: id * 10, surplus_num: surplus }],
 });
 const MENUS: Record<string, MenuReply> = {
   1: { menu: [{ id: 100, name: '热销', goods: [dish(11, '12.5'), dish(12, '0.1')] }, { id: 101, name: '小菜', goods: [dish(13, '7.5')] }] },

@@ -2,6 +2,7 @@ import { storage } from '@/platform/storage';
 import { navigateTo } from '@/platform/navigation';
 import { $_phpget, $_phppost } from '@/util/phprequest';
 import { attempt } from '@/util/request';
+import type { CommercePaths, Data } from '@/api';
 
 // The shop page's cart model: the shop and its menu, the per-shop cart kept in
 // the device store, totals, badges, the minimum-order state, the dish search
@@ -18,37 +19,14 @@ export const REMOVE_SYNC_MS = 100;
 
 export type Amount = number | string;
 
-export interface ShopDetail {
-  id: number | string;
-  store_id: number | string;
-  starting_price?: Amount;
-  shipping_dees?: Amount;
-  shop_name?: string;
-  shop_address?: string;
-  ruk?: string;
-  fen?: number | string;
-  monthSale?: number | string;
-  /** null while the shop rests */
-  jv_time?: number | string | null;
-  good_lv?: number | string;
-  article?: { content?: string };
-  address?: string;
-  work_time?: string;
-  closing_time?: string;
-  /** 1 while the shop takes orders now */
-  is_rest?: number | string;
-  id_phone?: string;
-  telephone?: string;
-  shopping_cart?: CartLine[];
-  fullDesc?: Array<{ full: Amount; dec: Amount }>;
-  [key: string]: unknown;
-}
+/** The shop of /api/V2/sale; the device cart keeps it with its lines. */
+export type ShopDetail = Data<CommercePaths, '/api/V2/sale', 'get'> & { shopping_cart?: CartLine[] };
 
 /**
  * The spend-and-save offer a cart total reaches: the largest saving among the
  * offers whose threshold it meets, as the checkout prices it; null for none.
  */
-export function reachedOffer(offers: ShopDetail['fullDesc'], total: Amount): { full: string; dec: string } | null {
+export function reachedOffer(offers: ReadonlyArray<{ full: Amount; dec: Amount }> | undefined, total: Amount): { full: string; dec: string } | null {
   const fen = (v: Amount) => Math.round(Number(v) * 100);
   let best: { full: string; dec: string } | null = null;
   for (const o of offers ?? []) {
@@ -58,22 +36,11 @@ export function reachedOffer(offers: ShopDetail['fullDesc'], total: Amount): { f
   return best;
 }
 
-/** A dish as the menu and the search send it. */
-export interface MenuDish {
-  id: number;
-  title: string;
-  introduce: string;
-  frist_image: string;
-  money: Amount;
-  zhekou?: string;
-  sku?: Array<{ sku_id: number; surplus_num: number }>;
-  /** search results only: the dish's category */
-  shop_menu_id?: number;
-}
-
-export interface MenuReply {
-  menu: Array<{ id: number; name: string; goods: MenuDish[] }>;
-}
+export type MenuReply = Data<CommercePaths, '/api/V2/leftMenu', 'get'>;
+/** A dish as the menu sends it. */
+export type MenuDish = MenuReply['menu'][number]['goods'][number];
+/** A dish as the search sends it, with its category. */
+export type FoundDish = Data<CommercePaths, '/api/V2/shopSearch', 'get'>[number];
 
 export interface DishRecord {
   id: number;
@@ -325,16 +292,16 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
     const data = lines
       .filter((l) => Number(l.number) >= 1)
       .map((l) => ({ goods_sku_id: l.goods_sku_id, num: Number(l.number) }));
-    const r = await attempt($_phppost<unknown>('/api/v1/AddShopCart', { shop_id: shop.id, data, types: 1 }));
+    const r = await attempt($_phppost('/api/v1/AddShopCart', { shop_id: shop.id, data, types: 1 }));
     if (r?.code === 200) navigateTo(`pages/index/takeOutFood/wm_submit_order?shop_id=${shop.id}`);
   }
 
   async function open(shopId: string) {
     state.shop_id = shopId;
-    const shop = await attempt($_phpget<ShopDetail>('/api/V2/sale', { shop_id: shopId }));
+    const shop = await attempt($_phpget('/api/V2/sale', { shop_id: shopId }));
     if (!shop || shop.code !== 200 || !shop.data) return false;
     state.storeData = shop.data;
-    const menu = await attempt($_phpget<MenuReply>('/api/V2/leftMenu', { shop_id: shopId }));
+    const menu = await attempt($_phpget('/api/V2/leftMenu', { shop_id: shopId }));
     if (!menu || menu.code !== 200 || !menu.data) return false;
     const cats = menu.data.menu ?? [];
     state.categoryList = cats.map((k) => ({ id: k.id, name: k.name, number: 0 }));
@@ -344,7 +311,7 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
   }
 
   async function searchFun() {
-    const r = await attempt($_phpget<MenuDish[]>('/api/V2/shopSearch', { shop_id: state.shop_id, keyword: state.keyword }));
+    const r = await attempt($_phpget('/api/V2/shopSearch', { shop_id: state.shop_id, keyword: state.keyword }));
     if (!r || r.code !== 200) return;
     const counts = new Map(state.shoppCart.map((l) => [l.id, Number(l.number || 0)]));
     state.searchData = (Array.isArray(r.data) ? r.data : []).map((g) => ({

@@ -1,30 +1,12 @@
+import type { CommercePaths, Data } from '@/api';
 import type { Amount } from '@/util/order';
 
-/** One line of the priced preview. */
-export interface PreviewLine {
-  id?: number;
-  num: number | string;
-  goods_data: { frist_image?: string; title?: string; introduce?: string; money?: Amount; original_price?: Amount; zhekou?: string; yongjin?: Amount };
-}
-
-export interface PreviewShop {
-  id: number | string;
-  shop_name?: string;
-  closing_time?: string;
-  work_time?: string;
-  title?: string;
-  /** where a pickup is fetched */
-  address?: string;
-  lat?: number | string;
-  lng?: number | string;
-}
-
 /** OrderPreview: `data` of /api/v1/getorderdetail. */
-export interface OrderPreview {
-  goodsdata: PreviewLine[];
-  shop: PreviewShop;
-  dabaofei?: Amount;
-  peisongfei?: Amount;
-  yiyouhui?: Amount;
-  zong?: Amount;
-}
+export type OrderPreview = Data<CommercePaths, '/api/v1/getorderdetail', 'get'>;
+export type PreviewShop = OrderPreview['shop'];
+type PreviewLine = OrderPreview['goodsdata'][number];
+
+/** A line as the line-item row shows it: a preview line, or a product line that also has its discount and commission. */
+export type GoodsLine = Omit<PreviewLine, 'goods_data'> & {
+  goods_data: Partial<PreviewLine['goods_data']> & { zhekou?: string; yongjin?: Amount };
+};
