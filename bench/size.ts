@@ -111,6 +111,13 @@ function manifestFigure(dist: string) {
   return { files: files.size, gzip };
 }
 
+/** What the page itself asked for, as the server wrote it (the service worker's fetches left out). */
+function firstScreen(r: Awaited<ReturnType<typeof visit>>) {
+  const byPage = new Set(r.seen.filter((s) => !s.cached && !s.url.startsWith('data:')).map((s) => new URL(s.url).pathname + new URL(s.url).search));
+  const mine = r.served.filter((s) => byPage.has(s.url));
+  return { bytes: mine.reduce((n, s) => n + s.bytes, 0), requests: mine.length + r.requests.filter((u) => u.startsWith('ws:')).length };
+}
+
 function report(title: string, r: Awaited<ReturnType<typeof visit>>) {
   // what reached the server without the page asking: the service worker's own fetches
   const byPage = new Set(r.seen.filter((s) => !s.cached && !s.url.startsWith('data:')).map((s) => new URL(s.url).pathname + new URL(s.url).search));
@@ -158,7 +165,9 @@ async function main() {
     const slow = !process.env.FAST;
     const first = await visit(context, m, slow);
     report(`home tab, first start${slow ? ' (slow 4G, 4x CPU)' : ''}`, first);
-    console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: ${first.bytes <= BUDGET.bytes && first.requests.length <= BUDGET.requests ? 'within' : 'OVER'}`);
+    const within = (bytes: number, requests: number) => (bytes <= BUDGET.bytes && requests <= BUDGET.requests ? 'within' : 'OVER');
+    const screen = firstScreen(first);
+    console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: all of it ${within(first.bytes, first.requests.length)}; the first screen alone (${kb(screen.bytes)}, ${screen.requests} requests) ${within(screen.bytes, screen.requests)}`);
     const assets = (r: typeof first) => r.requests.filter((u) => !/^(ws:)?\/(main|commerce|dev|demo)\//.test(u));
     const second = await visit(context, m);
     report('home tab, second start (same browser)', second);
