@@ -168,7 +168,8 @@ async function main() {
     const within = (bytes: number, requests: number) => (bytes <= BUDGET.bytes && requests <= BUDGET.requests ? 'within' : 'OVER');
     const screen = firstScreen(first);
     console.log(`  budget ${kb(BUDGET.bytes)} / ${BUDGET.requests} requests: all of it ${within(first.bytes, first.requests.length)}; the first screen alone (${kb(screen.bytes)}, ${screen.requests} requests) ${within(screen.bytes, screen.requests)}`);
-    const assets = (r: typeof first) => r.requests.filter((u) => !/^(ws:)?\/(main|commerce|dev|demo)\//.test(u));
+    // the browser's update check of the worker itself is no file of the app
+    const assets = (r: typeof first) => r.requests.filter((u) => !/^(ws:)?\/(main|commerce|dev|demo)\//.test(u) && u !== '/sw.js');
     const second = await visit(context, m);
     report('home tab, second start (same browser)', second);
     const fetched = assets(second);
