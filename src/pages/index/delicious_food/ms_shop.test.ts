@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
@@ -85,6 +85,34 @@ describe('restaurant page', () => {
     // another shop's page has nothing handed over
     const other = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '28' });
     expect(other.wrapper.find('h1.name').text()).toBe('');
+  });
+
+  it('holds the other pictures back until the top picture is in, or a second has passed', async () => {
+    const meal = { id: 1, frist_image: 'meal.png', title: '套餐', good_lv: 90, package: '', start_time: '', end_time: '', is_ziti: 0, money: '9', original_price: '19', yj: '1', saleNum: 1 };
+    d.http.routes['GET /api/V2/goodFoods'] = () => reply({ shop: shop(), pack: [meal], vouList: [], tui: [{ imgs: 'dish.png', title: '菜', money: '8' }] });
+    // every picture counts as near: only the hold decides
+    const g = globalThis as { IntersectionObserver?: unknown };
+    const observer = g.IntersectionObserver;
+    delete g.IntersectionObserver;
+    onTestFinished(() => { g.IntersectionObserver = observer; });
+    const srcs = (w: ReturnType<typeof mountPage>['wrapper']) => ['.pics .pic', '.vela-ms-goods-list .pic', '.dish-pic'].map((sel) => w.find(sel).attributes('src') ?? '');
+    const first = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+    await settle();
+    expect(srcs(first.wrapper)).toEqual(['', '', '']);
+    await first.wrapper.find('.cover-pic').trigger('load');
+    expect(srcs(first.wrapper)).toEqual(['b.png', 'meal.png', 'dish.png']);
+    first.wrapper.unmount();
+    // a top picture that never comes holds nothing for long
+    vi.useFakeTimers();
+    try {
+      const second = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(srcs(second.wrapper)).toEqual(['', '', '']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(srcs(second.wrapper)).toEqual(['b.png', 'meal.png', 'dish.png']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws a shop of many offers card first and every row a frame later', async () => {
