@@ -1,20 +1,12 @@
+import type { CommercePaths, Data } from '@/api';
+
 // The team list's choices: which members are chosen, and the records a
 // removal sends.
 
-export interface TeamMember {
-  id: number | string;
-  level?: number | string;
-  userid?: number | string;
-  headimg?: string;
-  nickname?: string;
-  shangji_time?: string;
-  checked?: boolean;
-}
+/** A member as the team reply sends it; `checked` is the device's own mark. */
+export type TeamMember = Data<CommercePaths, '/api/V2/team', 'get'>['user'][number] & { checked?: boolean };
 
-export interface DelRecord {
-  level: TeamMember['level'];
-  id: TeamMember['id'];
-}
+export type DelRecord = Pick<TeamMember, 'level' | 'id'>;
 
 /** `level` and `id` of every chosen member, in list order. */
 export function chosenRecords(members: readonly TeamMember[], chosen: ReadonlySet<TeamMember['id']>): DelRecord[] {
