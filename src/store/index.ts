@@ -71,3 +71,10 @@ export const useStore = defineStore('session', () => {
 });
 
 export type SessionStore = ReturnType<typeof useStore>;
+
+const NO_PROFILE: Readonly<UserProfile> = Object.freeze({});
+
+/** The signed-in profile, or an empty one while `userdata` holds none. */
+export function profileOf(store: Pick<SessionStore, 'userdata'>): Readonly<UserProfile> {
+  return store.userdata || NO_PROFILE;
+}

@@ -1,4 +1,4 @@
-import { useStore, type UserProfile } from '@/store';
+import { profileOf, useStore, type UserProfile } from '@/store';
 import { $_tost } from '@/util/request';
 import { $_phppost } from '@/util/phprequest';
 import { attempt } from '@/util/client';
@@ -13,7 +13,6 @@ export async function saveProfile(change: Pick<UserProfile, 'nickname' | 'headim
   if (!r || r.code !== 200) return false;
   await $_tost(r.msg, 1500, 'success');
   const store = useStore();
-  const current = store.userdata && typeof store.userdata === 'object' ? store.userdata : {};
-  store.set_userdata({ ...current, ...change });
+  store.set_userdata({ ...profileOf(store), ...change });
   return true;
 }
