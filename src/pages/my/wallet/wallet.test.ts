@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { installDoubles, reply, type Route } from '@/test/doubles';
-import { mountPage } from '@/test/mountPage';
+import { GLOBAL_WIDGETS, mountPage } from '@/test/mountPage';
 import { runHandlers, nav } from '@/platform/navigation';
 import { pay, fakePay, PayError } from '@/platform/pay';
 import { useStore, emptyProfile } from '@/store';
@@ -10,6 +10,7 @@ import WalletZhang from './walletZhang/walletZhang.vue';
 import WalletChong from './walletChong/walletChong.vue';
 import WalletDetail from './walletDetail/walletDetail.vue';
 import WalletTi from './walletTi/walletTi.vue';
+import AmountForm from './components/amount-form.vue';
 import MyBill from '../sub/my_bill.vue';
 import Recharge from '../sub/recharge.vue';
 import { keepYen } from '../sub/components/yen';
@@ -109,6 +110,46 @@ describe('older amount field', () => {
     await flushPromises();
     expect(d.http.requests).toHaveLength(0);
     expect(nav.stack.at(-1)?.path).toBe('pages/my/sub/recharge');
+  });
+});
+
+describe('amount form', () => {
+  const form = (props: { money?: string; busy?: boolean } = {}) => {
+    const w = mount(AmountForm, { props: { modelValue: '', button: '立即提现', ...props }, global: { components: GLOBAL_WIDGETS } });
+    mounted.push(w);
+    return w;
+  };
+
+  it('hands on what is typed, the main button and "账单明细" as events; it opens nothing itself', async () => {
+    installDoubles({ routes: {} });
+    const depth = nav.stack.length;
+    const w = form({ money: '88.80' });
+    expect(w.find('[data-testid="balance"]').text()).toBe('当前余额 88.80');
+    await w.find('[data-testid="amount"]').setValue('12.50');
+    await w.find('[data-testid="amount-submit"]').trigger('click');
+    await w.find('[data-testid="amount-bills"]').trigger('click');
+    expect(w.emitted()).toMatchObject({ 'update:modelValue': [['12.50']], submit: [[]], bills: [[]] });
+    expect(nav.stack.length).toBe(depth);
+  });
+
+  it('raises no submit while busy', async () => {
+    const w = form({ busy: true });
+    await w.find('[data-testid="amount-submit"]').trigger('click');
+    expect(w.emitted('submit')).toBeUndefined();
+  });
+});
+
+describe('recharge and withdrawal screens', () => {
+  it.each([
+    ['recharge', WalletChong, 'pages/my/wallet/walletChong/walletChong'],
+    ['withdrawal', WalletTi, 'pages/my/wallet/walletTi/walletTi'],
+  ])('the %s screen shows the session balance and opens the bill list from "账单明细"', async (_name, screen, path) => {
+    const { wrapper } = open(screen, path, {});
+    useStore().set_userdata({ ...emptyProfile(), money: '66.60' });
+    await flushPromises();
+    expect(wrapper.find('[data-testid="balance"]').text()).toBe('当前余额 66.60');
+    await wrapper.find('[data-testid="amount-bills"]').trigger('click');
+    expect(nav.stack.at(-1)?.path).toBe('pages/my/wallet/walletZhang/walletZhang');
   });
 });
 
