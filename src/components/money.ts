@@ -6,6 +6,9 @@ export type BillEntry = Data<MainPaths, '/api/moneylog' | '/api/yongmoneylog', '
 /** One entry of the commerce service's bill list. */
 export type WalletBillEntry = Data<CommercePaths, '/api/V2/moneyDetail', 'get'>[number];
 
+/** What a money row draws. */
+export type MoneyRow = Pick<BillEntry, 'name' | 'time' | 'money'>;
+
 /** A tab of the bill screen's tab row. */
 export interface BillTab {
   name: string;
