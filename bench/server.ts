@@ -6,7 +6,7 @@ import { bills } from '../server/db/bills';
 import { users, toProfile } from '../server/db/users';
 import { ok } from '../server/http/reply';
 import { DEFAULT_LIMITS } from '../server/config';
-import { benchApp, forkBackEnd, isBackEnd, listenLocal, serveDriver } from './kit';
+import { benchApp, forkBackEnd, isBackEnd, listenLocal, serveDriver, probe as timed, quantile } from './kit';
 
 // The back end's hot reads against a bare envelope route of the same
 // instance, at 100 connections over loopback:
@@ -136,16 +136,17 @@ async function drive() {
   // the cheap read alone, then while 20 clients sign in with passwords
   const signIn = await fetch(base + SIGN_IN.path, { method: 'POST', body: SIGN_IN.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
   if ((await signIn.json() as { code: number }).code !== 200) throw new Error('the password sign-in failed');
-  const alone = await measure(`version query alone, ${READ_RATE} req/s`, { connections: READERS, overallRate: READ_RATE, method: 'GET', url: base + VERSION });
+  // timed to the microsecond: autocannon rounds to whole milliseconds, which hides this read's tail
+  const alone = await timed(base + VERSION, { connections: READERS, rate: READ_RATE, seconds: SECONDS });
   process.stdout.write(`version query while ${SIGNERS} clients sign in ... `);
   const [during, signing] = await Promise.all([
-    autocannon({ url: base + VERSION, connections: READERS, overallRate: READ_RATE, duration: SECONDS }),
+    timed(base + VERSION, { connections: READERS, rate: READ_RATE, seconds: SECONDS }),
     autocannon({
       url: base, connections: SIGNERS, duration: SECONDS,
       requests: [{ method: 'POST', path: SIGN_IN.path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: SIGN_IN.body }],
     }),
   ]);
-  console.log(`${Math.round(during.requests.average)} req/s`);
+  console.log(`${Math.round(during.latencies.length / during.seconds)} req/s`);
 
   child.disconnect();
 
@@ -159,9 +160,10 @@ async function drive() {
   }
 
   console.log(`\ncheap read under password sign-ins (${READ_RATE} reads/s over ${READERS} connections, ${SIGNERS} clients signing in, ${SECONDS} s)`);
-  console.log('version query p99 alone'.padEnd(58) + `${alone.p99} ms`.padStart(12));
-  console.log(`version query p99 during sign-ins`.padEnd(58) + `${during.latency.p99} ms`.padStart(12)
-    + `   ${(during.latency.p99 / Math.max(1, alone.p99)).toFixed(2)}x (aim <= 2x)`);
+  const p99 = (p: typeof alone) => quantile(p.latencies, 0.99);
+  console.log('version query p99 alone'.padEnd(58) + `${p99(alone).toFixed(2)} ms`.padStart(12));
+  console.log(`version query p99 during sign-ins`.padEnd(58) + `${p99(during).toFixed(2)} ms`.padStart(12)
+    + `   ${(p99(during) / p99(alone)).toFixed(2)}x (aim <= 2x)${during.errors ? `   (${during.errors} errors)` : ''}`);
   console.log(`password sign-ins`.padEnd(58) + `${Math.round(signing.requests.average)} req/s, p99 ${signing.latency.p99} ms`.padStart(12)
     + (signing.errors + signing.timeouts || signing.non2xx ? `   (${signing.errors + signing.timeouts} errors, ${signing.non2xx} non-2xx)` : ''));
 }
