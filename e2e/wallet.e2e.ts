@@ -98,7 +98,12 @@ describe('wallet', () => {
       await layer(page, TI).getByTestId('amount-submit').click();
       await expect.poll(() => onTop(page), SOON).toBe(DETAIL);
       await expect.poll(() => layer(page, DETAIL).getByTestId('wallet-money').innerText()).toBe(yuan(before - 2000));
-      await layer(page, DETAIL).getByTestId('wallet-bills').click();
+      // the withdrawal screen shows the balance just read and opens the bill list itself
+      await layer(page, DETAIL).getByTestId('wallet-withdraw').click();
+      await expect.poll(() => onTop(page)).toBe(TI);
+      expect(await layer(page, TI).getByTestId('balance').innerText()).toBe(`当前余额 ${yuan(before - 2000)}`);
+      await layer(page, TI).getByTestId('amount-bills').click();
+      await expect.poll(() => onTop(page)).toBe(ZHANG);
       await layer(page, ZHANG).getByRole('tab', { name: '支出' }).click();
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').first().innerText()).toContain('-20.00');
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').count()).toBe(1);
