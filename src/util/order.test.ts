@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountLines, oneClickOrder, placeholderOrder, statusOf, typeOf, OrderStatus, rowView, withDetail, minSec, hourMin, payRemainSeconds, ACTION_TEXT,
+  countdownFace,
   type OrderDetail, type OrderListRow,
 } from './order';
 
@@ -132,6 +133,24 @@ describe('order list rows', () => {
   ])('%i ms left reads %s as minutes and seconds, %s as hours and minutes', (ms, ms1, hm) => {
     expect(minSec(ms)).toBe(ms1);
     expect(hourMin(ms)).toBe(hm);
+  });
+
+  it.each([
+    // ms left, hours and minutes?, text, next change in ms
+    [90_000, false, '01:30', 1000],
+    [89_400, false, '01:30', 400],
+    [1, false, '00:01', 1],
+    [0, false, '00:00', null],
+    [5_400_000, true, '01:30', 60_000],
+    [5_399_000, true, '01:30', 59_000],
+    [5_340_001, true, '01:30', 1],
+    [5_340_000, true, '01:29', 60_000],
+    [-3, true, '00:00', null],
+  ])('a count-down with %i ms left (hours %s) reads %s until %s ms later', (ms, hours, text, changesIn) => {
+    const face = countdownFace(ms, hours);
+    expect(face).toEqual({ text, changesIn });
+    // at that moment the text is another
+    if (changesIn !== null) expect(countdownFace(ms - changesIn, hours).text).not.toBe(text);
   });
 
   it.each([[90, 90], ['12', 12], [-3, 0], [undefined, 0], ['x', 0]])('pay_time_remain %j is %i seconds', (v, s) => {

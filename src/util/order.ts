@@ -273,3 +273,13 @@ export function hourMin(ms: number): string {
   const m = Math.max(0, Math.ceil(ms / 60_000));
   return `${two(Math.floor(m / 60))}:${two(m % 60)}`;
 }
+
+/**
+ * What a pay count-down shows with `ms` left (hours and minutes, or minutes
+ * and seconds) and in how many ms that text changes; null once at zero.
+ */
+export function countdownFace(ms: number, hours: boolean): { text: string; changesIn: number | null } {
+  const unit = hours ? 60_000 : 1000;
+  const text = hours ? hourMin(ms) : minSec(ms);
+  return { text, changesIn: ms > 0 ? ms - (Math.ceil(ms / unit) - 1) * unit : null };
+}
