@@ -11,11 +11,12 @@ const ORIGIN = 'http://127.0.0.1:8080';
 
 const DATA: BootData = {
   files: ['assets/takeout-1.js', 'assets/takeout-2.css', 'assets/my-3.js'],
-  screens: { 'pages/index/takeOutFood/shangpu2': [0, 1], 'pages/my/my': [2] },
+  screens: { 'pages/index/takeOutFood/shangpu2': [0, 1], 'pages/my/my': [2], 'pages/index/delicious_food/ms_shop': [] },
   requests: {
     '': [[1, '/api/V1/version', []]],
     'pages/index/index': [[1, '/api/v1/banner', []], [0, '/api/getmenu', []]],
     'pages/index/takeOutFood/shangpu2': [[0, '/api/getallpingjia', ['shop_id']], [1, '/api/V2/sale', ['shop_id']]],
+    'pages/index/delicious_food/ms_shop': [[1, '/api/V2/goodFoods', ['shop_id=id']]],
   },
   home: 'pages/index/index',
   bases: ['', ''],
@@ -58,6 +59,8 @@ describe('the start script', () => {
     // encoded the way the client encodes; a missing parameter is sent empty, as the screen sends it
     ['#/pages/index/takeOutFood/shangpu2?shop_id=a%26b%20c', ['/commerce/api/V1/version', '/main/api/getallpingjia?shop_id=a%26b%20c', '/commerce/api/V2/sale?shop_id=a%26b%20c']],
     ['#/pages/index/takeOutFood/shangpu2', ['/commerce/api/V1/version', '/main/api/getallpingjia?shop_id=', '/commerce/api/V2/sale?shop_id=']],
+    // a parameter the request names otherwise than the address
+    ['#/pages/index/delicious_food/ms_shop?id=9&shop_id=1', ['/commerce/api/V1/version', '/commerce/api/V2/goodFoods?shop_id=9']],
   ])('at %j asks for what the first screen asks for', (hash, urls) => {
     const { fetched, early } = boot(hash);
     expect(fetched.map((f) => f.url)).toEqual(urls.map((u) => ORIGIN + u));
@@ -104,8 +107,10 @@ describe('the first requests are the client\'s requests', () => {
   const cases = Object.entries({ '': EVERY_START, ...FIRST_REQUESTS }).flatMap(([screen, list]) => list.map((r) => [screen, r] as const));
   it.each(cases)('%s: %o', async (screen, r) => {
     const d = installDoubles({ storage: { token: 'T9' } });
-    const query = parseUrl('x?shop_id=12%2034').query;
-    const params = Object.fromEntries((r.params ?? []).map((k) => [k, query[k] ?? '']));
+    const address = 'shop_id=12%2034&id=5%266';
+    const query = parseUrl(`x?${address}`).query;
+    // 'shop_id=id': the request's shop_id, the address's id
+    const params = Object.fromEntries((r.params ?? []).map((k) => { const [name, from = name] = k.split('='); return [name, query[from] ?? '']; }));
     // the table's paths are plain texts: the client's transport is what is compared
     const client = (r.service === 'main' ? $_get : $_phpget) as unknown as (path: string, params: object) => Promise<unknown>;
     await client(r.path, params).catch(() => undefined);
@@ -115,7 +120,7 @@ describe('the first requests are the client\'s requests', () => {
       requests: { '': [], [screen || DATA.home]: [[r.service === 'main' ? 0 : 1, r.path, r.params ?? []]] },
       screens: screen && screen !== DATA.home ? { [screen]: [] } : {},
     };
-    const { fetched } = boot(`#/${screen}?shop_id=12%2034`, { token: '"T9"' }, data);
+    const { fetched } = boot(`#/${screen}?${address}`, { token: '"T9"' }, data);
     expect(fetched).toEqual([{ url: sent.url, headers: sent.headers }]);
   });
 });

@@ -47,7 +47,7 @@ export function bootScript(d: BootData): string {
     + `const first=D.screens[p]||p===D.home?p:D.home,E=window.${EARLY_REPLIES}={};`
     + `const pics=document.getElementById('${HINTS_ID}');if(pics&&first===D.home)document.head.append(pics.content.cloneNode(true));`
     + `for(const[v,path,keys]of[...D.requests['']||[],...D.requests[first]||[]]){`
-    + `const qs=keys.map((k)=>encodeURIComponent(k)+'='+encodeURIComponent(q[k]===undefined?'':q[k])).join('&');`
+    + `const qs=keys.map((k)=>{const[n,f=n]=k.split('=');return encodeURIComponent(n)+'='+encodeURIComponent(q[f]===undefined?'':q[f])}).join('&');`
     + `const url=(D.bases[v]||location.origin+(v?'/commerce':'/main'))+path+(qs?'?'+qs:'');`
     + `const headers={...D.headers[v]};if(t)headers.token=t;`
     + `const reply=fetch(url,{headers}).then((r)=>r.text().then((text)=>({status:r.status,text})));reply.catch(()=>{});`

@@ -13,7 +13,11 @@ export const EARLY_REPLIES = '__tvEarly';
 export interface FirstRequest {
   service: 'main' | 'commerce';
   path: string;
-  /** Query parameters, in the client's order, each taken from the screen's address. */
+  /**
+   * Query parameters, in the client's order, each taken from the screen's
+   * address under its own name, or under another as 'shop_id=id' (the
+   * request's shop_id is the address's id).
+   */
   params?: string[];
 }
 
@@ -29,5 +33,11 @@ export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
     { service: 'main', path: '/api/getallpingjia', params: ['shop_id'] },
     { service: 'commerce', path: '/api/V2/sale', params: ['shop_id'] },
     { service: 'commerce', path: '/api/V2/leftMenu', params: ['shop_id'] },
+  ],
+  'pages/index/delicious_food/ms_shop': [
+    { service: 'commerce', path: '/api/V2/goodFoods', params: ['shop_id=id'] },
+  ],
+  'pages/index/delicious_food/delicious_food': [
+    { service: 'commerce', path: '/api/V2/hothistry' },
   ],
 };
