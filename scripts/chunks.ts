@@ -14,7 +14,12 @@ interface Ctx { getModuleInfo(id: string): ModuleInfo | null }
 export function chunkGroups(root = process.cwd()) {
   const src = (p: string) => path.resolve(root, 'src', p);
   const families: [name: string, screens: string[]][] = [
-    ['takeout', [src('pages/index/takeOutFood/takeOutFood.vue'), src('pages/index/takeOutFood/shangpu2.vue')]],
+    // the restaurant list and page share most of their widgets with the takeout
+    // screens: one chunk, instead of a chunk each beside the takeout one
+    ['takeout', [
+      src('pages/index/takeOutFood/takeOutFood.vue'), src('pages/index/takeOutFood/shangpu2.vue'),
+      src('pages/index/delicious_food/delicious_food.vue'), src('pages/index/delicious_food/ms_shop.vue'),
+    ]],
   ];
   let owner: Map<string, string> | null = null;
 
