@@ -16,9 +16,9 @@ describe('friend card texts', () => {
   });
 
   it.each([
-    [{ beizhu: '老王', nickname: '王五', numberid: 1 }, '老王'],
-    [{ beizhu: '', nickname: '王五', numberid: 1 }, '王五'],
-    [{ beizhu: '', nickname: '', numberid: 20000001 }, '20000001'],
+    [{ beizhu: '老王', nickname: '王五', numberid: '1' }, '老王'],
+    [{ beizhu: '', nickname: '王五', numberid: '1' }, '王五'],
+    [{ beizhu: '', nickname: '', numberid: '20000001' }, '20000001'],
   ])('asks to delete %j by %s', (card, name) => {
     expect(deleteQuestion(card)).toBe(`将好友“${name}”删除,将同时删除与该好友的所有联系`);
   });

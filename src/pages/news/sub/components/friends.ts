@@ -1,19 +1,10 @@
+import type { Data, MainPaths } from '@/api';
 import type { Contact } from '@/platform/contacts';
 
 // The friend card's texts and the address-book text of the friend screens.
 
 /** A user as the signed-in user sees them (reply of /api/searchuser). */
-export interface UserCard {
-  headimg: string;
-  id: number | string;
-  is_friend: number | string;
-  lv?: number | string;
-  nickname: string;
-  numberid: string | number;
-  sex: string;
-  is_lahei: number | string;
-  beizhu: string;
-}
+export type UserCard = Data<MainPaths, '/api/searchuser', 'post'>;
 
 /** The remark, else the nickname, else "ID：" and the number. */
 export function headline(c: Pick<UserCard, 'beizhu' | 'nickname' | 'numberid'>): string {
