@@ -89,7 +89,13 @@ export function useTickingText(
 
   const write = (now: number) => {
     const t = text(now);
-    if (el.value && el.value.textContent !== t) el.value.textContent = t;
+    const node = el.value?.firstChild;
+    // the text node's own value: the element keeps its node and nothing around it is told of a change
+    if (node instanceof Text && !node.nextSibling) {
+      if (node.data !== t) node.data = t;
+    } else if (el.value && el.value.textContent !== t) {
+      el.value.textContent = t;
+    }
     return next(now);
   };
   const follow = () => {
