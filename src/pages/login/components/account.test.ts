@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDoubles } from '@/test/doubles';
 import { emptyProfile, useStore } from '@/store';
 import { $_websocket } from '@/util/channel';
-import { keepAccount, keepSignIn } from './account';
+import { keepAccount, keepSignIn, type AccountRecord } from './account';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -38,8 +38,10 @@ describe('keeping a WeChat sign-in or a binding', () => {
     const profile = { id: 7, nickname: '旧' };
     const d = installDoubles({ storage: { userdata: profile } });
     useStore().set_userdata(profile);
-    keepAccount({ id, token: 'W', phone: '13800000002' });
-    expect(d.storage.get('userInfo')).toEqual({ id, token: 'W', phone: '13800000002' });
+    // the record's id is text, the session's may be a number
+    const record = { id: String(id), token: 'W', phone: '13800000002' } as AccountRecord;
+    keepAccount(record);
+    expect(d.storage.get('userInfo')).toEqual(record);
     expect(d.storage.get('userdata')).toEqual(kept ? profile : '');
     expect(useStore().userdata).toEqual(kept ? profile : emptyProfile());
   });

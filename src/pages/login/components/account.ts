@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue';
+import type { CommercePaths, Data, MainPaths } from '@/api';
 import { onLoad, onUnload } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { emptyProfile, useStore, type UserProfile } from '@/store';
@@ -10,29 +11,17 @@ import { $Required, $shoujihao } from '@/util/patterns';
 // What the sign-in screens share: the reply records, the code count-down and
 // the number-and-code form of the login and binding screens.
 
-/** The data of a code sign-in, a password sign-in and a registration. */
-export interface LoginGrant {
-  token: string;
-  userdata: UserProfile;
-}
+/** The data of a code sign-in, a password sign-in and a registration (the same record). */
+export type LoginGrant = Data<MainPaths, '/api/loginforsmscode' | '/api/loginforpassword' | '/api/reg', 'post'>;
 
 /** The commerce service's account record; kept whole under `userInfo`. */
-export interface AccountRecord extends UserProfile {
-  token?: string;
-  yong_money?: string | number;
-  shop_status?: string | number;
-}
+export type AccountRecord = Data<CommercePaths, '/api/V1/phoneBindApp', 'post'>;
 
 /** The -20 reply of a WeChat sign-in without a phone. */
-export interface WechatUnbound {
-  unionid: string;
-}
+export type WechatUnbound = Extract<Data<CommercePaths, '/api/V1/wxAppLogin', 'post'>, { unionid: string }>;
 
-/** The WeChat profile kept under `info` for the phone binding. */
-export interface WechatInfo {
-  nickname: string;
-  headimg: string;
-}
+/** The WeChat profile kept under `info` for the phone binding; it becomes the account's name and picture. */
+export type WechatInfo = Pick<AccountRecord, 'nickname' | 'headimg'>;
 
 export const CODE_SECONDS = 60;
 
@@ -156,7 +145,7 @@ function keepToken(token: string) {
  * Keeps a code, password or registration sign-in: the token, and the profile
  * on the device and in the session. The account record of another user goes.
  */
-export function keepSignIn(grant: LoginGrant) {
+export function keepSignIn(grant: Pick<LoginGrant, 'token'> & { userdata: UserProfile }) {
   if (!sameUser(idOf(storage.get('userInfo')), grant.userdata?.id)) storage.remove('userInfo');
   keepToken(grant.token);
   storage.set('userdata', grant.userdata);
@@ -167,7 +156,7 @@ export function keepSignIn(grant: LoginGrant) {
  * Keeps a WeChat sign-in or a binding: the token and the whole account
  * record. The profile of another user goes (the me tab fills it again).
  */
-export function keepAccount(record: AccountRecord & { token: string }) {
+export function keepAccount(record: AccountRecord) {
   const store = useStore();
   if (!sameUser(idOf(store.userdata), record.id)) {
     storage.remove('userdata');

@@ -1,19 +1,10 @@
-import type { Amount } from '@/util/order';
+import type { CommercePaths, Data } from '@/api';
 import { storage } from '@/platform/storage';
 import { attempt } from '@/util/request';
 import { $_phppost } from '@/util/phprequest';
 
 /** One recommended product (an element of the getgoodstuijian reply). */
-export interface RecommendCard {
-  id: number | string;
-  frist_image?: string;
-  title?: string;
-  introduce?: string;
-  money?: Amount;
-  original_price?: Amount;
-  yongjin?: Amount;
-  order_type?: number | string;
-}
+export type RecommendCard = Data<CommercePaths, '/api/v1/getgoodstuijian', 'post'>[number];
 
 /**
  * The recommendations for an order's menu category near the stored position:

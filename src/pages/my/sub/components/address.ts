@@ -1,17 +1,7 @@
-// The DeliveryAddress record of the main service.
-export interface DeliveryAddress {
-  id: number | string;
-  name: string;
-  phone: string;
-  /** the region: province, city and district joined by single spaces */
-  address: string;
-  other_address_detail: string;
-  e_code: string;
-  is_moren: number | string;
-  /** gcj02; empty when no place was picked */
-  lat: number | string;
-  lng: number | string;
-}
+import type { Data, MainPaths } from '@/api';
+
+/** A delivery address as the list and the detail send it (the same record). */
+export type DeliveryAddress = Data<MainPaths, '/api/GetAddressList', 'get'>[number];
 
 /** The eight values the form sends to AddAddress / ChangeAddress. */
 export interface AddressForm {

@@ -1,3 +1,4 @@
+import type { Data, MainPaths } from '@/api';
 import { $_post } from '@/util/request';
 import { submit } from './submit';
 import { sendMessage } from './sendMessage';
@@ -41,12 +42,9 @@ export function envelopeSender() {
   };
 }
 
-export interface Claim {
-  userid: number | string;
-  userdata: { headimg: string; nickname: string };
-  money: string;
-  datetime: string;
-}
+/** Who claimed an envelope and what, as the claim list sends them. */
+export type EnvelopeClaims = Data<MainPaths, '/api/getredbaogetlist', 'post'>;
+export type Claim = EnvelopeClaims['redbao_get_list'][number];
 
 /** Position of the largest claim, the earliest of equals; -1 for none. */
 export function bestClaim(list: Claim[]): number {

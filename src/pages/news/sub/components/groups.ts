@@ -1,9 +1,8 @@
+import type { Data, MainPaths } from '@/api';
+
 // Group entries as the group screens pass them on.
 
-export interface GroupEntry {
-  qundata: { id: number | string; name: string; qunheadimg: string; qunnumber: string };
-  beizhu: string;
-}
+export type GroupEntry = Data<MainPaths, '/api/viewqun', 'post'>[number];
 
 /** The partner record the chat takes for a group: its title is the remark, else the name. */
 export function groupChatUser(g: GroupEntry) {
