@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
@@ -9,7 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',
-    maxWorkers: 4,
+    // a server and a browser per file: half the cores, 4 to 6 files at once
+    maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
     fileParallelism: true,
   },
 });
