@@ -1,59 +1,28 @@
 // Records of the restaurant screens as the commerce service sends them, and
 // the small rules the screens share.
 
+import type { CommercePaths, Data } from '@/api';
+
 export type Amount = number | string;
 
-export interface RestaurantSummary {
-  id: number | string;
-  ruk: string;
-  shop_name: string;
-  pinfeng: Amount;
-  fen: Amount;
-  monthSale: Amount;
-  per: Amount;
-  jv_time: Amount;
-  km: Amount;
-  jianman_arr?: Array<{ full_money: Amount; reduce_money: Amount }>;
-  fanxian?: Amount;
-}
+type Restaurant = Data<CommercePaths, '/api/V2/goodFoods', 'get'>;
 
-export interface SearchResult {
-  id: number | string;
-  ruk: string[] | string;
-  shop_name: string;
-  fen: Amount;
-  per: Amount;
-  km: Amount;
-}
+/** A restaurant's card in the list. */
+export type RestaurantSummary = Data<CommercePaths, '/api/V2/takeOur', 'get'>['list'][number];
 
-export interface RestaurantRecord {
-  id?: number | string;
-  shop_name?: string;
-  ruk?: string | string[];
-  shop_img?: string | string[];
-  zhu?: string | string[];
-  menu?: string | string[];
-  fen?: Amount;
-  per?: Amount;
-  fanxian?: Amount;
-  good_lv?: Amount;
-  is_rest?: Amount;
-  shop_address?: string;
-  lat?: Amount;
-  lng?: Amount;
-  is_cang?: Amount;
-  id_phone?: string;
-  jianman_arr?: Array<{ full_money: Amount; reduce_money: Amount }>;
-}
+/** A restaurant as the search finds it. */
+export type SearchResult = Data<CommercePaths, '/api/V2/shopLike', 'get'>[number];
 
-export interface Voucher { id: number | string; money: Amount; notvou: Amount; group: Amount; yj: Amount; saleNum: Amount }
+type Lists = 'ruk' | 'shop_img' | 'zhu' | 'menu';
+/**
+ * The restaurant as its page holds it: filled as far as it is known (the
+ * list's card comes first), its comma-separated lists split once they arrive.
+ */
+export type RestaurantRecord = Partial<Omit<Restaurant['shop'], Lists> & { [K in Lists]: string | string[] }>;
 
-export interface SetMeal {
-  id: number | string; frist_image: string; title: string; good_lv: Amount; package: string; start_time: string; end_time: string;
-  is_ziti: Amount; money: Amount; original_price: Amount; yj: Amount; saleNum: Amount;
-}
-
-export interface Dish { imgs: string; title: string; money: Amount }
+export type Voucher = Restaurant['vouList'][number];
+export type SetMeal = Restaurant['pack'][number];
+export type Dish = Restaurant['tui'][number];
 
 /** Consecutive pages of `size` entries. */
 export function pagesOf<T>(list: readonly T[], size = 8): T[][] {
