@@ -7,6 +7,7 @@ import { closeChannel } from './channel';
 import { readToken } from './token';
 import { parseReply, type ApiReply } from '@/platform/reply';
 import { openLoginLater, resetLoginScreen } from './loginScreen';
+import type { Answer, Data, Fields, FieldsArg, Method, PathsWith } from '@/api';
 export { isApiReply, parseReply, type ApiReply } from '@/platform/reply';
 
 export type Params = Record<string, unknown>;
@@ -91,6 +92,27 @@ export interface ClientSpec {
   params: Params;
   headers: Record<string, string>;
   body?: (params: Params) => HttpRequest['body'];
+}
+
+/**
+ * A service's client for one operation: it takes a path of the service's
+ * document and the fields that path documents, and hands back the reply as
+ * the document gives it, for the codes the operation lets through.
+ */
+export type Client<Doc, M extends Method, O extends Operation> =
+  <P extends PathsWith<Doc, M>>(path: P, ...params: FieldsArg<Fields<Doc, P, M>>) => Promise<Answer<ResolvedCode<O>, Data<Doc, P, M>>>;
+
+export function client<Doc, M extends Method, O extends Operation>(spec: {
+  op: O;
+  /** the service's root, read at each request */
+  root: () => string;
+  headers: Record<string, string>;
+  body?: ClientSpec['body'];
+}, method: M): Client<Doc, M, O> {
+  const verb = method === 'get' ? 'GET' : 'POST';
+  const call = (path: string, params: object = {}) =>
+    send({ op: spec.op, method: verb, url: spec.root() + path, params: params as Params, headers: spec.headers, body: spec.body });
+  return call as unknown as Client<Doc, M, O>;
 }
 
 /** The one path every request goes through. */

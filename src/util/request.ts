@@ -1,31 +1,19 @@
 import { config } from '@/config';
 import { prompt, type ToastIcon } from '@/platform/prompt';
-import { encodeForm, ReplyError, send, type ApiReply, type Params, type ResolvedCode } from './client';
+import { client, encodeForm, ReplyError, send, type ApiReply, type Params } from './client';
 import { MAIN_HEADERS } from './headers';
-import type { LegacyPath } from '@/api/legacy';
-import type { Answer, Data, Fields, FieldsArg, MainPaths, PathsWith } from '@/api';
+import type { MainPaths } from '@/api';
 export { $_rePhone } from './patterns';
 export { $_websocket } from './channel';
 export { attempt } from './client';
 export type { ApiReply, Params } from './client';
 
-// The main-service client (form-encoded).
+// The main-service client (form-encoded). The path names the request's fields
+// and the reply's type, as the service's document gives them.
 
-type Get = PathsWith<MainPaths, 'get'>;
-type Post = PathsWith<MainPaths, 'post'>;
-
-// The path names the request's fields and the reply's type, as the service's document gives them.
-export function $_get<P extends Get>(path: P, ...params: FieldsArg<Fields<MainPaths, P, 'get'>>): Promise<Answer<ResolvedCode<'$_get'>, Data<MainPaths, P, 'get'>>>;
-export function $_get<T = unknown>(path: LegacyPath, params?: Params): Promise<ApiReply<T>>;
-export function $_get(path: string, params: object = {}): Promise<unknown> {
-  return send({ op: '$_get', method: 'GET', url: config.baseurl + path, params: params as Params, headers: MAIN_HEADERS });
-}
-
-export function $_post<P extends Post>(path: P, ...params: FieldsArg<Fields<MainPaths, P, 'post'>>): Promise<Answer<ResolvedCode<'$_post'>, Data<MainPaths, P, 'post'>>>;
-export function $_post<T = unknown>(path: LegacyPath, params?: Params): Promise<ApiReply<T>>;
-export function $_post(path: string, params: object = {}): Promise<unknown> {
-  return send({ op: '$_post', method: 'POST', url: config.baseurl + path, params: params as Params, headers: MAIN_HEADERS, body: encodeForm });
-}
+const main = { root: () => config.baseurl, headers: MAIN_HEADERS };
+export const $_get = client<MainPaths, 'get', '$_get'>({ op: '$_get', ...main }, 'get');
+export const $_post = client<MainPaths, 'post', '$_post'>({ op: '$_post', ...main, body: encodeForm }, 'post');
 
 /** A file to upload: a picked file, or its contents with a name. */
 export type UploadFile = Blob | { blob: Blob; name: string };
