@@ -5,9 +5,9 @@ import { nav, resetStack, setRegistry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import Card from './vela-qianggou-list.vue';
 import BuyBar from './vela-mashangqiang-box.vue';
-import type { ProductDetail } from './product';
+import type { ProductFields } from './product';
 
-const card: ProductDetail = {
+const card: ProductFields = {
   id: 57, shop_name: '城南陕菜馆', address: '南二环西段290号', km: '1.2', frist_image: 'f.png', img: 'v.png', title: '烤鸭半只', vice_package: '限时秒杀',
   skill_money: '98.5', money: '150', original_price: '197', zhe: '5', yj: '4.9',
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { barPrices, buyUrl, cardStruck, cartUnit, detailPictures, placedPrice, subtotal, usableDays, voucherRestriction, type ProductDetail } from './product';
+import { barPrices, buyUrl, cardStruck, cartUnit, detailPictures, placedPrice, subtotal, usableDays, voucherRestriction, type ProductFields } from './product';
 import { parseUrl } from '@/platform/navigation';
 
-const d: ProductDetail = { id: 7, money: '100', skill_money: '60', group: '88', original_price: '160', imgs: 'a.png,b.png', frist_image: 'f.png', goods_sku: [{ id: 41 }] };
+const d: ProductFields = { id: 7, money: '100', skill_money: '60', group: '88', original_price: '160', imgs: 'a.png,b.png', frist_image: 'f.png', goods_sku: [{ id: 41, stock_num: 5 }] };
 
 describe('prices by OrderType', () => {
   it.each([
@@ -28,8 +28,8 @@ describe('buying', () => {
     expect(parseUrl(buyUrl(d, type))).toEqual({ path: 'pages/index/order/place_order', query });
   });
 
-  it.each([
-    [{ id: 9, goods_sku: [{ id: 3 }, { id: 4 }] }, 3],
+  it.each<[ProductFields, number]>([
+    [{ id: 9, goods_sku: [{ id: 3, stock_num: 1 }, { id: 4, stock_num: 1 }] }, 3],
     [{ id: 9, goods_sku: [] }, 9],
     [{ id: 9 }, 9],
   ])('puts the first sku, else the item itself, into the cart', (item, unit) => {

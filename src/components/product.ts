@@ -1,3 +1,4 @@
+import type { CommercePaths, Data, MainPaths } from '@/api';
 import { buildUrl } from '@/platform/navigation';
 
 // The dine-in product as the flash-sale list, the product detail and the
@@ -6,51 +7,25 @@ import { buildUrl } from '@/platform/navigation';
 
 export type Amount = number | string;
 
-export interface ProductDetail {
-  id?: number | string;
-  shop_id?: number | string;
-  title?: string;
-  shop_name?: string;
-  shop_data?: { shop_name?: string; is_rest?: Amount; fen?: Amount; id_phone?: string; shop_address?: string };
-  make_apply?: Amount;
-  rapid_return_money?: Amount;
-  monthSale?: Amount;
-  imgs?: string | string[];
-  frist_image?: string;
-  img?: string;
-  fulldec?: unknown[];
-  package_dish?: Array<{ name: string; money: Amount }>;
-  xuan?: Amount;
-  leng_time?: string;
-  notvou?: Amount;
-  good_lv?: Amount;
-  skill_money?: Amount;
-  money?: Amount;
-  group?: Amount;
-  original_price?: Amount;
-  goods_sku?: Array<{ id: number | string; stock_num?: Amount }>;
-  vice_package?: string;
-  // list cards
-  address?: string;
-  km?: Amount;
-  zhe?: Amount;
-  yj?: Amount;
-}
+type DetailReply = Data<CommercePaths, '/api/v1/getgoodsdetail', 'get'>;
 
-export interface EvaluationRecord {
-  id?: number | string;
-  userdata?: { headimg?: string; nickname?: string };
-  datetime?: string;
-  pingfen?: Amount;
-  content?: string;
-  img_box?: string[];
-}
+/** The product detail (the set-meal and voucher details send the same record); the screen splits the pictures into a list. */
+export type ProductDetail = Omit<DetailReply, 'imgs'> & { imgs: string | string[] };
+
+/** A card of the flash-sale list. */
+export type ProductCard = Data<CommercePaths, '/api/v1/TimeLimitedSecondKillAllNearbyDataNew', 'get'>[number];
+
+/** What the product widgets read of either record; before its reply arrives a screen holds only some of it. */
+export type ProductFields = Partial<ProductDetail & ProductCard>;
+
+/** One evaluation of a product or a restaurant (both lists send the same record). */
+export type EvaluationRecord = Data<MainPaths, '/api/getallgoodspingjia', 'get'>['pic'][number];
 
 const kind = (t: unknown) => Number(t);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The buy bar: the large price and the struck-through one. */
-export function barPrices(d: ProductDetail, type: unknown): { large: string; struck: string } {
+export function barPrices(d: ProductFields, type: unknown): { large: string; struck: string } {
   switch (kind(type)) {
     case 5: return { large: text(d.group), struck: text(d.money) };
     case 1: case 3: return { large: text(d.money), struck: text(d.original_price) };
@@ -59,29 +34,29 @@ export function barPrices(d: ProductDetail, type: unknown): { large: string; str
 }
 
 /** The struck-through price of a product card. */
-export function cardStruck(d: ProductDetail, type: unknown): string {
+export function cardStruck(d: ProductFields, type: unknown): string {
   return [1, 3].includes(kind(type)) ? text(d.original_price) : text(d.money);
 }
 
 /** The price of a product card in the order-placement form. */
-export function placedPrice(d: ProductDetail, type: unknown): string {
+export function placedPrice(d: ProductFields, type: unknown): string {
   return kind(type) === 2 ? text(d.skill_money) : text(d.money);
 }
 
 /** The subtotal of the order placement: one unit's own price field. */
-export function subtotal(d: ProductDetail, type: unknown): string {
+export function subtotal(d: ProductFields, type: unknown): string {
   const t = kind(type);
   return t === 5 ? text(d.group) : t === 2 ? text(d.skill_money) : text(d.money);
 }
 
 /** Where the buy bar leads: the order placement, which reads the product id as `shop_id`. */
-export function buyUrl(d: ProductDetail, type: unknown): string {
+export function buyUrl(d: ProductFields, type: unknown): string {
   if (kind(type) === 2) return buildUrl('pages/index/order/place_order', { shop_id: d.id, type: 2 });
   return buildUrl('pages/index/order/place_order', { shop_id: d.id, type: text(type), sku_id: d.goods_sku?.[0]?.id ?? '' });
 }
 
 /** The unit put into the cart: the first sku, else the product itself. */
-export function cartUnit(d: ProductDetail): number | string | undefined {
+export function cartUnit(d: ProductFields): number | string | undefined {
   return d.goods_sku && d.goods_sku.length ? d.goods_sku[0].id : d.id;
 }
 
@@ -91,7 +66,7 @@ export function splitPictures(v: unknown): string[] {
 }
 
 /** The picture strip of the detail: an ordinary product shows its one picture. */
-export function detailPictures(d: ProductDetail, type: unknown): string[] {
+export function detailPictures(d: ProductFields, type: unknown): string[] {
   if (kind(type) === 1) return d.frist_image ? [d.frist_image] : [];
   return splitPictures(d.imgs);
 }
