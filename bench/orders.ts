@@ -9,7 +9,7 @@ import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
 //   - in Chromium at 4x CPU slowdown: push of the list from the me tab to its
 //     first painted rows (100 ms); appending a page with 990 rows shown, from the reply to
 //     the painted rows (50 ms); the main thread's share while 200 unpaid rows
-//     count down (5 %)
+//     count down (1 %)
 // Not a test.   npm run bench:orders   (READS=500)
 
 const READS = Number(process.env.READS ?? 500);
@@ -221,6 +221,10 @@ async function browser(server: Server, token: string) {
   await page.waitForTimeout(1000);
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
   const busy = async () => {
+    // the earlier phases leave a 1,000-row list behind as garbage: collected first, so that
+    // its collection is not counted against what the window measures
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(500);
     const [t0, w0] = [await task(), performance.now()];
     await page.waitForTimeout(10_000);
     const [t1, w1] = [await task(), performance.now()];
