@@ -130,6 +130,16 @@ describe('commission into the balance', () => {
     expect(money).toMatchObject({ name: '佣金转入', money: '+86.50' });
   });
 
+  it('writes its two entries at one moment, though the clock moves between them', async () => {
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => (now += 7));
+    expect((await commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, t.token)).code).toBe(200);
+    vi.restoreAllMocks();
+    const moves = t.app.db.prepare("SELECT name, created_at FROM bills WHERE name IN ('转入余额', '佣金转入') ORDER BY id DESC LIMIT 2").all() as Array<{ created_at: number }>;
+    expect(moves).toHaveLength(2);
+    expect(moves[0].created_at).toBe(moves[1].created_at);
+  });
+
   it('rolls the whole move back when the credit fails after the debit was written', async () => {
     const before = held();
     const n = t.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get();

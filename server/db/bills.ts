@@ -26,29 +26,36 @@ function balance(db: Db, userId: number, account: Account): number {
   return stmt(db, `SELECT ${COLUMN[account]} FROM users WHERE id = ?`, { pluck: true }).get(userId) as number;
 }
 
-function write(db: Db, userId: number, account: Account, name: string, amountFen: number, orderId: number | null): BillRow {
+function write(db: Db, userId: number, account: Account, name: string, amountFen: number, orderId: number | null, at = Date.now()): BillRow {
   const info = stmt(db, `INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, account, name, amountFen, balance(db, userId, account), orderId, Date.now());
+    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, account, name, amountFen, balance(db, userId, account), orderId, at);
   return stmt(db, 'SELECT * FROM bills WHERE id = ?').get(info.lastInsertRowid) as BillRow;
+}
+
+interface BillOptions {
+  account?: Account;
+  orderId?: number | null;
+  /** the moment of the entry; the two entries of one move share it */
+  at?: number;
 }
 
 export const bills = {
   /** Takes money off an account; -20 "余额不足" when less is left. */
-  debit(db: Db, userId: number, amountFen: number, name: string, opts: { account?: Account; orderId?: number | null } = {}): BillRow {
+  debit(db: Db, userId: number, amountFen: number, name: string, opts: BillOptions = {}): BillRow {
     const account = opts.account ?? 'money';
     if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
     const col = COLUMN[account];
     const r = stmt(db, `UPDATE users SET ${col} = ${col} - ?, updated_at = ? WHERE id = ? AND ${col} >= ?`)
       .run(amountFen, Date.now(), userId, amountFen);
     if (r.changes !== 1) refuse('余额不足', -20);
-    return write(db, userId, account, name, -amountFen, opts.orderId ?? null);
+    return write(db, userId, account, name, -amountFen, opts.orderId ?? null, opts.at);
   },
-  credit(db: Db, userId: number, amountFen: number, name: string, opts: { account?: Account; orderId?: number | null } = {}): BillRow {
+  credit(db: Db, userId: number, amountFen: number, name: string, opts: BillOptions = {}): BillRow {
     const account = opts.account ?? 'money';
     if (!Number.isInteger(amountFen) || amountFen <= 0) refuse('金额不正确');
     const col = COLUMN[account];
     stmt(db, `UPDATE users SET ${col} = ${col} + ?, updated_at = ? WHERE id = ?`).run(amountFen, Date.now(), userId);
-    return write(db, userId, account, name, amountFen, opts.orderId ?? null);
+    return write(db, userId, account, name, amountFen, opts.orderId ?? null, opts.at);
   },
   /**
    * Accounts whose balance is not the sum of their entries, and entries whose

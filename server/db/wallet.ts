@@ -111,8 +111,9 @@ export const wallet = {
     db.transaction(() => {
       const held = stmt(db, 'SELECT yong_money_fen FROM users WHERE id = ?', { pluck: true }).get(userId) as number | undefined;
       if (held === undefined || held !== seenFen || held <= 0) refuse('佣金已变化，请刷新后重试', -20);
-      bills.debit(db, userId, held, '转入余额', { account: 'yong' });
-      bills.credit(db, userId, held, '佣金转入');
+      const at = Date.now();
+      bills.debit(db, userId, held, '转入余额', { account: 'yong', at });
+      bills.credit(db, userId, held, '佣金转入', { at });
     })();
   },
 
