@@ -51,6 +51,25 @@ async function placeOrder(phone: string, n = 1): Promise<number> {
   return body.data.order_id;
 }
 
+/**
+ * A delivery at a new shop open round the clock to the user's default address,
+ * placed before the checkout had its delivery time (none sent), then paid.
+ */
+async function placeDeliveryWithoutTime(phone: string): Promise<number> {
+  const s = fixtureShop(db());
+  db().prepare("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?").run(s.shopId);
+  fillCart(db(), phone, s.shopId, [{ sku_id: s.skuA, num: 1 }]);
+  const address = db().prepare('SELECT id FROM addresses WHERE user_id = ? AND is_moren = 1').pluck().get(userId(phone)) as number;
+  const res = await server.app.inject({
+    method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token: tokens[phone], 'content-type': 'application/json' },
+    payload: { shop_id: s.shopId, types: 0, order_type: 1, qu_type: 0, songdatime: '', address_id: address, remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
+  });
+  const body = res.json() as { code: number; data: { order_id: number } };
+  expect(body.code, res.body).toBe(200);
+  db().prepare("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(Date.now(), body.data.order_id);
+  return body.data.order_id;
+}
+
 /** Older unpaid copies of an order (no units of their own), to fill pages beyond the unpaid-order limit. */
 function copiesOf(id: number, n: number): number[] {
   const cols = (db().prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>).map((c) => c.name)
@@ -233,6 +252,7 @@ describe('order list and actions', () => {
     expect(refunds.map((o) => o.tuikua_state).sort()).toEqual([0, 1]);
     const pickup = await placeOrder(U1);
     db().prepare("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(Date.now(), pickup);
+    const untimed = await placeDeliveryWithoutTime(U1);
     await scenario(server, 'orders-detail-refund-rider', async (phone) => {
       const { page } = phone;
       // a pickup's code is shown at the shop, with the time it is to be fetched
@@ -272,6 +292,10 @@ describe('order list and actions', () => {
       await list.locator('[data-tab="1"]').click();
       await expect.poll(() => actionsOf(page, onWay.id)).toEqual(['确认收货']);
       expect((await rowOf(page, onWay.id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toMatch(/^预计\d{2}:\d{2}到达$/);
+      // a delivery placed before its time was known reads the service's own estimate
+      const estimate = db().prepare('SELECT songdatime FROM orders WHERE id = ?').pluck().get(untimed) as string;
+      expect(estimate).toMatch(/^\d{2}:\d{2}$/);
+      expect((await rowOf(page, untimed).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toBe(`预计${estimate}到达`);
       await rowOf(page, onWay.id).locator('[data-testid="note"]').click();
       await expect.poll(() => onTop(page)).toBe(RIDER);
       const frame = layer(page, RIDER).locator('iframe');
