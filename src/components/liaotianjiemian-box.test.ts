@@ -6,11 +6,16 @@ import { imageViewer, recordingImageViewer } from '@/platform/imageViewer';
 import Box from './liaotianjiemian-box.vue';
 import type { ChatMessage } from './chat/rules';
 
-const msg = (id: number, msg_type: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id, userid: 2, toId: 1, type: 0, msg_type, time: id * 1000,
-  msg_content: { content: `c${id}`, datetime: `d${id}`, redbao_id: 100 + id },
-  userdata: { headimg: '/h2.png', nickname: '阿May' }, you_headimg: '/me.png',
-  redbao_name: '恭喜发财', redbao_money: '8.88', is_lingqu: 0, redbao_success: 0, ...extra,
+type Extra = Partial<Omit<ChatMessage, 'msg_content'>> & { msg_content?: Partial<ChatMessage['msg_content']> };
+// a message of user 2 to user 1 as the history sends it
+const msg = (id: number, msg_type: number, { msg_content, ...extra }: Extra = {}): ChatMessage => ({
+  id, userid: 2, toId: 1, type: 0, msg_type, time: id * 1000, datetime: `d${id}`, duration: 0, video_img: '', is_read: 1,
+  msg_content: {
+    content: `c${id}`, datetime: `d${id}`, duration: 0, msg_type, toId: 1, type: 0, userid: 2, time: id * 1000,
+    redbao_id: 100 + id, redbao_money: '8.88', video_img: '', ...msg_content,
+  },
+  userdata: { headimg: '/h2.png', lv: 1, nickname: '阿May', numberid: '20000002' }, you_headimg: '/me.png',
+  redbao_id: 100 + id, redbao_lingqu: 0, redbao_name: '恭喜发财', redbao_money: '8.88', is_lingqu: 0, redbao_success: 0, ...extra,
 });
 
 let d: ReturnType<typeof installDoubles>;
@@ -26,7 +31,7 @@ const body = (w: ReturnType<typeof box>, id: number) => w.find(`#msg${id} .body`
 
 describe('liaotianjiemian-box', () => {
   it('draws own messages on the right with the own picture and name, text as text with <br> breaks only', () => {
-    const w = box([msg(1, 0, { userid: '12', msg_content: { content: '一<br><img src=x onerror=alert(1)>', datetime: 'd1' } }), msg(2, 0)]);
+    const w = box([msg(1, 0, { userid: 12, msg_content: { content: '一<br><img src=x onerror=alert(1)>', datetime: 'd1' } }), msg(2, 0)]);
     const own = w.find('#msg1');
     expect(own.classes()).toContain('own');
     expect(own.find('.head').attributes('src')).toBe('/me.png');

@@ -80,7 +80,7 @@ describe('conversations', () => {
   });
 
   it('puts a push into its row: the partner for a private one, the group for a group one', () => {
-    const entry = (type: number, n: number): ConversationEntry => ({ type, no_read_num: n, userdata: { id: 1 }, msg_content: { datetime: '昨天', content: 'old', msg_type: 0 } });
+    const entry = (type: number, n: number): ConversationEntry => ({ type, no_read_num: n, beizhu: '', userdata: { id: 1, headimg: '', nickname: '', numberid: '' }, msg_content: { datetime: '昨天', content: 'old', msg_type: 0 } });
     const list: Record<string, ConversationEntry> = { 20000002: entry(0, 0), 600000001: entry(1, 2) };
     const datetime = '2026-12-23T18:30:00+08:00';
     expect(applyPush(list, { type: 1, qunnumber: '600000001', userdata: { numberid: '20000002' }, content: '群里好', msg_type: 0, datetime })).toBe(true);

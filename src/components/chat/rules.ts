@@ -1,3 +1,4 @@
+import type { Data, MainPaths } from '@/api';
 import { Format } from '@/util/tool';
 import { kindRow } from './kinds';
 
@@ -5,62 +6,27 @@ import { kindRow } from './kinds';
 // list and the chat share: time labels, sides, previews, row order, text
 // lines and which pushed message belongs where.
 
-export interface MsgContent {
-  content?: string;
-  datetime?: string;
-  duration?: number | string;
-  msg_type?: number | string;
-  toId?: number | string;
-  type?: number | string;
-  userid?: number | string;
-  time?: number | string;
-  redbao_id?: number | string;
-  redbao_money?: string | number;
-  video_img?: string;
-}
-
 /** One stored message as the main service returns it. */
-export interface ChatMessage {
-  id: number;
-  userid: number | string;
-  toId?: number | string;
-  type?: number | string;
-  msg_type: number | string;
-  msg_content: MsgContent;
-  datetime?: string;
-  time: number | string;
-  duration?: number | string;
-  video_img?: string;
-  is_read?: unknown;
-  is_lingqu?: number | string;
-  redbao_id?: number | string;
-  redbao_lingqu?: unknown;
-  redbao_money?: string | number;
-  redbao_name?: string;
-  redbao_success?: number | string;
-  userdata?: { headimg?: string; lv?: number | string; nickname?: string; numberid?: string | number };
-  you_headimg?: string;
-}
+export type ChatMessage = Data<MainPaths, '/api/getusermessage', 'post'>[number];
 
-/** A pushed channel frame: the message's fields as the receiver reads them. */
-export interface PushedChat {
-  userid?: number | string;
-  toId?: number | string;
-  type?: number | string;
-  content?: string;
-  msg_type?: number | string;
-  datetime?: string;
-  qunnumber?: string | number;
-  userdata?: { numberid?: string | number };
-}
+/** What a message carries inside: its text or media address, and the envelope it holds. */
+type MsgContent = ChatMessage['msg_content'];
 
-export interface ConversationEntry {
-  type: number | string;
-  no_read_num: number | string;
-  beizhu?: string;
-  userdata: { id: number | string; headimg?: string; nickname?: string; numberid?: string | number; beizhu?: string; [k: string]: unknown };
-  msg_content: { datetime?: string; content?: string; msg_type?: number | string };
-}
+/**
+ * A pushed channel frame: the stored message's fields, its text at the top
+ * and, for a group, the group's number. The receivers read only these and
+ * take a frame that lacks some.
+ */
+export type PushedChat = Partial<Pick<ChatMessage, 'userid' | 'toId' | 'type' | 'msg_type' | 'datetime'>> & {
+  content?: MsgContent['content'];
+  qunnumber?: string;
+  userdata?: Partial<Pick<ChatMessage['userdata'], 'numberid'>>;
+};
+
+type ConversationReply = Data<MainPaths, '/api/getchatlist', 'post'>[string];
+
+/** One row of the conversation list, keyed by the partner's or the group's number; a pushed frame rewrites its preview with what it carries. */
+export type ConversationEntry = Omit<ConversationReply, 'msg_content'> & { msg_content: Partial<ConversationReply['msg_content']> };
 
 /** The gap in seconds beyond which a message carries its time label. */
 export const LABEL_GAP = 300;
@@ -70,7 +36,7 @@ export const LABEL_GAP = 300;
  * following message came more than five minutes later; never the last of
  * several. The gap is measured to the following message on purpose.
  */
-export function timeLabels(list: readonly Pick<ChatMessage, 'time' | 'msg_content'>[]): string[] {
+export function timeLabels(list: readonly (Pick<ChatMessage, 'time'> & { msg_content: Pick<MsgContent, 'datetime'> })[]): string[] {
   return list.map((m, i) => {
     if (i === 0) return String(m.msg_content?.datetime ?? '');
     const next = list[i + 1];
@@ -80,7 +46,7 @@ export function timeLabels(list: readonly Pick<ChatMessage, 'time' | 'msg_conten
 }
 
 /** Own messages are drawn on the right; ids compare as values ("12" is 12). */
-export function isOwn(m: Pick<ChatMessage, 'userid'>, userId: unknown): boolean {
+export function isOwn(m: { userid: ChatMessage['userid'] | string }, userId: unknown): boolean {
   return userId !== '' && userId != null && String(m.userid) === String(userId);
 }
 
