@@ -5,7 +5,7 @@ import { installDoubles, reply } from '@/test/doubles';
 import { nav, resetStack, setRegistry, topEntry } from '@/platform/navigation';
 import { pages, TAB_PATHS } from '@/pages';
 import {
-  barState, createCartModel, reachedOffer, readCartStore, toFen, type MenuReply, type ShopDetail,
+  barState, createCartModel, EARLY_MS, reachedOffer, readCartStore, startShopRequests, takeShopRequests, toFen, type MenuReply, type ShopDetail,
 } from './cartModel';
 
 // Two shops: A (store 1001, minimum 20) with dishes 11 (12.5), 12 (0.1), 13 (7.5);
@@ -170,12 +170,50 @@ describe('cart model', () => {
     expect(storedLines(1002)).toEqual([[21, 1]]);
   });
 
-  it('stops when the shop cannot be loaded: no menu query, no cart', async () => {
+  it('stops when the shop cannot be loaded: no menu drawn, no cart', async () => {
     d.http.routes['GET /api/V2/sale'] = () => reply(null, 500, '店铺不存在');
-    const m = await openShop('1');
-    expect(d.http.requests.map((r) => r.path)).toEqual(['/api/V2/sale']);
+    const m = createCartModel();
+    models.push(m);
+    expect(await m.open('1')).toBe(false);
+    expect(m.state.storeData).toBe('');
+    expect(m.state.categoryList).toEqual([]);
     m.addGoodsChange(1, { ...dishOf(m, 11) } as never);
     expect(readCartStore()).toEqual([]);
+  });
+});
+
+describe('the shop\'s replies asked for on the tap', () => {
+  const asked = () => d.http.requests.map((r) => `${r.path}?${new URL(r.url).searchParams.get('shop_id')}`);
+  afterEach(() => { takeShopRequests('1'); takeShopRequests('2'); });
+
+  it('asks for the shop and its menu together, before either answers', () => {
+    takeShopRequests('1');
+    expect(asked()).toEqual(['/api/V2/sale?1', '/api/V2/leftMenu?1']);
+  });
+
+  it.each([
+    // ms between the tap and the page, what the page's open asks for again
+    [0, []],
+    [EARLY_MS, []],
+    [EARLY_MS + 1, ['/api/V2/sale?1', '/api/V2/leftMenu?1']],
+  ])('a page opened %s ms after the tap asks again for %j', async (wait, again) => {
+    startShopRequests(1);
+    vi.advanceTimersByTime(wait);
+    const before = asked().length;
+    const m = await openShop('1');
+    expect(asked().slice(before)).toEqual(again);
+    expect(m.state.categoryList.map((k) => k.id)).toEqual([100, 101]);
+  });
+
+  it('hands the tap\'s replies over once: a retry, or another shop, asks anew', async () => {
+    startShopRequests(1);
+    await openShop('1');
+    const before = asked().length;
+    const again = await openShop('1');
+    const other = await openShop('2');
+    expect(asked().slice(before)).toEqual(['/api/V2/sale?1', '/api/V2/leftMenu?1', '/api/V2/sale?2', '/api/V2/leftMenu?2']);
+    expect(again.state.storeData).toMatchObject({ id: 1 });
+    expect(other.state.storeData).toMatchObject({ id: 2 });
   });
 });
 

@@ -36,6 +36,37 @@ export function reachedOffer(offers: ReadonlyArray<{ full: Amount; dec: Amount }
   return best;
 }
 
+// ---------------------------------------------------------------- the shop's replies
+
+/** The shop's detail and its menu, asked for together: neither waits for the other. */
+export function requestShop(shopId: string) {
+  return {
+    shop: attempt($_phpget('/api/V2/sale', { shop_id: shopId })),
+    menu: attempt($_phpget('/api/V2/leftMenu', { shop_id: shopId })),
+  };
+}
+type ShopRequests = ReturnType<typeof requestShop>;
+
+/** How long replies asked for on a tap wait for the page that tap opens. */
+export const EARLY_MS = 10_000;
+const early = new Map<string, { at: number; asked: ShopRequests }>();
+
+/**
+ * Asks for a shop's replies on the tap that opens its page, so that they
+ * travel while the page is pushed and mounted; the page takes them once.
+ */
+export function startShopRequests(shopId: string | number) {
+  early.set(String(shopId), { at: Date.now(), asked: requestShop(String(shopId)) });
+}
+
+/** The replies asked for on the tap, once and while fresh; otherwise asked for now (a retry asks anew). */
+export function takeShopRequests(shopId: string): ShopRequests {
+  const e = early.get(shopId);
+  early.delete(shopId);
+  for (const [id, old] of early) if (Date.now() - old.at > EARLY_MS) early.delete(id);
+  return e && Date.now() - e.at <= EARLY_MS ? e.asked : requestShop(shopId);
+}
+
 export type MenuReply = Data<CommercePaths, '/api/V2/leftMenu', 'get'>;
 /** A dish as the menu sends it. */
 export type MenuDish = MenuReply['menu'][number]['goods'][number];
@@ -298,10 +329,11 @@ export function createCartModel(state: CartState = initialState()): CartModel & 
 
   async function open(shopId: string) {
     state.shop_id = shopId;
-    const shop = await attempt($_phpget('/api/V2/sale', { shop_id: shopId }));
+    const asked = takeShopRequests(shopId);
+    // the shop and its menu are drawn in one pass: a header drawn alone would hold the menu's reply back
+    const [shop, menu] = await Promise.all([asked.shop, asked.menu]);
     if (!shop || shop.code !== 200 || !shop.data) return false;
     state.storeData = shop.data;
-    const menu = await attempt($_phpget('/api/V2/leftMenu', { shop_id: shopId }));
     if (!menu || menu.code !== 200 || !menu.data) return false;
     const cats = menu.data.menu ?? [];
     state.categoryList = cats.map((k) => ({ id: k.id, name: k.name, number: 0 }));
