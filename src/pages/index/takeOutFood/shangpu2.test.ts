@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
@@ -8,6 +8,7 @@ import { dialer, recordingDialer } from '@/platform/dialer';
 import { imageViewer, recordingImageViewer } from '@/platform/imageViewer';
 import Shop from './shangpu2.vue';
 import { rememberShop } from './shopPreview';
+import { startShopRequests } from './components/cartModel';
 
 const dish = (id: number, surplus: number) => ({
   id, title: `菜${id}`, introduce: '', frist_image: '', money: '8', zhekou: '', sku: [{ sku_id: id * 10, surplus_num: surplus }],
@@ -38,9 +39,16 @@ beforeEach(() => {
 });
 afterEach(() => { dialer.$reset(); imageViewer.$reset(); });
 
+/** Past the page's first frame, when the rest of the menu and the evaluations follow. */
+async function painted() {
+  await flushPromises();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await flushPromises();
+}
+
 async function open() {
   const m = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '5' });
-  await flushPromises();
+  await painted();
   return m;
 }
 
@@ -76,7 +84,7 @@ describe('shop page', () => {
       await wrapper.find('.retry').trigger('click');
       expect(wrapper.find('.load-state').text()).toContain('加载中');
       release();
-      await flushPromises();
+      await painted();
       expect(wrapper.find('.load-state').exists()).toBe(false);
       expect(wrapper.findAll('.dish-col .dish-row')).toHaveLength(2);
       expect(wrapper.find('.cart-bar .fee').text()).toBe('另需配送费￥3');
@@ -100,6 +108,36 @@ describe('shop page', () => {
     release();
     await flushPromises();
     expect(wrapper.find('header.head').text()).toContain('4.5分');
+  });
+
+  it('opened from the list, draws with the replies asked for on the tap and asks for neither again', async () => {
+    startShopRequests(5);
+    const { wrapper } = await open();
+    expect(doubles.http.requests.map((r) => r.path).filter((p) => p !== '/api/getallpingjia')).toEqual(['/api/V2/sale', '/api/V2/leftMenu']);
+    expect(wrapper.findAll('.dish-col .dish-row')).toHaveLength(2);
+  });
+
+  it('draws the first screen\'s dishes with the page, then the whole menu, measured, and the evaluations', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    const cats = [1, 2, 3, 4, 5, 6].map((id) => ({ id, name: `类${id}`, goods: [1, 2, 3].map((n) => dish(id * 10 + n, 5)) }));
+    doubles.http.routes['GET /api/V2/leftMenu'] = () => reply({ menu: cats });
+    const { wrapper } = mountPage(Shop, 'pages/index/takeOutFood/shangpu2', { shop_id: '5' });
+    await flushPromises();
+    const rows = () => wrapper.findAll('.dish-col .dish-row').length;
+    const evaluations = () => doubles.http.requests.filter((r) => r.path === '/api/getallpingjia').length;
+    expect(rows()).toBeGreaterThan(0);
+    expect(rows()).toBeLessThan(18);
+    expect(evaluations()).toBe(0);
+    vi.unstubAllGlobals();
+    frames.forEach((f) => f(0));
+    await painted();
+    expect(wrapper.findAll('.dish-col .section .section-title').map((t) => t.text())).toEqual(cats.map((k) => k.name));
+    expect(rows()).toBe(18);
+    expect(evaluations()).toBe(1);
+    // every section was measured, the last one too
+    const page = wrapper.findComponent(Shop).vm as unknown as { state: { categoryList: Array<{ top?: number }> } };
+    expect(page.state.categoryList.every((k) => typeof k.top === 'number')).toBe(true);
   });
 
   it('opened without the list, keeps a blank header until the shop arrives', async () => {

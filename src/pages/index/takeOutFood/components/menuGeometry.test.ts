@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { categoryAt, createMenuGeometry, sectionBounds, stripOpacity, type Anchor } from './menuGeometry';
+import { categoryAt, createMenuGeometry, firstScreen, sectionBounds, stripOpacity, type Anchor } from './menuGeometry';
 
 const anchors = (tops: number[]): Anchor[] => tops.map((top, i) => ({ id: i + 1, top }));
 
@@ -21,6 +21,31 @@ describe('section anchors and the scroll spy', () => {
 
   it.each([[0, 0], [2.9, 0], [3, 0.03], [60, 0.6], [119, 1.19], [120, 1], [500, 1]])('strip opacity at %s is %s', (y, o) => {
     expect(stripOpacity(y)).toBeCloseTo(o, 10);
+  });
+});
+
+describe('the first screen of the menu', () => {
+  const menu = (counts: number[]) => counts.map((n, i) => ({ id: i + 1, dishes: Array.from({ length: n }, (_, d) => `${i + 1}.${d + 1}`) }));
+  const shape = (xs: Array<{ id: number; dishes: string[] }>) => xs.map((x) => [x.id, x.dishes.length]);
+  it.each([
+    // dishes per section, rows of the first screen, [section, dishes drawn] first
+    [[5, 5, 5], 6, [[1, 5], [2, 1]]],
+    [[5, 5, 5], 10, [[1, 5], [2, 5]]],
+    [[20, 5], 6, [[1, 6]]],
+    // an empty section takes no row but keeps its title in order
+    [[0, 3, 9], 5, [[1, 0], [2, 3], [3, 2]]],
+    [[2, 2], 9, [[1, 2], [2, 2]]],
+    // a screen too short for a row still draws one
+    [[4], -2, [[1, 1]]],
+    [[], 6, []],
+  ])('sections of %j on a screen of %s rows: %j', (counts, rows, drawn) => {
+    expect(shape(firstScreen(menu(counts), rows))).toEqual(drawn);
+  });
+
+  it('keeps the dishes in menu order and leaves the menu itself whole', () => {
+    const m = menu([2, 3]);
+    expect(firstScreen(m, 3).flatMap((s) => s.dishes)).toEqual(['1.1', '1.2', '2.1']);
+    expect(shape(m)).toEqual([[1, 2], [2, 3]]);
   });
 });
 

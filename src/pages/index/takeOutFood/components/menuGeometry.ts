@@ -34,6 +34,22 @@ export function initialGeometry(): GeometryState {
   return { menuCurrentId: 1, tabScrollTop: 0, menuScrollTop: 0, goodsBoxScroll: false };
 }
 
+/**
+ * The menu's sections cut to their first `rows` dishes in all: what the dish
+ * column shows on its first screen. The page draws these with its first
+ * frame and the whole menu after it.
+ */
+export function firstScreen<T extends { dishes: readonly unknown[] }>(sections: readonly T[], rows: number): T[] {
+  const out: T[] = [];
+  let left = Math.max(1, rows);
+  for (const s of sections) {
+    if (left <= 0) break;
+    out.push(s.dishes.length <= left ? s : { ...s, dishes: s.dishes.slice(0, left) });
+    left -= s.dishes.length;
+  }
+  return out;
+}
+
 /** Opacity of the tab strip's background at page scroll y. */
 export function stripOpacity(y: number): number {
   if (y < 3) return 0;
