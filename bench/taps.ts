@@ -11,7 +11,8 @@ import { baselineServer, pickThroughApp, quantile, median, slowCpu, withAppServe
 // taps apart. A pushed screen of the bare Vue + Vant app (bench/baseline) is
 // measured the same way in the same run, as the floor. Records are picked
 // through the back end, never by their demo names. Only measures and prints.
-//   npm run bench:taps   (ROUNDS=3 fresh starts, TAPS=8 per screen and start)
+//   npm run bench:taps   (ROUNDS=3 fresh starts, TAPS=8 per screen and start;
+//   ONLY=shop measures only the screens whose name holds that text)
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const TAPS = Number(process.env.TAPS ?? 8);
@@ -190,6 +191,8 @@ async function main() {
       },
     ];
 
+    const only = process.env.ONLY;
+    if (only) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => s.name.includes(only)));
     const times = new Map(scenarios.map((s) => [s.name, { first: [] as number[], later: [] as number[] }]));
     for (let r = 0; r < ROUNDS; r++) {
       // a fresh start each round: the first tap of each screen loads what it needs
