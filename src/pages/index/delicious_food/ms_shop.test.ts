@@ -87,6 +87,28 @@ describe('restaurant page', () => {
     expect(other.wrapper.find('h1.name').text()).toBe('');
   });
 
+  it('asks for the evaluations only once the shop\'s card is drawn, also when the shop has no reply', async () => {
+    const asked = () => d.http.requests.filter((r) => r.path === '/api/getallpingjia').length;
+    for (const fails of [false, true]) {
+      let answer: () => void = () => undefined;
+      d.http.routes['GET /api/V2/goodFoods'] = () => new Promise((resolve) => {
+        answer = () => resolve(fails ? reply(null, 500, '店铺不存在') : reply({ shop: shop(), pack: [], vouList: [], tui: [] }));
+      });
+      const before = asked();
+      const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
+      await settle();
+      expect(asked()).toBe(before);
+      answer();
+      await flushPromises();
+      expect(asked()).toBe(before);
+      await settle();
+      await settle();
+      expect(asked()).toBe(before + 1);
+      expect(wrapper.findAll('.vela-user-pingjia')).toHaveLength(11);
+      wrapper.unmount();
+    }
+  });
+
   it('holds the other pictures back until the top picture is in, or a second has passed', async () => {
     const meal = { id: 1, frist_image: 'meal.png', title: '套餐', good_lv: 90, package: '', start_time: '', end_time: '', is_ziti: 0, money: '9', original_price: '19', yj: '1', saleNum: 1 };
     d.http.routes['GET /api/V2/goodFoods'] = () => reply({ shop: shop(), pack: [meal], vouList: [], tui: [{ imgs: 'dish.png', title: '菜', money: '8' }] });
