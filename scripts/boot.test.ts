@@ -1,13 +1,19 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { installDoubles } from '../src/test/doubles';
+import { flushPromises } from '@vue/test-utils';
+import { installDoubles, reply } from '../src/test/doubles';
+import { mountPage } from '../src/test/mountPage';
+import { browserPosition, position } from '../src/platform/position';
+import RestaurantList from '../src/pages/index/delicious_food/delicious_food.vue';
 import { $_get } from '../src/util/request';
 import { $_phpget } from '../src/util/phprequest';
 import { FIRST_REQUESTS, EVERY_START } from '../src/firstRequests';
 import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers';
 import { parseUrl } from '../src/platform/navigation/query';
-import { bootScript, screenFiles, type BootData } from './boot';
+import { bootScript, screenFiles, toTuples, type BootData } from './boot';
 
-const ORIGIN = 'http://127.0.0.1:8080';
+// the page's own origin, where the client sends its requests without the build's roots
+const ORIGIN = location.origin;
 
 const DATA: BootData = {
   files: ['assets/takeout-1.js', 'assets/takeout-2.css', 'assets/my-3.js'],
@@ -24,7 +30,7 @@ const DATA: BootData = {
 };
 
 /** Runs the start script on a page at `hash`; what it added to the head and asked for. */
-function boot(hash: string, stored: Record<string, string> = {}, data = DATA) {
+function boot(hash: string, stored: Record<string, string> = {}, data = DATA, opts: { navigator?: unknown; replies?: Record<string, string> } = {}) {
   const links: Record<string, unknown>[] = [];
   const fetched: { url: string; headers: Record<string, string> }[] = [];
   const win: Record<string, unknown> = {};
@@ -40,10 +46,11 @@ function boot(hash: string, stored: Record<string, string> = {}, data = DATA) {
   const localStorage = { getItem: (k: string) => stored[k] ?? null };
   const fetch = (url: string, init: { headers: Record<string, string> }) => {
     fetched.push({ url, headers: init.headers });
-    return Promise.resolve({ status: 200, text: () => Promise.resolve(`reply of ${url}`) });
+    const path = url.slice(ORIGIN.length).split('?')[0];
+    return Promise.resolve({ status: 200, text: () => Promise.resolve(opts.replies?.[path] ?? `reply of ${url}`) });
   };
-  new Function('window', 'location', 'document', 'localStorage', 'fetch', bootScript(data))(
-    win, { hash, origin: ORIGIN }, document, localStorage, fetch);
+  new Function('window', 'location', 'document', 'localStorage', 'fetch', 'navigator', bootScript(data))(
+    win, { hash, origin: ORIGIN }, document, localStorage, fetch, opts.navigator ?? {});
   const early = win.__tvEarly as Record<string, { headers: Record<string, string>; reply: Promise<{ text: string }> }>;
   return { links, fetched, early };
 }
@@ -104,13 +111,20 @@ describe('the start script', () => {
 
 describe('the first requests are the client\'s requests', () => {
   // every request of the table, made by the app's own client from the same address
-  const cases = Object.entries({ '': EVERY_START, ...FIRST_REQUESTS }).flatMap(([screen, list]) => list.map((r) => [screen, r] as const));
+  // (those that wait for the position: below, with their screen)
+  const cases = Object.entries({ '': EVERY_START, ...FIRST_REQUESTS })
+    .flatMap(([screen, list]) => list.map((r) => [screen, r] as const))
+    .filter(([, r]) => !r.params?.some((k) => k.includes('=@')));
   it.each(cases)('%s: %o', async (screen, r) => {
     const d = installDoubles({ storage: { token: 'T9' } });
     const address = 'shop_id=12%2034&id=5%266';
     const query = parseUrl(`x?${address}`).query;
     // 'shop_id=id': the request's shop_id, the address's id
-    const params = Object.fromEntries((r.params ?? []).map((k) => { const [name, from = name] = k.split('='); return [name, query[from] ?? '']; }));
+    // 'limit=:15': a fixed text
+    const params = Object.fromEntries((r.params ?? []).map((k) => {
+      const [name, from = name] = k.split('=');
+      return [name, from.startsWith(':') ? from.slice(1) : query[from] ?? ''];
+    }));
     // the table's paths are plain texts: the client's transport is what is compared
     const client = (r.service === 'main' ? $_get : $_phpget) as unknown as (path: string, params: object) => Promise<unknown>;
     await client(r.path, params).catch(() => undefined);
@@ -122,6 +136,61 @@ describe('the first requests are the client\'s requests', () => {
     };
     const { fetched } = boot(`#/${screen}?${address}`, { token: '"T9"' }, data);
     expect(fetched).toEqual([{ url: sent.url, headers: sent.headers }]);
+  });
+});
+
+describe('requests that wait for the position', () => {
+  const LIST = 'pages/index/delicious_food/delicious_food';
+  const point = { longitude: 108.9402, latitude: 34.2617 };
+  // the browser's answer, as late as a real one comes
+  const geolocation = (granted: boolean) => ({
+    getCurrentPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
+      setTimeout(() => (granted ? ok({ coords: { ...point, accuracy: 20, altitude: null, speed: null } }) : fail({ code: 1, message: 'denied' })), 5);
+    },
+  });
+
+  it.each([[true], [false]])('position granted %s: the restaurant list\'s shops as the screen itself asks for them', async (granted) => {
+    const d = installDoubles({
+      storage: { token: 'T9' },
+      routes: { 'GET /api/V2/takeOur': () => reply({ menu: [], list: [], banner: [] }), 'GET /api/V2/hothistry': () => reply([]) },
+    });
+    position.$install(browserPosition(geolocation(granted) as unknown as Geolocation));
+    mountPage(RestaurantList, LIST, { id: '3' });
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+    const sent = d.http.requests.find((r) => r.path === '/api/V2/takeOur')!;
+    expect(new URL(sent.url).searchParams.get('lat')).toEqual(granted ? expect.stringMatching(/^34\.26\d+$/) : '');
+
+    const data: BootData = { ...DATA, requests: { '': [], [LIST]: toTuples(FIRST_REQUESTS[LIST]) }, screens: { [LIST]: [] } };
+    const { fetched, early } = boot(`#/${LIST}?id=3`, { token: '"T9"' }, data, { navigator: { geolocation: geolocation(granted) } });
+    // the hot row at once, the shops once the position is known
+    expect(fetched.map((f) => f.url.split('?')[0])).toEqual([`${ORIGIN}/commerce/api/V2/hothistry`]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetched[1]).toEqual({ url: sent.url, headers: sent.headers });
+    expect(early[sent.url]).toBeDefined();
+  });
+
+  it('asks without a position where the page has no geolocation', async () => {
+    const data: BootData = { ...DATA, requests: { '': [], [LIST]: [[1, '/api/V2/takeOur', ['lat=@latitude', 'lng=@longitude', 'menu_id=id']]] }, screens: { [LIST]: [] } };
+    const { fetched } = boot(`#/${LIST}?id=3`, {}, data, { navigator: {} });
+    await flushPromises();
+    expect(fetched.map((f) => f.url)).toEqual([`${ORIGIN}/commerce/api/V2/takeOur?lat=&lng=&menu_id=3`]);
+  });
+});
+
+describe('the picture an early reply names', () => {
+  const SHOP = 'pages/index/delicious_food/ms_shop';
+  const data: BootData = { ...DATA, requests: { '': [], [SHOP]: toTuples(FIRST_REQUESTS[SHOP]) } };
+  it.each([
+    ['the first of several addresses', JSON.stringify({ code: 200, data: { shop: { ruk: '/demo/top.svg,/demo/2.svg' } } }), ['/demo/top.svg']],
+    ['none where the reply has no such field', JSON.stringify({ code: 500, msg: '店铺不存在', data: null }), []],
+    ['none, and no error, where the reply is not JSON', '<html>502</html>', []],
+  ])('%s', async (_, text, pictures) => {
+    const { links, early } = boot(`#/${SHOP}?id=9`, {}, data, { replies: { '/commerce/api/V2/goodFoods': text } });
+    await flushPromises();
+    expect(links).toEqual(pictures.map((href) => ({ rel: 'preload', as: 'image', fetchPriority: 'high', href })));
+    // the app still takes the reply as it came
+    await expect(early[`${ORIGIN}/commerce/api/V2/goodFoods?shop_id=9`].reply).resolves.toEqual({ status: 200, text });
   });
 });
 

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { EARLY_REPLIES, EVERY_START, FIRST_REQUESTS } from '../src/firstRequests.ts';
 import { MAIN_HEADERS, PHP_HEADERS } from '../src/util/headers.ts';
 import { HINTS_ID } from '../server/http/hintsId.ts';
+import { wgs84ToGcj02 } from '../src/platform/gcj02.ts';
 
 // The page's start script: a few hundred bytes inline in the head that run
 // as soon as the page is parsed, before the app's scripts have arrived. The
@@ -13,7 +14,8 @@ import { HINTS_ID } from '../server/http/hintsId.ts';
 //  - start the requests that the screen (and every start) makes first and
 //    that its address alone decides, for the app's client to take over, and
 //  - fetch the home tab's first pictures, which the server names in the page,
-//    only when the address opens the home tab.
+//    only when the address opens the home tab, and a picture an early reply
+//    names, as soon as it is in.
 // The server allows exactly this script by its hash (server/http/static.ts).
 
 export interface BootData {
@@ -21,14 +23,23 @@ export interface BootData {
   files: string[];
   /** Screen path: indices of the files it needs beyond what the page names already. */
   screens: Record<string, number[]>;
-  /** Screen path ('' for every start): [service (0 main, 1 commerce), path, parameter names]. */
-  requests: Record<string, [0 | 1, string, string[]][]>;
+  /** Screen path ('' for every start): [service (0 main, 1 commerce), path, parameter names, picture path]. */
+  requests: Record<string, BootRequest[]>;
   /** The screen an address without a known screen opens. */
   home: string;
   /** The services' roots from the build; '' for the page's own origin. */
   bases: [string, string];
   headers: [Record<string, string>, Record<string, string>];
 }
+
+export type BootRequest = [0 | 1, string, string[]] | [0 | 1, string, string[], string];
+
+// The position as platform/position.ts gives it: the same options (a second
+// ask within a minute takes the browser's answer again), GCJ-02, 6 decimals.
+const positionCode = `const gcj=${String(wgs84ToGcj02).replace(/\n\s*/g, ' ')};`
+  + `let W=null;const where=()=>W||(W=new Promise((ok)=>{const none={latitude:'',longitude:''};try{navigator.geolocation.getCurrentPosition(`
+  + `(p)=>{const[g,a]=gcj(p.coords.longitude,p.coords.latitude);ok({latitude:String(Number(a.toFixed(6))),longitude:String(Number(g.toFixed(6)))})},`
+  + `()=>ok(none),{enableHighAccuracy:false,timeout:15000,maximumAge:60000})}catch(e){ok(none)}}));`;
 
 /** The start script for these tables. */
 export function bootScript(d: BootData): string {
@@ -46,12 +57,18 @@ export function bootScript(d: BootData): string {
     + `t=typeof t==='string'?t:t===''||t==null?'':String(t);`
     + `const first=D.screens[p]||p===D.home?p:D.home,E=window.${EARLY_REPLIES}={};`
     + `const pics=document.getElementById('${HINTS_ID}');if(pics&&first===D.home)document.head.append(pics.content.cloneNode(true));`
-    + `for(const[v,path,keys]of[...D.requests['']||[],...D.requests[first]||[]]){`
-    + `const qs=keys.map((k)=>{const[n,f=n]=k.split('=');return encodeURIComponent(n)+'='+encodeURIComponent(q[f]===undefined?'':q[f])}).join('&');`
+    + positionCode
+    + `const ask=(v,path,keys,pic,P)=>{`
+    + `const val=(f)=>f[0]==='@'?P[f.slice(1)]:f[0]===':'?f.slice(1):q[f]===undefined?'':q[f];`
+    + `const qs=keys.map((k)=>{const at=k.indexOf('='),n=at<0?k:k.slice(0,at);return encodeURIComponent(n)+'='+encodeURIComponent(val(at<0?n:k.slice(at+1)))}).join('&');`
     + `const url=(D.bases[v]||location.origin+(v?'/commerce':'/main'))+path+(qs?'?'+qs:'');`
     + `const headers={...D.headers[v]};if(t)headers.token=t;`
     + `const reply=fetch(url,{headers}).then((r)=>r.text().then((text)=>({status:r.status,text})));reply.catch(()=>{});`
-    + `E[url]={headers,reply}}}catch(e){}})();`;
+    + `if(pic)reply.then(({text})=>{let x=JSON.parse(text);for(const s of pic.split('.'))x=x==null?x:x[s];`
+    + `if(typeof x==='string'&&x){const l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=x.split(',')[0];document.head.appendChild(l)}}).catch(()=>{});`
+    + `E[url]={headers,reply}};`
+    + `for(const[v,path,keys,pic]of[...D.requests['']||[],...D.requests[first]||[]]){`
+    + `if(keys.some((k)=>k.includes('=@')))where().then((P)=>ask(v,path,keys,pic,P));else ask(v,path,keys,pic,{})}}catch(e){}})();`;
 }
 
 // Screens are the pages' .vue files outside their widget folders (the same
@@ -88,8 +105,10 @@ export function screenFiles(bundle: Record<string, Chunk>, named: (file: string)
   return { files, screens };
 }
 
-const toTuples = (list: typeof EVERY_START) =>
-  list.map((r): [0 | 1, string, string[]] => [r.service === 'main' ? 0 : 1, r.path, r.params ?? []]);
+export const toTuples = (list: typeof EVERY_START) => list.map((r): BootRequest => {
+  const t: BootRequest = [r.service === 'main' ? 0 : 1, r.path, r.params ?? []];
+  return r.picture ? [...t, r.picture] : t;
+});
 
 /** Vite plugin: the start script, inline at the top of the built page's head. */
 export function bootPlugin(home = 'pages/index/index'): Plugin {

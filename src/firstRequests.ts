@@ -16,9 +16,18 @@ export interface FirstRequest {
   /**
    * Query parameters, in the client's order, each taken from the screen's
    * address under its own name, or under another as 'shop_id=id' (the
-   * request's shop_id is the address's id).
+   * request's shop_id is the address's id); 'limit=:15' is a fixed text, and
+   * 'lat=@latitude' a coordinate of the phone's position as the app's
+   * position facility gives it, empty when there is none (the request then
+   * waits for the position).
    */
   params?: string[];
+  /**
+   * A picture the reply names, by its path in the reply ('data.banner.0.banner';
+   * of a text of several addresses, the first): fetched as soon as the reply is
+   * in, before the app has drawn the screen that shows it.
+   */
+  picture?: string;
 }
 
 /** Made at every start, whatever the screen: the version check. */
@@ -35,9 +44,15 @@ export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
     { service: 'commerce', path: '/api/V2/leftMenu', params: ['shop_id'] },
   ],
   'pages/index/delicious_food/ms_shop': [
-    { service: 'commerce', path: '/api/V2/goodFoods', params: ['shop_id=id'] },
+    { service: 'commerce', path: '/api/V2/goodFoods', params: ['shop_id=id'], picture: 'data.shop.ruk' },
   ],
   'pages/index/delicious_food/delicious_food': [
     { service: 'commerce', path: '/api/V2/hothistry' },
+    // the list as it first opens: unsorted, no tag
+    {
+      service: 'commerce', path: '/api/V2/takeOur',
+      params: ['lat=@latitude', 'lng=@longitude', 'menu_id=id', 'limit=:15', 'page=:1', 'type=:', 'type1=:'],
+      picture: 'data.banner.0.banner',
+    },
   ],
 };
