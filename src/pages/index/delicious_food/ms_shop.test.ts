@@ -38,6 +38,14 @@ beforeEach(() => {
 
 // what the page draws after its card comes a frame later
 const settle = async () => { await flushPromises(); await new Promise((r) => setTimeout(r, 40)); await flushPromises(); };
+// the top picture in and on the screen, and what waits for it
+const shown = async (w: ReturnType<typeof mountPage>['wrapper']) => {
+  await settle();
+  const cover = w.find('.cover-pic');
+  if (cover.exists()) await cover.trigger('load');
+  await settle();
+  await settle();
+};
 const favouriteButton = (entry: ReturnType<typeof mountPage>['entry']) => entry.bar.buttons[1];
 
 describe('restaurant page', () => {
@@ -59,7 +67,7 @@ describe('restaurant page', () => {
 
   it('shows the shop, its title and its contact, and the voucher restriction', async () => {
     const { wrapper, entry } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
-    await settle();
+    await shown(wrapper);
     expect(wrapper.find('h1.name').text()).toBe('城南陕菜馆');
     expect(entry.bar.title).toBe('城南陕菜馆');
     expect(wrapper.find('.state').text()).toBe('营业中');
@@ -87,7 +95,7 @@ describe('restaurant page', () => {
     expect(other.wrapper.find('h1.name').text()).toBe('');
   });
 
-  it('asks for the evaluations only once the shop\'s card is drawn, also when the shop has no reply', async () => {
+  it('asks for the evaluations only once the shop\'s card and its top picture are drawn, also when the shop has no reply', async () => {
     const asked = () => d.http.requests.filter((r) => r.path === '/api/getallpingjia').length;
     for (const fails of [false, true]) {
       let answer: () => void = () => undefined;
@@ -101,8 +109,7 @@ describe('restaurant page', () => {
       answer();
       await flushPromises();
       expect(asked()).toBe(before);
-      await settle();
-      await settle();
+      await shown(wrapper);
       expect(asked()).toBe(before + 1);
       expect(wrapper.findAll('.vela-user-pingjia')).toHaveLength(11);
       wrapper.unmount();
@@ -121,7 +128,10 @@ describe('restaurant page', () => {
     const first = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
     await settle();
     expect(srcs(first.wrapper)).toEqual(['', '', '']);
+    // loaded, as a picture the page fetched early is, before it is on the screen: still held
     await first.wrapper.find('.cover-pic').trigger('load');
+    expect(srcs(first.wrapper)).toEqual(['', '', '']);
+    await settle();
     expect(srcs(first.wrapper)).toEqual(['b.png', 'meal.png', 'dish.png']);
     first.wrapper.unmount();
     // a top picture that never comes holds nothing for long
@@ -157,7 +167,7 @@ describe('restaurant page', () => {
     expect(wrapper.findAll('h2')).toHaveLength(0);
     expect(wrapper.find('.van-empty').exists()).toBe(false);
     answer();
-    await settle();
+    await shown(wrapper);
     expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无推荐菜品', '暂无评论']);
   });
 
@@ -165,7 +175,7 @@ describe('restaurant page', () => {
     d.http.routes['GET /api/V2/goodFoods'] = () => reply(null, 500, '店铺不存在');
     d.http.routes['POST /api/getallpingjia'] = () => reply({});
     const { wrapper } = mountPage(Shop, 'pages/index/delicious_food/ms_shop', { id: '27' });
-    await settle();
+    await shown(wrapper);
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['到店套餐', '推荐菜品', '用户评价']);
     expect(wrapper.findAll('.van-empty__description').map((e) => e.text())).toEqual(['暂无推荐菜品', '暂无评论']);
     expect(wrapper.find('.state').text()).toBe('休息中');
