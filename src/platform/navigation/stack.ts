@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, toRaw, type Component } from 'vue';
 import { buildUrl, normalizePath, parseUrl } from './query';
 import type { BarState, PageDef, PageEntry, PageHandlers } from './types';
 
@@ -34,6 +34,7 @@ export function onStackChange(fn: Listener): () => void {
 
 export function setRegistry(defs: PageDef[], tabPaths: string[]) {
   registry.clear();
+  loadedScreens.clear();
   for (const d of defs) registry.set(d.path, d);
   nav.tabPaths = tabPaths;
   nav.stack = [];
@@ -82,9 +83,30 @@ function createEntry(url: string): PageEntry {
   }) as PageEntry;
 }
 
+// Screens whose chunk is in: a push of one draws it in the same frame,
+// instead of a frame of "加载中" while an import that has nothing to fetch resolves.
+const loadedScreens = new Map<string, Component>();
+
+/** Loads a screen's chunk (undefined: the screen has none), keeping its component for the next push. */
+export function loadScreen(def: PageDef): Promise<{ default: Component }> | undefined {
+  return def.load?.().then((m) => {
+    // (a screen of a registry replaced meanwhile is not kept)
+    if (registry.get(def.path) === toRaw(def)) loadedScreens.set(def.path, m.default);
+    return m;
+  });
+}
+
+/** The screen's component if its chunk has been loaded already. */
+export function loadedScreen(def: PageDef): Component | undefined {
+  return registry.get(def.path) === toRaw(def) ? loadedScreens.get(def.path) : undefined;
+}
+
 /** Loads the chunks of screens the user is likely to open next, so that they open at once. */
 export function prefetchScreens(paths: string[]) {
-  for (const p of paths) void registry.get(normalizePath(p))?.load?.().catch(() => undefined);
+  for (const p of paths) {
+    const def = registry.get(normalizePath(p));
+    if (def) void loadScreen(def)?.catch(() => undefined);
+  }
 }
 
 export type IdleScheduler = (run: () => void) => void;
