@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installDoubles, reply } from '@/test/doubles';
 import { mountPage } from '@/test/mountPage';
@@ -40,6 +40,48 @@ describe('restaurant list', () => {
     runHandlers(entry, 'show');
     await flushPromises();
     expect(d.http.requests.filter((r) => r.path === '/api/V2/hothistry')).toHaveLength(2);
+  });
+
+  it('holds the icons\' and the cards\' pictures until the first banner is on the screen, without banners not at all, and never past a second', async () => {
+    // every picture counts as near: only the hold decides
+    const g = globalThis as { IntersectionObserver?: unknown };
+    const observer = g.IntersectionObserver;
+    delete g.IntersectionObserver;
+    onTestFinished(() => { g.IntersectionObserver = observer; });
+    const withBanner = (banner: { banner: string }[]) => () => reply({ menu: [{ id: 1, name: '火锅', icon: 'i.png', link: '' }], list: [{ ...shop(1), ruk: 'r.png' }], banner });
+    const srcs = (w: ReturnType<typeof mountPage>['wrapper']) => ['.icon img', '.vela-food-list img'].map((sel) => {
+      const img = w.find(sel);
+      return img.exists() ? img.attributes('src') ?? '' : '';
+    });
+    const frames = () => new Promise((r) => setTimeout(r, 60));
+
+    d.http.routes['GET /api/V2/takeOur'] = withBanner([{ banner: 'b1.png' }, { banner: 'b2.png' }]);
+    const first = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    expect(srcs(first.wrapper)).toEqual(['', '']);
+    await first.wrapper.find('.dots-banner img').trigger('load');
+    expect(srcs(first.wrapper)).toEqual(['', '']);
+    await frames();
+    expect(srcs(first.wrapper)).toEqual(['i.png', 'r.png']);
+    first.wrapper.unmount();
+
+    d.http.routes['GET /api/V2/takeOur'] = withBanner([]);
+    const bare = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+    await flushPromises();
+    expect(srcs(bare.wrapper)).toEqual(['i.png', 'r.png']);
+    bare.wrapper.unmount();
+
+    d.http.routes['GET /api/V2/takeOur'] = withBanner([{ banner: 'never.png' }]);
+    vi.useFakeTimers();
+    try {
+      const stuck = mountPage(List, 'pages/index/delicious_food/delicious_food', { id: '1' });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(srcs(stuck.wrapper)).toEqual(['', '']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(srcs(stuck.wrapper)).toEqual(['i.png', 'r.png']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sorts once per new entry and keeps at most one tag', async () => {
