@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { chinaMoment } from '../server/chinaTime';
 import { assertReplyContract } from '../server/test/helpers';
 import { copySeeded } from '../server/test/template';
 
@@ -267,9 +268,7 @@ export async function checkA11y(page: Page, screen: string, opts: { exclude?: st
 
 /** Today's China clock time "HH:MM" as a moment (ms since the epoch). */
 export function chinaTime(hhmm: string, now = Date.now()): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  const china = new Date(now + 8 * 3600_000);
-  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), h, m) - 8 * 3600_000;
+  return chinaMoment(hhmm, now);
 }
 
 /**

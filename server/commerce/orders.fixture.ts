@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { Db } from '../db/index';
 import { carts } from '../db/shops';
 import { users } from '../db/users';
+import { chinaMoment } from '../chinaTime';
 
 // A small takeout shop for the order and payment tests: two dishes, a
 // spend-and-save offer, fees and a 3 km radius around central Xi'an.
@@ -45,9 +46,7 @@ export function fillCart(db: Db, phone: string, shopId: number, lines: Array<{ s
  * Undo with vi.useRealTimers().
  */
 export function pinChinaClock(hhmm = '12:00'): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  const china = new Date(Date.now() + 8 * 3600_000);
-  const at = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate(), h, m) - 8 * 3600_000;
+  const at = chinaMoment(hhmm, Date.now());
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at);
   return at;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, main, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { fillCart, fixtureShop, userIdOf } from './orders.fixture';
-import { chinaClock } from '../db/orders';
+import { chinaClock } from '../chinaTime';
 
 let t: TestApp;
 let token: string;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { stmt, type Db } from './index';
 import { toProfile, type UserRow } from './users';
 import { yuan } from '../money';
+import { chinaDate } from '../chinaTime';
 
 // SMS codes and password-failure counts. Codes are kept only as hashes, so a
 // copy of the database does not sign anyone in; the limits live in the
@@ -72,7 +73,7 @@ export const smsCodes = {
       return { ok: false, waitS: Math.max(1, Math.ceil((row.sent_at + SMS_RULES.resendMs - now) / 1000)) };
     }
     // the day of China time
-    const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+    const day = chinaDate(now);
     const sentToday = row && row.day === day ? row.day_count : 0;
     if (sentToday >= dailyMax) return { ok: false, waitS: 0, daily: true };
     db.prepare(`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left, day, day_count) VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -8,6 +8,7 @@ import { fmtTime } from './users';
 import { distanceKm } from '../geo/nearest';
 import { PLACES } from '../geo/districts';
 import { outsideValidity, type ProductRow } from './restaurants';
+import { chinaClock } from '../chinaTime';
 
 // Orders: pricing of the server-side cart, creation, the two wire forms and
 // the paid transition. Amounts are computed here in fen and nowhere else.
@@ -99,11 +100,6 @@ export function priceTakeout(db: Db, shop: ShopRow, lines: readonly CartLineRow[
   const discount = Math.min(shops.offerSaving(db, shop.id, goods), goods);
   const order = goods + packing + shipping;
   return { goods, packing, shipping, discount, order, pay: order - discount };
-}
-
-/** China clock "HH:MM" of a moment. */
-export function chinaClock(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
 }
 
 /** The position of an address: its map pick, else the centre of its district. */

@@ -5,6 +5,7 @@ import { yuanShort } from '../money';
 import { distanceKm } from '../geo/nearest';
 import { cityKey } from './home';
 import type { OfferRow, ShopRow } from './shops';
+import { chinaDate } from '../chinaTime';
 
 // Dine-in reads: the restaurant search and its hot row, a restaurant with its
 // vouchers, set meals and recommended dishes, the products bought as one unit
@@ -49,7 +50,6 @@ export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => 
 
 const KIND_NAME: Record<number, string> = { 3: '套餐', 5: '代金券' };
 const DATE = /^(\d{4}-\d{2}-\d{2})/;
-const chinaDate = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 /**
  * Why a set meal or voucher cannot be sold now (a phrase the caller ends), '' when it can: its validity

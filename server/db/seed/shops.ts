@@ -2,6 +2,7 @@ import type { Db } from '../index';
 import { categoryIcon, dishKindOf } from '../../pictures/choose';
 import { CATEGORY_NAMES } from '../../pictures/index';
 import type { DishKind } from '../../pictures/dishes';
+import { chinaDate } from '../../chinaTime';
 
 // Demo shops: takeout shops and restaurants in the central districts of 西安
 // (within about 4 km of 钟楼) and a few in 北京, with menus, products, banners
@@ -107,7 +108,6 @@ const COMMENTS = ['味道很好，分量足，下次还点', '送餐很快，还
 const PHOTO_COMMENTS = ['拍给大家看看，实物就是这样', '颜值很高，味道也不错', '分量看图就知道了，很实在', '摆盘好看，下次带朋友来'];
 
 const DAY = 86400_000;
-const chinaDate = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 /** A point `km` from the centre in the direction `turn` (0..1 of a full turn). */
 function around(centre: { lat: number; lng: number }, km: number, turn: number) {
