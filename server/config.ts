@@ -33,6 +33,12 @@ export interface Settings {
   uploadsPerUser: number;
   uploadsTotal: number;
   limits: Limits;
+  /** `postgres://…`: the shared database of several processes; empty: SQLite in DATA_DIR */
+  databaseUrl: string;
+  /** `redis://…`: push bus and shared counters of several processes; empty: through the database */
+  redisUrl: string;
+  /** processes serving one port (node:cluster); 1: this process alone */
+  workers: number;
 }
 
 export interface Limit {
@@ -98,6 +104,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsPerUser: Number(env.UPLOADS_PER_USER ?? 4),
     uploadsTotal: Number(env.UPLOADS_TOTAL ?? 200),
     limits: limitsOf(env.RATE_LIMITS),
+    databaseUrl: env.DATABASE_URL ?? '',
+    redisUrl: env.REDIS_URL ?? '',
+    workers: Math.max(1, Number(env.WORKERS ?? 1) || 1),
   };
 }
 

@@ -1,66 +1,53 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Db, Dialect } from './sql';
+import { openSqlite } from './sql';
 
-export type Db = Database.Database;
+export type { Db, Dialect, Param, Row } from './sql';
+export { openDatabase, openPostgres, openSqlite } from './sql';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (or creates) the database file: WAL, foreign keys, synchronous writes. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: an answered write survives a kill of the process and of the machine
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
+/** The folder of a dialect's migrations: the same versions in both. */
+export const migrationsOf = (dialect: Dialect) => path.join(MIGRATIONS, dialect);
+
+/** Opens (or creates) an SQLite file (see openSqlite). */
+export const openDb = openSqlite;
 
 /**
- * Closes the database with all of it in its main file (the WAL checkpointed
- * and gone), so that the file alone is a whole copy to open elsewhere.
+ * Closes an SQLite database with all of it in its main file (the WAL
+ * checkpointed and gone), so that the file alone is a whole copy to open elsewhere.
  */
-export function closeWhole(db: Db): void {
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+export async function closeWhole(db: Db): Promise<void> {
+  db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+  await db.close();
 }
 
-/** Applies the numbered SQL files that have not run yet, each in its own transaction. */
-export function migrate(db: Db, dir = MIGRATIONS): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+// Held while a process migrates or seeds, so that processes starting together
+// take turns; on SQLite the write lock of BEGIN IMMEDIATE does the same.
+export const SETUP_LOCK = 72_431;
+
+/** Takes the set-up lock for the rest of the caller's transaction (PostgreSQL). */
+export async function setupLock(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') await db.value('SELECT pg_advisory_xact_lock(?)', SETUP_LOCK);
+}
+
+/** Applies the numbered SQL files that have not run yet, all in one transaction. */
+export async function migrate(db: Db, dir = migrationsOf(db.dialect)): Promise<number[]> {
   const files = fs.readdirSync(dir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
-  const applied: number[] = [];
-  for (const f of files) {
-    const version = Number(f.split('_')[0]);
-    if (done.has(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, f, Date.now());
-    })();
-    applied.push(version);
-  }
-  return applied;
-}
-
-// Prepared statements, kept per database and SQL text: preparing is the
-// largest cost of a small read. A plucking statement is kept apart, because
-// pluck() changes the statement itself.
-const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
-
-export function stmt(db: Db, sql: string, opts: { pluck?: boolean } = {}): Database.Statement {
-  let byText = prepared.get(db);
-  if (!byText) prepared.set(db, (byText = new Map()));
-  const key = opts.pluck ? `pluck:${sql}` : sql;
-  let s = byText.get(key);
-  if (!s) {
-    s = db.prepare(sql);
-    if (opts.pluck) s.pluck();
-    byText.set(key, s);
-  }
-  return s;
+  return db.atomically(async () => {
+    await setupLock(db);
+    await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+    const done = new Set((await db.column<number>('SELECT version FROM schema_migrations')).map(Number));
+    const applied: number[] = [];
+    for (const f of files) {
+      const version = Number(f.split('_')[0]);
+      if (done.has(version)) continue;
+      await db.exec(fs.readFileSync(path.join(dir, f), 'utf8'));
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', version, f, Date.now());
+      applied.push(version);
+    }
+    return applied;
+  });
 }
