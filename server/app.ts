@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDb, migrate, type Db } from './db/index';
+import { openDatabase, migrate, type Db } from './db/index';
 import { seed } from './db/seed/index';
 import { settingsFromEnv, type Settings } from './config';
 import { identify } from './auth';
@@ -41,7 +41,7 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** database file; default DATA_DIR/tavoly.db */
+  /** SQLite file when no database address is set; default DATA_DIR/tavoly.db */
   dbFile?: string;
   /** fill an empty database with the demo data (default true) */
   seed?: boolean;
@@ -94,10 +94,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: (_err, _req, reply) => { (reply as FastifyReply).status(200).send(fail('接口不存在')); },
   });
 
-  const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db'));
-  migrate(db);
-  setCodeSecret(db, keptSecret(settings.dataDir, 'sms-codes'));
-  if (opts.seed !== false) seed(db);
+  const db = openDatabase({ url: settings.databaseUrl, file: opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db') });
+  try {
+    await migrate(db);
+    setCodeSecret(db, keptSecret(settings.dataDir, 'sms-codes'));
+    if (opts.seed !== false) await seed(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? memoryHub());
@@ -105,7 +110,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
   app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => { await db.close(); });
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data));
@@ -146,9 +151,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (serveApp) {
     // the home tab's first pictures, fetched beside the scripts rather than after
     // the replies that name them: the banner, and the icons of the grid's open cells
-    const hints = () => ({
-      banner: banners(db, 'home')[0]?.banner,
-      ...Object.fromEntries((menuPages(db)[0] ?? []).filter((e) => e.link && e.icon).slice(0, 8).map((e, i) => [`menu${i}`, e.icon])),
+    const hints = async () => ({
+      banner: (await banners(db, 'home'))[0]?.banner,
+      ...Object.fromEntries(((await menuPages(db))[0] ?? []).filter((e) => e.link && e.icon).slice(0, 8).map((e, i) => [`menu${i}`, e.icon])),
     });
     await app.register(appFiles, { root: settings.distDir, hints });
   }

@@ -88,13 +88,26 @@ const withId = (sql: string) => (/\bRETURNING\b/i.test(sql) ? sql : `${sql} RETU
 
 // ---------------------------------------------------------------- SQLite
 
+// The connections of one process to one file take turns with their
+// transactions: a connection that blocked on another's write lock would block
+// the event loop that the other needs to finish.
+interface FileTurns {
+  open: Txn | null;
+  waiting: Array<() => void>;
+}
+const turnsByFile = new Map<string, FileTurns>();
+let memories = 0;
+
 class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly cache = new Map<string, Sqlite.Statement>();
-  private open: Txn | null = null;
-  private waiting: Array<() => void> = [];
+  private readonly turns: FileTurns;
 
-  constructor(readonly sqlite: Sqlite.Database) {
+  constructor(readonly sqlite: Sqlite.Database, file: string) {
+    const key = file === ':memory:' ? `:memory:${++memories}` : path.resolve(file);
+    let turns = turnsByFile.get(key);
+    if (!turns) turnsByFile.set(key, (turns = { open: null, waiting: [] }));
+    this.turns = turns;
     sqlite.function('greatest', { deterministic: true, varargs: true }, (...v: unknown[]) => pick(v, 1));
     sqlite.function('least', { deterministic: true, varargs: true }, (...v: unknown[]) => pick(v, -1));
   }
@@ -110,15 +123,19 @@ class SqliteDb implements Db {
     return s;
   }
 
+  private get open(): Txn | null {
+    return this.turns.open;
+  }
+
   get inTransaction(): boolean {
     const t = ambient.getStore();
-    return !!t && t === this.open;
+    return !!t && t === this.open && t.db === this;
   }
 
   // Outside the open transaction a statement waits for it to end: the
   // connection is one, and it would otherwise join the transaction.
   private async turn(): Promise<void> {
-    while (this.open && ambient.getStore() !== this.open) await new Promise<void>((r) => this.waiting.push(r));
+    while (this.open && ambient.getStore() !== this.open) await new Promise<void>((r) => this.turns.waiting.push(r));
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
@@ -153,10 +170,10 @@ class SqliteDb implements Db {
 
   async atomically<T>(fn: () => Promise<T>): Promise<T> {
     const outer = ambient.getStore();
-    if (outer && outer === this.open) return savepoint(outer, (s) => { this.sqlite.exec(s); }, fn);
-    while (this.open) await new Promise<void>((r) => this.waiting.push(r));
+    if (outer && outer === this.open && outer.db === this) return savepoint(outer, (s) => { this.sqlite.exec(s); }, fn);
+    while (this.open) await new Promise<void>((r) => this.turns.waiting.push(r));
     const txn: Txn = { db: this, depth: 0, done: false };
-    this.open = txn;
+    this.turns.open = txn;
     try {
       this.sqlite.exec('BEGIN IMMEDIATE');
       const value = await ambient.run(txn, fn);
@@ -167,9 +184,9 @@ class SqliteDb implements Db {
       throw err;
     } finally {
       txn.done = true;
-      this.open = null;
-      const woken = this.waiting;
-      this.waiting = [];
+      this.turns.open = null;
+      const woken = this.turns.waiting;
+      this.turns.waiting = [];
       for (const wake of woken) wake();
     }
   }
@@ -213,7 +230,7 @@ export function openSqlite(file: string): Db {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new SqliteDb(raw);
+  return new SqliteDb(raw, file);
 }
 
 // ---------------------------------------------------------------- PostgreSQL

@@ -103,13 +103,13 @@ function packedPage(tag: string, html: string) {
  * hashed assets kept for a year. With `hints`, the page itself is sent with
  * them (compressed on the way out) and always revalidated.
  */
-export async function appFiles(app: FastifyInstance, opts: { root: string; hints?: () => Record<string, string | undefined> }) {
+export async function appFiles(app: FastifyInstance, opts: { root: string; hints?: () => Promise<Record<string, string | undefined>> }) {
   const { hints } = opts;
   if (hints) {
     const page = path.join(opts.root, 'index.html');
     const send = async (req: FastifyRequest, reply: FastifyReply) => {
       // read each time: a new build replaces the page under a running server
-      const html = withHints(await fs.promises.readFile(page, 'utf8'), hints());
+      const html = withHints(await fs.promises.readFile(page, 'utf8'), await hints());
       const tag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
       const csp = reply.raw.getHeader('content-security-policy');
       if (typeof csp === 'string') reply.header('content-security-policy', allowInlineScripts(csp, inlineScriptSources(html)));

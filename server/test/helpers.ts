@@ -8,31 +8,51 @@ import { createSession } from '../auth';
 import { users } from '../db/users';
 import { bills } from '../db/bills';
 import type { Db } from '../db/index';
-import { copySeeded } from './template';
+import { copySeeded, createTestDatabase, testDatabaseUrl } from './template';
 
 // Back-end tests: each app on its own database, a copy of one seeded with the
-// demo data (see ./template), and its own data folder.
+// demo data (see ./template), and its own data folder. With TEST_DATABASE_URL
+// set the databases are PostgreSQL's, else SQLite files.
 
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** Build options that open this app's database again: a second app ("process") on it. */
+  sameDatabase: BuildOptions;
   close(): Promise<void>;
 }
+
+export const testDialect = () => (testDatabaseUrl() ? 'postgres' : 'sqlite');
 
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-test-'));
   // development mode (sandboxes, /dev) unless a test turns it off
   const settings = { dataDir, devMode: true, ...opts.settings };
-  const dbFile = path.join(settings.dataDir, 'tavoly.db');
-  if (opts.dbFile === undefined && opts.seed !== false && !fs.existsSync(dbFile)) copySeeded(dbFile);
+  let dropDatabase = async () => {};
+  let sameDatabase: BuildOptions;
+  if (testDatabaseUrl() && !settings.databaseUrl) {
+    const made = await createTestDatabase({ seeded: opts.seed !== false });
+    settings.databaseUrl = made.url;
+    dropDatabase = made.drop;
+  }
+  if (settings.databaseUrl) {
+    sameDatabase = { settings: { databaseUrl: settings.databaseUrl } };
+  } else {
+    const dbFile = opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db');
+    if (opts.dbFile === undefined && opts.seed !== false && !fs.existsSync(dbFile)) await copySeeded(dbFile);
+    sameDatabase = { dbFile };
+  }
   const app = await buildApp({ serveApp: false, checkReplies: true, ...opts, settings });
   await app.ready();
   return {
     app,
     dataDir,
+    sameDatabase,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      // only the app that made the database drops it
+      await dropDatabase();
       assertReplyContract(app);
     },
   };
@@ -56,14 +76,14 @@ export function useTestApp(opts: { each?: boolean; ledger?: boolean; build?: Bui
   const [before, after] = opts.each === false ? [beforeAll, afterAll] : [beforeEach, afterEach];
   before(async () => {
     t = await testApp(opts.build);
-    token = tokenOf(t.app);
+    token = await tokenOf(t.app);
   });
   after(async () => {
     const done = t;
     t = undefined;
     if (!done) return;
     try {
-      if (opts.ledger) reconcile(done.app.db);
+      if (opts.ledger) await reconcile(done.app.db);
     } finally {
       await done.close();
     }
@@ -86,8 +106,8 @@ export function assertReplyContract(app: FastifyInstance) {
 }
 
 /** A session token of the demo user with that phone. */
-export function tokenOf(app: FastifyInstance, phone = '13800000001'): string {
-  const u = users.byPhone(app.db, phone);
+export async function tokenOf(app: FastifyInstance, phone = '13800000001'): Promise<string> {
+  const u = await users.byPhone(app.db, phone);
   if (!u) throw new Error(`no user ${phone}`);
   return createSession(app.db, u.id, 1);
 }
@@ -129,14 +149,14 @@ export async function commerce<T = any>(app: FastifyInstance, method: 'GET' | 'P
  * entries, and every move of commission into the balance ("佣金转入") has its
  * twin in the commission log ("转入余额": the same user, amount and moment).
  */
-export function reconcile(db: Db): void {
-  const wrong = bills.mismatches(db);
-  const moves = (account: string, name: string) => (db.prepare('SELECT id, user_id, amount_fen, created_at FROM bills WHERE account = ? AND name = ?')
-    .all(account, name) as Array<{ id: number; user_id: number; amount_fen: number; created_at: number }>);
+export async function reconcile(db: Db): Promise<void> {
+  const wrong = await bills.mismatches(db);
+  const moves = (account: string, name: string) => db.all<{ id: number; user_id: number; amount_fen: number; created_at: number }>(
+    'SELECT id, user_id, amount_fen, created_at FROM bills WHERE account = ? AND name = ? ORDER BY id', account, name);
   const key = (b: { user_id: number; amount_fen: number; created_at: number }) => `${b.user_id}:${Math.abs(b.amount_fen)}:${b.created_at}`;
   const debits = new Map<string, number[]>();
-  for (const d of moves('yong', '转入余额')) debits.set(key(d), [...(debits.get(key(d)) ?? []), d.id]);
-  for (const c of moves('money', '佣金转入')) {
+  for (const d of await moves('yong', '转入余额')) debits.set(key(d), [...(debits.get(key(d)) ?? []), d.id]);
+  for (const c of await moves('money', '佣金转入')) {
     const twins = debits.get(key(c));
     if (twins?.length) twins.shift();
     else wrong.push(`bill ${c.id} (user ${c.user_id} money): 佣金转入 ${c.amount_fen} without its 转入余额 in the commission log`);

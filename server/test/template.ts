@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, threadId } from 'node:worker_threads';
-import { closeWhole, migrate, openDb } from '../db/index';
+import pg from 'pg';
+import { closeWhole, migrate, openDb, openPostgres } from '../db/index';
 import { seed } from '../db/seed/index';
 
 // Seeding the demo data costs more than building the app, so a test run seeds
@@ -65,7 +66,7 @@ function sourcesStamp(): string {
 }
 
 /** The file of a seeded database fit for the clock as it is: reused, or seeded now. */
-export function seededTemplate(): string {
+export async function seededTemplate(): Promise<string> {
   const now = Date.now();
   const dir = folder();
   const prefix = `${sourcesStamp()}-`;
@@ -79,12 +80,12 @@ export function seededTemplate(): string {
   const draft = `${file}.${process.pid}-${threadId}.draft`;
   const db = openDb(draft);
   try {
-    migrate(db);
-    seed(db);
-    closeWhole(db);
+    await migrate(db);
+    await seed(db, now);
+    await closeWhole(db);
     fs.renameSync(draft, file);
   } catch (err) {
-    if (db.open) db.close();
+    await db.close();
     fs.rmSync(draft, { force: true });
     throw err;
   }
@@ -92,7 +93,86 @@ export function seededTemplate(): string {
 }
 
 /** Puts a copy of a seeded database at `file` (which must not exist yet). */
-export function copySeeded(file: string): void {
+export async function copySeeded(file: string): Promise<void> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.copyFileSync(seededTemplate(), file, fs.constants.COPYFILE_EXCL);
+  fs.copyFileSync(await seededTemplate(), file, fs.constants.COPYFILE_EXCL);
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+// With TEST_DATABASE_URL (a server where the tests may create databases) the
+// back-end tests run on PostgreSQL: every app gets its own database, made by
+// CREATE DATABASE … TEMPLATE from one seeded per run, source version and
+// moment, as the files above.
+
+export const testDatabaseUrl = () => process.env.TEST_DATABASE_URL ?? '';
+
+let admin: pg.Pool | undefined;
+let swept = false;
+let made = 0;
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: testDatabaseUrl(), max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+/** The address of another database on the test server. */
+export function databaseUrl(name: string): string {
+  const u = new URL(testDatabaseUrl());
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function dropDatabase(name: string): Promise<void> {
+  await adminPool().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+}
+
+/** The databases of test runs that have ended go. */
+async function sweepDatabases(): Promise<void> {
+  if (swept) return;
+  swept = true;
+  const names = (await adminPool().query("SELECT datname FROM pg_database WHERE datname LIKE 'tavoly\\_%'")).rows.map((r) => r.datname as string);
+  for (const name of names) {
+    const run = /^tavoly_(?:tpl|t)_(\d+)_/.exec(name)?.[1];
+    if (run && run !== RUN && !alive(Number(run))) await dropDatabase(name);
+  }
+}
+
+async function seededTemplateDatabase(): Promise<string> {
+  const now = Date.now();
+  const prefix = `tavoly_tpl_${RUN}_${sourcesStamp().slice(0, 8)}_`;
+  const pool = adminPool();
+  const client = await pool.connect();
+  try {
+    // one worker seeds while the others wait for its template
+    await client.query('SELECT pg_advisory_lock(72432)');
+    const names = (await client.query('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix])).rows.map((r) => r.datname as string);
+    for (const name of names) {
+      const age = now - Number(name.slice(prefix.length));
+      if (age >= 0 && age <= TEMPLATE_MAX_AGE_MS) return name;
+    }
+    const name = `${prefix}${now}`;
+    const draft = `${name}_draft`;
+    await client.query(`CREATE DATABASE "${draft}"`);
+    const db = openPostgres(databaseUrl(draft), { max: 1 });
+    try {
+      await migrate(db);
+      await seed(db, now);
+    } finally {
+      await db.close();
+    }
+    await client.query(`ALTER DATABASE "${draft}" RENAME TO "${name}"`);
+    return name;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(72432)').catch(() => {});
+    client.release();
+  }
+}
+
+/** A new database on the test server: a copy of the seeded template, or empty. */
+export async function createTestDatabase(opts: { seeded: boolean }): Promise<{ url: string; drop(): Promise<void> }> {
+  await sweepDatabases();
+  const name = `tavoly_t_${RUN}_${process.pid}_${threadId}_${++made}`;
+  const template = opts.seeded ? await seededTemplateDatabase() : 'template0';
+  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
+  return { url: databaseUrl(name), drop: () => dropDatabase(name) };
 }
