@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { chinaMoment } from '../server/chinaTime';
 import { assertReplyContract } from '../server/test/helpers';
-import { copySeeded } from '../server/test/template';
+import { copySeeded, createTestDatabase, testDatabaseUrl } from '../server/test/template';
+import { roundRobin } from './balancer';
 
 // End-to-end harness: the reference back end on a free port with a fresh
 // data folder, and Debian's Chromium at a phone viewport. Any page error or
@@ -31,34 +32,62 @@ export function chromiumPath(): string {
 }
 
 export interface Server {
+  /** The first back-end process (each shares the one database). */
   app: FastifyInstance;
+  /** Every back-end process: one, or E2E_PROCESSES on PostgreSQL. */
+  apps: FastifyInstance[];
+  /** Where the phone goes: the process, or the balancer in front of the processes. */
   url: string;
+  /** Each process's own address. */
+  urls: string[];
   dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startServer(opts: { devMode?: boolean; realHours?: boolean } = {}): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-'));
+/**
+ * Processes per server: with TEST_DATABASE_URL the scenarios can run against
+ * several back ends on one PostgreSQL (and Redis with TEST_REDIS_URL), each
+ * with its own data folder, behind a round-robin balancer.
+ */
+export const processCount = () => (testDatabaseUrl() ? Math.max(1, Number(process.env.E2E_PROCESSES ?? 1)) : 1);
+
+export async function startServer(opts: { devMode?: boolean; realHours?: boolean; processes?: number } = {}): Promise<Server> {
   const distDir = path.resolve(process.env.DIST_DIR ?? path.join(import.meta.dirname, '..', 'dist'));
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run vite build first');
+  const count = opts.processes ?? processCount();
+  const dataDirs = Array.from({ length: count }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-e2e-')));
   // the demo data, seeded once per run as for the unit tests
-  copySeeded(path.join(dataDir, 'tavoly.db'));
-  const app = await buildApp({ settings: { dataDir, distDir, devMode: opts.devMode ?? true }, serveApp: true, checkReplies: true });
+  const shared = testDatabaseUrl() ? await createTestDatabase({ seeded: true }) : null;
+  if (!shared) await copySeeded(path.join(dataDirs[0], 'tavoly.db'));
+  const apps: FastifyInstance[] = [];
+  for (const dataDir of dataDirs) {
+    const settings = { dataDir, distDir, devMode: opts.devMode ?? true, databaseUrl: shared?.url ?? '', redisUrl: shared ? process.env.TEST_REDIS_URL ?? '' : '' };
+    apps.push(await buildApp({ settings, serveApp: true, checkReplies: true }));
+  }
+  const app = apps[0];
   // Scenarios run at any time of day: the demo shops that work today stay
   // open all day, unless a scenario is about opening hours.
-  if (!opts.realHours) app.db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1").run();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  if (!opts.realHours) await app.db.run("UPDATE shops SET work_time = '00:00', closing_time = '23:59' WHERE is_rest = 1");
+  const urls: string[] = [];
+  for (const a of apps) {
+    await a.listen({ port: 0, host: '127.0.0.1' });
+    const addr = a.server.address();
+    urls.push(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
+  }
+  const balancer = apps.length > 1 ? await roundRobin(urls.map((u) => Number(new URL(u).port))) : null;
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
+    apps,
+    url: balancer ? `http://127.0.0.1:${balancer.port}` : urls[0],
+    urls,
+    dataDir: dataDirs[0],
     async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await balancer?.close();
+      for (const a of apps) await a.close();
+      for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
+      await shared?.drop();
       // every reply of the run kept its documented shape
-      assertReplyContract(app);
+      for (const a of apps) assertReplyContract(a);
     },
   };
 }
@@ -95,7 +124,9 @@ export function useServer(opts: Parameters<typeof startServer>[0] = {}): ServerI
   };
   return {
     get app() { return current().app; },
+    get apps() { return current().apps; },
     get url() { return current().url; },
+    get urls() { return current().urls; },
     get dataDir() { return current().dataDir; },
     get token() { current(); return token; },
     close: () => current().close(),

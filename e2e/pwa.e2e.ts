@@ -29,7 +29,7 @@ async function serve(dist: string): Promise<Server> {
   await app.listen({ port, host: '127.0.0.1' });
   const addr = app.server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { app, url: `http://127.0.0.1:${port}`, dataDir, close: async () => undefined };
+  return { app, apps: [app], url: `http://127.0.0.1:${port}`, urls: [`http://127.0.0.1:${port}`], dataDir, close: async () => undefined };
 }
 
 /**
