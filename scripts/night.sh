@@ -10,5 +10,7 @@ if ! command -v faketime >/dev/null 2>&1; then
 fi
 at="$(date -u -d tomorrow +%F) 00:30:00 +0800"
 echo "clock at $at"
+# on SQLite, the default
+unset TEST_DATABASE_URL TEST_REDIS_URL
 faketime "$at" npx vitest run
 faketime "$at" npx vitest run --config e2e/vitest.config.ts
