@@ -7,7 +7,7 @@ describe('ledger', () => {
   test('fresh demo data: every balance and commission is the sum of its entries', async () => {
     const t = await testApp();
     try {
-      reconcile(t.app.db);
+      await reconcile(t.app.db);
     } finally {
       await t.close();
     }
@@ -16,11 +16,11 @@ describe('ledger', () => {
   test('a balance moved without its entry is found', async () => {
     const t = await testApp();
     try {
-      const u = users.byPhone(t.app.db, '13800000002')!;
-      bills.credit(t.app.db, u.id, 150, '余额充值');
-      reconcile(t.app.db);
-      t.app.db.prepare('UPDATE users SET money_fen = money_fen + 1 WHERE id = ?').run(u.id);
-      expect(() => reconcile(t.app.db)).toThrow(`user ${u.id} money`);
+      const u = (await users.byPhone(t.app.db, '13800000002'))!;
+      await bills.credit(t.app.db, u.id, 150, '余额充值');
+      await reconcile(t.app.db);
+      await t.app.db.run('UPDATE users SET money_fen = money_fen + 1 WHERE id = ?', u.id);
+      await expect(reconcile(t.app.db)).rejects.toThrow(`user ${u.id} money`);
     } finally {
       await t.close();
     }
@@ -35,19 +35,19 @@ describe('ledger', () => {
   ] as const)('a move of commission into the balance is found as %s, beside well-paired ones', async (_name, entries, message) => {
     const t = await testApp();
     try {
-      const u = users.byPhone(t.app.db, '13800000001')!;
+      const u = (await users.byPhone(t.app.db, '13800000001'))!;
       const at = Date.now();
       vi.useFakeTimers({ toFake: ['Date'] });
       for (const [account, name, fen, later] of entries) {
         vi.setSystemTime(at + later);
-        if (account === 'yong') bills.debit(t.app.db, u.id, fen, name, { account });
-        else bills.credit(t.app.db, u.id, fen, name);
+        if (account === 'yong') await bills.debit(t.app.db, u.id, fen, name, { account });
+        else await bills.credit(t.app.db, u.id, fen, name);
       }
-      expect(() => reconcile(t.app.db)).toThrow(message);
+      await expect(reconcile(t.app.db)).rejects.toThrow(message);
       // written as one pair at one moment, the same move adds up
-      bills.debit(t.app.db, u.id, 150, '转入余额', { account: 'yong' });
-      bills.credit(t.app.db, u.id, 150, '佣金转入');
-      expect(() => reconcile(t.app.db)).toThrow(message);
+      await bills.debit(t.app.db, u.id, 150, '转入余额', { account: 'yong' });
+      await bills.credit(t.app.db, u.id, 150, '佣金转入');
+      await expect(reconcile(t.app.db)).rejects.toThrow(message);
     } finally {
       vi.useRealTimers();
       await t.close();
