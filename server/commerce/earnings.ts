@@ -15,11 +15,11 @@ export default async function routes(fastify: FastifyInstance) {
   const auth = { preHandler: requireUser };
 
   app.get('/api/v1/GetUserProfit', { ...auth, schema: wire.GetUserProfit }, async (req) => {
-    const u = users.byId(app.db, userId(req));
+    const u = await users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({
-      superior_nickname: wallet.nicknameOf(app.db, u.shangji_userid),
-      subordinate_count: wallet.teamSize(app.db, u.id),
+      superior_nickname: await wallet.nicknameOf(app.db, u.shangji_userid),
+      subordinate_count: await wallet.teamSize(app.db, u.id),
     });
   });
 
@@ -27,7 +27,7 @@ export default async function routes(fastify: FastifyInstance) {
     // the tab sends the commission it shows: a zero there is nothing to move, not a typing error
     if (parseYuan(req.body.yong_money) === 0) refuse('暂无可转入的佣金');
     const fen = typedAmount(req.body.yong_money);
-    wallet.commissionToBalance(app.db, userId(req), fen);
+    await wallet.commissionToBalance(app.db, userId(req), fen);
     return ok(null, '转入成功');
   });
 }

@@ -19,7 +19,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const chars = (s: string) => [...s].length;
 
 /** The application of a body, or the message of its first fault. */
-export function checkApplication(b: Body, ownPicture: (address: string) => boolean): ShopApplication | string {
+export async function checkApplication(b: Body, ownPicture: (address: string) => boolean | Promise<boolean>): Promise<ShopApplication | string> {
   const text = (v: string) => v.trim();
   const shop_name = text(b.shop_name);
   const id_name = text(b.id_name);
@@ -33,12 +33,12 @@ export function checkApplication(b: Body, ownPicture: (address: string) => boole
   if (!at || chars(b.shop_address) > 100 || chars(b.city) > 30) return '请在地图上选择商家地址';
   if (!detailed_address) return '请输入详细地址';
   if (chars(detailed_address) > 60) return '详细地址不能超过60个字符';
-  if (!ownPicture(b.id_card_img_z)) return '请上传身份证正面照片';
-  if (!ownPicture(b.id_card_img_f)) return '请上传身份证反面照片';
-  if (!ownPicture(b.business_license)) return '请上传营业执照';
+  if (!(await ownPicture(b.id_card_img_z))) return '请上传身份证正面照片';
+  if (!(await ownPicture(b.id_card_img_f))) return '请上传身份证反面照片';
+  if (!(await ownPicture(b.business_license))) return '请上传营业执照';
   const shopImgs = b.shop_img ? b.shop_img.split(',') : [];
   if (shopImgs.length > 3) return '店内照片最多上传3张';
-  if (!shopImgs.every(ownPicture)) return '请重新上传店内照片';
+  for (const img of shopImgs) if (!(await ownPicture(img))) return '请重新上传店内照片';
   if (chars(b.other_information) > 300) return '其他信息不能超过300个字符';
   return {
     shop_name, id_name, id_phone: b.id_phone, shop_address: b.shop_address.trim(), detailed_address, city: b.city.trim(),
@@ -56,13 +56,9 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/api/v1/addshop', { preHandler: requireUser, schema: wire.addshop }, async (req) => {
     const me = userId(req);
     const own = (address: string) => ownUpload(db, address, app.settings.publicOrigin, me, 'image');
-    const application = checkApplication(req.body as Body, own);
+    const application = await checkApplication(req.body as Body, own);
     if (typeof application === 'string') return fail(application);
-    const filed = db.transaction(() => {
-      if (merchant.waiting(db, me)) return false;
-      merchant.apply(db, me, application);
-      return true;
-    })();
+    const filed = await merchant.apply(db, me, application);
     return filed ? ok(null, '提交成功，请等待审核') : fail(WAITING, CODE.special);
   });
 }
@@ -78,8 +74,8 @@ export async function devMerchantRoutes(app: FastifyInstance) {
       },
     },
   }, async (req) => {
-    const u = users.byPhone(app.db, req.body.phone);
+    const u = await users.byPhone(app.db, req.body.phone);
     if (!u) return fail('用户不存在');
-    return merchant.decide(app.db, u.id, req.body.status) ? ok(null, '已审核') : fail('没有待审核的申请');
+    return (await merchant.decide(app.db, u.id, req.body.status)) ? ok(null, '已审核') : fail('没有待审核的申请');
   });
 }

@@ -50,7 +50,7 @@ export default async function routes(fastify: FastifyInstance) {
   const levelImg = (lv: number) => `${app.settings.publicOrigin}/commerce/bg/level/${levelOf(lv).level}.svg`;
 
   app.get('/api/V2/userLevel', { ...auth, schema: wire.userLevel }, async (req) => {
-    const u = users.byId(app.db, userId(req));
+    const u = await users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({
       userLevel: { level: u.lv, img: levelImg(u.lv), title: levelOf(u.lv).title },
@@ -59,9 +59,9 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.get('/api/v1/GetLevelProge', { ...auth, schema: wire.GetLevelProge }, async (req) => {
-    const u = users.byId(app.db, userId(req));
+    const u = await users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
-    return ok({ now: progress(u.lv, wallet.teamSize(app.db, u.id)) });
+    return ok({ now: progress(u.lv, await wallet.teamSize(app.db, u.id)) });
   });
 
   app.get('/bg/level/:file', { schema: wire.badge }, async (req, reply) => {
@@ -74,9 +74,9 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/api/V2/team', { ...auth, schema: wire.team }, async (req) => {
     const uid = userId(req);
     const { page = 1, limit = 10 } = req.query;
-    const members = wallet.team(app.db, uid, (page - 1) * limit, limit);
+    const members = await wallet.team(app.db, uid, (page - 1) * limit, limit);
     return ok({
-      num: wallet.teamSize(app.db, uid),
+      num: await wallet.teamSize(app.db, uid),
       user: members.map((m) => ({
         id: m.id, level: m.lv, userid: m.id, headimg: m.headimg, nickname: m.nickname, shangji_time: joinTime(m),
       })),
@@ -85,7 +85,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/V2/userDel', { ...auth, schema: wire.userDel }, async (req) => {
     if (req.body.data.length === 0) refuse('请选择要删除的成员');
-    wallet.removeMembers(app.db, userId(req), req.body.data.map((d) => d.id));
+    await wallet.removeMembers(app.db, userId(req), req.body.data.map((d) => d.id));
     return ok(null, '删除成功');
   });
 }

@@ -18,20 +18,20 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/api/V2/moneyDetail', { ...auth, schema: wire.moneyDetail }, async (req) => {
     const { page = 1, limit = 30, type = '' } = req.query;
-    const list = bills.list(app.db, userId(req), { account: 'money', sign: SIGN[type], offset: (page - 1) * limit, limit });
+    const list = await bills.list(app.db, userId(req), { account: 'money', sign: SIGN[type], offset: (page - 1) * limit, limit });
     return ok(list.map(toBillEntry));
   });
 
   app.post('/api/V2/chongYe', { ...auth, schema: wire.chongYe }, async (req) => {
     if (req.body.pay_type !== 2) refuse('仅支持微信支付充值');
     const fen = typedAmount(req.body.order_price);
-    const r = wallet.createRecharge(app.db, userId(req), fen);
+    const r = await wallet.createRecharge(app.db, userId(req), fen);
     return ok({ order_id: r.order_no });
   });
 
   app.post('/api/V2/cash', { ...auth, schema: wire.cash }, async (req) => {
     const fen = typedAmount(req.body.money);
-    wallet.withdraw(app.db, userId(req), fen);
+    await wallet.withdraw(app.db, userId(req), fen);
     return ok(null, '提现申请已提交');
   });
 }

@@ -11,13 +11,13 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/api/moneylog', { preHandler: requireUser, schema: wire.moneylog }, async (req) => {
     const { page: p = 1, row: r = 15, type = '' } = req.body ?? {};
-    const list = bills.list(app.db, userId(req), { account: 'money', sign: type, offset: (p - 1) * r, limit: r });
+    const list = await bills.list(app.db, userId(req), { account: 'money', sign: type, offset: (p - 1) * r, limit: r });
     return ok(list.map(toBillEntry));
   });
 
   app.post('/api/yongmoneylog', { preHandler: requireUser, schema: wire.yongmoneylog }, async (req) => {
     const { page: p = 1, row: r = 15 } = req.body ?? {};
-    const list = bills.list(app.db, userId(req), { account: 'yong', offset: (p - 1) * r, limit: r });
+    const list = await bills.list(app.db, userId(req), { account: 'yong', offset: (p - 1) * r, limit: r });
     return ok(list.map(toBillEntry));
   });
 }
