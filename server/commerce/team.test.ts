@@ -8,7 +8,7 @@ import { bills } from '../db/bills';
 
 const t = useTestApp({ ledger: true });
 
-const idOf = (phone: string) => t.app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+const idOf = async (phone: string) => (await t.app.db.value<number>('SELECT id FROM users WHERE phone = ?', phone))!;
 
 describe('levels', () => {
   it('answers the level, six named levels and the progress from the team size', async () => {
@@ -28,13 +28,13 @@ describe('team', () => {
     expect(pages[0].data.num).toBe(25);
     const ids = pages.flatMap((p) => p.data.user.map((u: { id: number }) => u.id));
     expect(new Set(ids).size).toBe(25);
-    expect(ids).toContain(idOf('13800000002'));
+    expect(ids).toContain(await idOf('13800000002'));
     expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, t.token)).data).toEqual({ superior_nickname: '', subordinate_count: 25 });
     expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 51 }, t.token)).code).toBe(500);
   });
 
   it('removes only members of the caller\'s own team, all or none, and cuts the link', async () => {
-    const second = idOf('13800000002'), third = idOf('13800000003');
+    const second = await idOf('13800000002'), third = await idOf('13800000003');
     const del = (data: unknown, tok = t.token) => commerce(t.app, 'POST', '/api/V2/userDel', { data }, tok);
     // the third user is the second's member, not the first's: nothing moves, whatever level is sent
     expect((await del([{ id: second, level: 1 }, { id: third, level: 1 }])).code).toBe(500);
@@ -42,11 +42,11 @@ describe('team', () => {
     expect((await del([])).code).toBe(500);
     expect((await del(Array.from({ length: 101 }, () => ({ id: second, level: 1 })))).code).toBe(500);
     // another user cannot remove the first user's member
-    expect((await del([{ id: second, level: 2 }], tokenOf(t.app, '13800000003'))).code).toBe(500);
+    expect((await del([{ id: second, level: 2 }], await tokenOf(t.app, '13800000003'))).code).toBe(500);
 
     expect(await del([{ id: second, level: 2 }])).toMatchObject({ code: 200, msg: '删除成功' });
     expect((await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, t.token)).data.num).toBe(24);
-    const seen = (await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, tokenOf(t.app, '13800000002'))).data;
+    const seen = (await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, await tokenOf(t.app, '13800000002'))).data;
     expect(seen).toEqual({ superior_nickname: '', subordinate_count: 1 });
   });
 });
@@ -55,7 +55,7 @@ describe('invitation posters', () => {
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
   it('draws three PNG posters whose QR code leads to a page naming the inviter, cached by ETag', async () => {
-    const id = idOf('13800000001');
+    const id = await idOf('13800000001');
     for (const n of [0, 1, 2]) {
       const res = await get(`/commerce/bg/2/user_${n}_${id}.png`);
       expect(res.statusCode).toBe(200);
@@ -71,12 +71,12 @@ describe('invitation posters', () => {
   });
 
   it('keeps a poster across a money movement and draws it again for a new nickname', async () => {
-    const id = idOf('13800000001');
+    const id = await idOf('13800000001');
     const url = `/commerce/bg/2/user_0_${id}.png`;
     const etag = String((await get(url)).headers.etag);
-    bills.credit(t.app.db, id, 100, '余额充值');
+    await bills.credit(t.app.db, id, 100, '余额充值');
     expect((await get(url, { 'if-none-match': etag })).statusCode).toBe(304);
-    t.app.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(id);
+    await t.app.db.run("UPDATE users SET nickname = '新名字' WHERE id = ?", id);
     const fresh = await get(url, { 'if-none-match': etag });
     expect(fresh.statusCode).toBe(200);
     expect(fresh.headers.etag).not.toBe(etag);
@@ -103,9 +103,9 @@ describe('invitation posters', () => {
     const server = http.createServer((_req, res) => { hits++; res.end(); });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as { port: number }).port;
-    const id = idOf('13800000002');
-    t.app.db.prepare('UPDATE users SET nickname = ?, headimg = ?, updated_at = updated_at + 1 WHERE id = ?')
-      .run('<&"阿May', `http://127.0.0.1:${port}/main/uploads/${'a'.repeat(32)}.png`, id);
+    const id = await idOf('13800000002');
+    await t.app.db.run('UPDATE users SET nickname = ?, headimg = ?, updated_at = updated_at + 1 WHERE id = ?',
+      '<&"阿May', `http://127.0.0.1:${port}/main/uploads/${'a'.repeat(32)}.png`, id);
     const res = await get(`/commerce/bg/2/user_1_${id}.png`);
     server.close();
     expect(res.statusCode).toBe(200);

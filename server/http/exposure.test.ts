@@ -35,8 +35,8 @@ describe('development mode off', () => {
   it('runs no gateway as a sandbox: no SMS outbox, no sandbox payment, no development WeChat identity', async () => {
     t = await testApp({ settings: { devMode: false } });
     expect(await main(t.app, 'POST', '/api/getsmscode', { phone: '13900000001' })).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' });
-    const token = tokenOf(t.app);
-    const unpaid = t.app.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001' AND o.status = 0 AND o.pay_deadline > ?").pluck().get(Date.now()) as number;
+    const token = await tokenOf(t.app);
+    const unpaid = (await t.app.db.value<number>("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000001' AND o.status = 0 AND o.pay_deadline > ? ORDER BY o.id", Date.now()))!;
     expect(await commerce(t.app, 'POST', '/api/V2/aliPay', { order_id: unpaid }, token)).toMatchObject({ code: 500, msg: '暂不支持该支付方式，请使用余额支付' });
     const dev = await testApp();
     const unionid = dev.app.gateways.wechat.identities()[0].unionid;
