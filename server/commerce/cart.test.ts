@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commerce, tokenOf, useTestApp } from '../test/helpers';
-import { carts } from '../db/shops';
+import { carts } from '../db/carts';
 import { users } from '../db/users';
 
 const t = useTestApp({ each: false });
@@ -15,12 +15,12 @@ let flash: number; // a flash-sale unit of shop A: it goes into the cart of kind
 beforeAll(() => {
   me = users.byPhone(t.app.db, '13800000001')!.id;
   const db = t.app.db;
-  [shopA, shopB] = db.prepare('SELECT id FROM shops WHERE kind = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
-  a = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 ORDER BY id LIMIT 3').pluck().all(shopA) as number[];
-  b = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 LIMIT 1').pluck().get(shopB) as number;
-  soldOut = db.prepare('SELECT id FROM skus WHERE shop_id = ? AND stock = 0 LIMIT 1').pluck().get(shopA) as number;
-  const p = db.prepare("INSERT INTO products (shop_id, order_type, title, money_fen, skill_money_fen, created_at) VALUES (?, 2, '秒杀', 1000, 500, 0)").run(shopA).lastInsertRowid;
-  flash = Number(db.prepare('INSERT INTO skus (shop_id, product_id, price_fen, stock) VALUES (?, ?, 500, 20)').run(shopA, p).lastInsertRowid);
+  [shopA, shopB] = await db.column('SELECT id FROM shops WHERE kind = 1 ORDER BY id LIMIT 2') as number[];
+  a = await db.column('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 ORDER BY id LIMIT 3', shopA) as number[];
+  b = await db.value('SELECT id FROM skus WHERE shop_id = ? AND stock > 5 LIMIT 1', shopB) as number;
+  soldOut = await db.value('SELECT id FROM skus WHERE shop_id = ? AND stock = 0 LIMIT 1', shopA) as number;
+  const p = await db.insert("INSERT INTO products (shop_id, order_type, title, money_fen, skill_money_fen, created_at) VALUES (?, 2, '秒杀', 1000, 500, 0)", shopA);
+  flash = (await db.insert('INSERT INTO skus (shop_id, product_id, price_fen, stock) VALUES (?, ?, 500, 20)', shopA, p))!;
 });
 
 const add = (shop_id: number, data: Array<{ goods_sku_id: number; num: number }>, types = 1, tk: string | null = t.token) =>

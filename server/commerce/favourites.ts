@@ -22,7 +22,7 @@ export default async function routes(fastify: FastifyInstance) {
     // without a position the distance is left empty
     const at = lat || lng ? position(lat, lng) : null;
     if ((lat || lng) && !at) return fail('经纬度不正确');
-    const list = favouriteShops.page(db, me, limit, (page - 1) * limit).map((f) => ({
+    const list = (await favouriteShops.page(db, me, limit, (page - 1) * limit)).map((f) => ({
       id: f.id,
       shop_id: f.shop_id,
       shop_name: f.shop_name,
@@ -32,7 +32,7 @@ export default async function routes(fastify: FastifyInstance) {
       is_mianfeipeisong: f.is_mianpeisong,
       km: at ? distanceKm(at.lat, at.lng, f.lat, f.lng).toFixed(1) : '',
     }));
-    return ok({ list, count: favouriteShops.count(db, me) });
+    return ok({ list, count: await favouriteShops.count(db, me) });
   });
 
   app.post('/api/V2/delCang', { preHandler: requireUser, schema: wire.delCang }, async (req) => {
@@ -40,7 +40,7 @@ export default async function routes(fastify: FastifyInstance) {
     if (!text) return fail('请选择要删除的收藏', CODE.special);
     const parts = text.split(',');
     if (parts.length > MAX_IDS || !parts.every((p) => /^[1-9]\d{0,9}$/.test(p))) return fail('参数错误');
-    const removed = favouriteShops.removeAll(db, userId(req), parts.map(Number));
+    const removed = await favouriteShops.removeAll(db, userId(req), parts.map(Number));
     return removed ? ok(null, '删除成功') : fail('收藏不存在或已删除');
   });
 }

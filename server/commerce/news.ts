@@ -11,7 +11,7 @@ import * as wire from './news.schema';
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/V2/getNews', { schema: wire.getNews }, async (req) => {
-    const content = news.content(app.db, req.query.types);
+    const content = await news.content(app.db, req.query.types);
     return content === undefined ? fail('内容不存在') : ok({ content: cleanRichText(content) });
   });
 }

@@ -22,8 +22,8 @@ function dishes(p: ProductRow): Array<{ name: string; money: string }> {
 }
 
 /** The product as the detail, the order placement and the restaurant page read it. */
-export function productRecord(db: Db, p: ProductRow): Static<typeof wire.Product> {
-  const shop = shops.byId(db, p.shop_id);
+export async function productRecord(db: Db, p: ProductRow): Promise<Static<typeof wire.Product>> {
+  const shop = await shops.byId(db, p.shop_id);
   const dish = dishes(p);
   return {
     id: p.id,
@@ -55,7 +55,7 @@ export function productRecord(db: Db, p: ProductRow): Static<typeof wire.Product
     group: yuanShort(p.group_fen),
     original_price: yuanShort(p.original_price_fen),
     yj: yuanShort(p.yongjin_fen),
-    goods_sku: restaurants.units(db, p.id).map((u) => ({ id: u.id, stock_num: u.stock })),
+    goods_sku: (await restaurants.units(db, p.id)).map((u) => ({ id: u.id, stock_num: u.stock })),
   };
 }
 
@@ -66,7 +66,7 @@ export default async function routes(fastify: FastifyInstance) {
     const { lat = '', lng = '', city = '', type = 1 } = req.query;
     const pos = position(lat, lng);
     if (!pos) return ok([]);
-    return ok(restaurants.flashNear(app.db, pos, type, city).map(({ p, d }) => ({
+    return ok((await restaurants.flashNear(app.db, pos, type, city)).map(({ p, d }) => ({
       id: p.id,
       shop_id: p.shop_id,
       shop_name: p.shop_name,
@@ -85,8 +85,8 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.get('/api/v1/getgoodsdetail', { schema: wire.getgoodsdetail }, async (req) => {
-    const p = restaurants.product(app.db, req.query.goods_id);
+    const p = await restaurants.product(app.db, req.query.goods_id);
     if (!p) refuse('商品不存在');
-    return ok(productRecord(app.db, p));
+    return ok(await productRecord(app.db, p));
   });
 }

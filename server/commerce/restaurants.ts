@@ -33,14 +33,14 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db;
 
   app.get('/api/V2/hothistry', { schema: wire.hothistry }, async () => {
-    const list = restaurants.hot(db);
+    const list = await restaurants.hot(db);
     return { ...ok(list), list };
   });
 
   app.get('/api/V2/shopLike', { schema: wire.shopLike }, async (req) => {
     const { shop_name = '', lat = '', lng = '', city = '' } = req.query;
     const pos = position(lat, lng);
-    return ok(restaurants.search(db, shop_name.trim(), city, pos).map(({ s, d }) => ({
+    return ok((await restaurants.search(db, shop_name.trim(), city, pos)).map(({ s, d }) => ({
       id: s.id,
       ruk: [s.ruk, ...s.shop_img.split(',')].filter(Boolean),
       shop_name: s.shop_name,
@@ -51,13 +51,13 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.get('/api/V2/hotAdd', { schema: wire.hotAdd }, async (req) => {
-    restaurants.choose(db, req.query.shop_id);
+    await restaurants.choose(db, req.query.shop_id);
     return ok(null);
   });
 
   app.get('/api/V2/goodFoods', { schema: wire.goodFoods }, async (req) => {
-    const s = restaurants.byId(db, req.query.shop_id);
-    const offers = restaurants.offers(db, s.id);
+    const s = await restaurants.byId(db, req.query.shop_id);
+    const offers = await restaurants.offers(db, s.id);
     return ok({
       shop: {
         id: s.id, shop_name: s.shop_name, ruk: s.ruk, shop_img: s.shop_img, zhu: s.zhu, menu: s.cuisine,
@@ -65,27 +65,27 @@ export default async function routes(fastify: FastifyInstance) {
         // 1 while the shop works now: outside its hours it rests, as the takeout shops do
         is_rest: shopHours(s).open ? 1 : 0,
         shop_address: s.shop_address, lat: String(s.lat), lng: String(s.lng), id_phone: s.id_phone,
-        is_cang: req.user && favourites.has(db, req.user.id, s.id) ? 1 : 0,
+        is_cang: req.user && (await favourites.has(db, req.user.id, s.id)) ? 1 : 0,
         // what a one-click bill saves: spend full_money of the discountable part, save reduce_money
         jianman_arr: offers.map((o) => ({ full_money: yuanShort(o.full_fen), reduce_money: yuanShort(o.dec_fen) })),
       },
-      pack: restaurants.products(db, s.id, SET_MEAL).map(setMeal),
-      vouList: restaurants.products(db, s.id, VOUCHER).map(voucher),
-      tui: restaurants.recommended(db, s.id),
-      evau: restaurants.evaluationCount(db, s.id),
+      pack: (await restaurants.products(db, s.id, SET_MEAL)).map(setMeal),
+      vouList: (await restaurants.products(db, s.id, VOUCHER)).map(voucher),
+      tui: await restaurants.recommended(db, s.id),
+      evau: await restaurants.evaluationCount(db, s.id),
     });
   });
 
   app.post('/api/V2/addCang', { preHandler: requireUser, schema: wire.addCang }, async (req) => {
-    const s = restaurants.byId(db, req.body.shop_id);
-    const now = favourites.toggle(db, userId(req), s.id);
+    const s = await restaurants.byId(db, req.body.shop_id);
+    const now = await favourites.toggle(db, userId(req), s.id);
     return ok({ is_cang: now ? 1 : 0 }, now ? '收藏成功' : '已取消收藏');
   });
 
   const item = (orderType: number, missing: string) => async (req: { query: { id: number; shop_id: number } }) => {
-    const p = restaurants.product(db, req.query.id);
+    const p = await restaurants.product(db, req.query.id);
     if (!p || p.order_type !== orderType || p.shop_id !== req.query.shop_id) refuse(missing);
-    return ok(productRecord(db, p));
+    return ok(await productRecord(db, p));
   };
   app.get('/api/V2/packInfo', { schema: wire.packInfo }, item(SET_MEAL, '套餐不存在'));
   app.get('/api/V2/vouchInfo', { schema: wire.vouchInfo }, item(VOUCHER, '代金券不存在'));

@@ -4,13 +4,13 @@ import { ok } from '../http/reply';
 import { yuanShort } from '../money';
 import { banners, flashSale, homeGoods, menuParent, shopPage, subMenus } from '../db/home';
 import { position } from '../geo/coordinates';
-import { shopHours, shops, type DishRow, type ShopRow } from '../db/shops';
+import { shopHours, shops, type DishRow, type OfferRow, type ShopRow } from '../db/shops';
 import * as wire from './shops.schema';
 
 // Shops, menus and the commerce half of the home screen. No sign-in needed.
 
 /** The shop as its page reads it; amounts in yuan. */
-export function shopDetail(s: ShopRow, offers: ReturnType<typeof shops.offers>) {
+export function shopDetail(s: ShopRow, offers: OfferRow[]) {
   const open = shopHours(s).open;
   return {
     id: s.id,
@@ -61,33 +61,33 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.get('/api/v1/banner', { schema: wire.banner }, async () => ok(banners(db, 'home')));
+  app.get('/api/v1/banner', { schema: wire.banner }, async () => ok(await banners(db, 'home')));
 
-  app.get('/api/v1/LimitedTimeSecondKillGoods', { schema: wire.LimitedTimeSecondKillGoods }, async (req) => ok(flashSale(db, req.query)));
+  app.get('/api/v1/LimitedTimeSecondKillGoods', { schema: wire.LimitedTimeSecondKillGoods }, async (req) => ok(await flashSale(db, req.query)));
 
-  app.get('/api/v1/ExplosiveRecommendation', { schema: wire.ExplosiveRecommendation }, async (req) => ok(homeGoods(db, 'hot', req.query)));
+  app.get('/api/v1/ExplosiveRecommendation', { schema: wire.ExplosiveRecommendation }, async (req) => ok(await homeGoods(db, 'hot', req.query)));
 
   app.get('/api/V2/takeOur', { schema: wire.takeOur }, async (req) => {
     const q = req.query;
-    const parent = menuParent(db, q.menu_id);
+    const parent = await menuParent(db, q.menu_id);
     const at = position(q.lat ?? '', q.lng ?? '');
     return ok({
       // a sub-category shows its siblings
-      menu: parent === undefined ? [] : subMenus(db, parent ?? q.menu_id),
-      list: shopPage(db, { ...q, limit: q.limit ?? 15, page: q.page ?? 1, lat: at?.lat, lng: at?.lng }),
-      banner: banners(db, 'food'),
+      menu: parent === undefined ? [] : await subMenus(db, parent ?? q.menu_id),
+      list: await shopPage(db, { ...q, limit: q.limit ?? 15, page: q.page ?? 1, lat: at?.lat, lng: at?.lng }),
+      banner: await banners(db, 'food'),
     });
   });
 
   app.get('/api/V2/sale', { schema: wire.sale }, async (req) => {
-    const s = shops.takeout(db, req.query.shop_id);
-    return ok(shopDetail(s, shops.offers(db, s.id)));
+    const s = await shops.takeout(db, req.query.shop_id);
+    return ok(shopDetail(s, await shops.offers(db, s.id)));
   });
 
   app.get('/api/V2/leftMenu', { schema: wire.leftMenu }, async (req) => {
-    const s = shops.takeout(db, req.query.shop_id);
-    const dishes = shops.dishes(db, s.id);
-    const menu = shops.categories(db, s.id).map((c) => ({
+    const s = await shops.takeout(db, req.query.shop_id);
+    const dishes = await shops.dishes(db, s.id);
+    const menu = (await shops.categories(db, s.id)).map((c) => ({
       id: c.id,
       name: c.name,
       goods: dishes.filter((d) => d.category_id === c.id).map(menuDish),
@@ -96,9 +96,9 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.get('/api/V2/shopSearch', { schema: wire.shopSearch }, async (req) => {
-    const s = shops.takeout(db, req.query.shop_id);
+    const s = await shops.takeout(db, req.query.shop_id);
     const keyword = (req.query.keyword ?? '').trim();
     if (!keyword) return ok([]);
-    return ok(shops.searchDishes(db, s.id, keyword).map((d) => ({ ...menuDish(d), shop_menu_id: d.category_id })));
+    return ok((await shops.searchDishes(db, s.id, keyword)).map((d) => ({ ...menuDish(d), shop_menu_id: d.category_id })));
   });
 }

@@ -1,5 +1,4 @@
 import type { Db } from './index';
-import { stmt } from './index';
 
 // Favourite shops: one row per user and shop.
 
@@ -11,25 +10,25 @@ export interface FavouriteRow {
 }
 
 export const favourites = {
-  has(db: Db, userId: number, shopId: number): boolean {
-    return !!stmt(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND shop_id = ?').get(userId, shopId);
+  async has(db: Db, userId: number, shopId: number): Promise<boolean> {
+    return !!(await db.get('SELECT 1 FROM favourites WHERE user_id = ? AND shop_id = ?', userId, shopId));
   },
   /** Adds the shop when it is not a favourite, else removes it; answers whether it is one now. */
-  toggle(db: Db, userId: number, shopId: number, now = Date.now()): boolean {
-    return db.transaction(() => {
-      const removed = stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND shop_id = ?').run(userId, shopId).changes;
+  async toggle(db: Db, userId: number, shopId: number, now = Date.now()): Promise<boolean> {
+    return db.atomically(async () => {
+      const removed = (await db.run('DELETE FROM favourites WHERE user_id = ? AND shop_id = ?', userId, shopId)).changes;
       if (removed) return false;
-      stmt(db, 'INSERT OR IGNORE INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(userId, shopId, now);
+      await db.run('INSERT INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, shopId, now);
       return true;
-    }).immediate();
+    });
   },
   /** The user's favourites, newest first. */
-  list(db: Db, userId: number): FavouriteRow[] {
-    return stmt(db, 'SELECT * FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FavouriteRow[];
+  async list(db: Db, userId: number): Promise<FavouriteRow[]> {
+    return db.all<FavouriteRow>('SELECT * FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC', userId);
   },
   /** Removes one of the user's own favourites by its id; false when there is none. */
-  remove(db: Db, userId: number, id: number): boolean {
-    return stmt(db, 'DELETE FROM favourites WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+  async remove(db: Db, userId: number, id: number): Promise<boolean> {
+    return (await db.run('DELETE FROM favourites WHERE id = ? AND user_id = ?', id, userId)).changes === 1;
   },
 };
 
@@ -47,29 +46,30 @@ export interface FavouriteShopRow {
 
 /** The favourites screen's reads and its removal of several at once. */
 export const favouriteShops = {
-  page(db: Db, userId: number, limit: number, offset: number): FavouriteShopRow[] {
-    return stmt(db, `SELECT f.id, f.shop_id, s.shop_name, s.ruk, s.fen, s.starting_price_fen, s.is_mianpeisong, s.lat, s.lng
+  async page(db: Db, userId: number, limit: number, offset: number): Promise<FavouriteShopRow[]> {
+    return db.all<FavouriteShopRow>(`SELECT f.id, f.shop_id, s.shop_name, s.ruk, s.fen, s.starting_price_fen, s.is_mianpeisong, s.lat, s.lng
       FROM favourites f JOIN shops s ON s.id = f.shop_id
-      WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset) as FavouriteShopRow[];
+      WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
   },
-  count(db: Db, userId: number): number {
-    return stmt(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?', { pluck: true }).get(userId) as number;
+  async count(db: Db, userId: number): Promise<number> {
+    return (await db.value<number>('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId)) ?? 0;
   },
   /** Removes all of the given favourites of the user, or none when any is not theirs. */
-  removeAll(db: Db, userId: number, ids: number[]): boolean {
-    const del = stmt(db, 'DELETE FROM favourites WHERE id = ? AND user_id = ?');
+  async removeAll(db: Db, userId: number, ids: number[]): Promise<boolean> {
     try {
-      db.transaction(() => {
-        for (const id of new Set(ids)) if (del.run(id, userId).changes !== 1) throw new NotTheirs();
-      })();
+      await db.atomically(async () => {
+        for (const id of new Set(ids)) {
+          if ((await db.run('DELETE FROM favourites WHERE id = ? AND user_id = ?', id, userId)).changes !== 1) throw new NotTheirs();
+        }
+      });
       return true;
     } catch (err) {
       if (err instanceof NotTheirs) return false;
       throw err;
     }
   },
-  add(db: Db, userId: number, shopId: number, at: number): void {
-    stmt(db, 'INSERT OR IGNORE INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(userId, shopId, at);
+  async add(db: Db, userId: number, shopId: number, at: number): Promise<void> {
+    await db.run('INSERT INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, shopId, at);
   },
 };
 

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { distanceKm } from '../geo/nearest';
 import { yuanShort } from '../money';
 import { shopHours, type OfferRow, type ShopRow } from './shops';
@@ -66,25 +66,25 @@ const km = (p: Position, s: { lat: number; lng: number }) =>
 /** "西安市" and "西安" name the same city. */
 export const cityKey = (city: string) => city.trim().replace(/市$/, '');
 
-export function menuPages(db: Db): MenuEntry[][] {
-  const rows = db.prepare('SELECT id, name, icon, link, page FROM home_menus WHERE parent_id IS NULL ORDER BY page, position, id')
-    .all() as Array<MenuEntry & { page: number }>;
+export async function menuPages(db: Db): Promise<MenuEntry[][]> {
+  const rows = await db.all<MenuEntry & { page: number }>('SELECT id, name, icon, link, page FROM home_menus WHERE parent_id IS NULL ORDER BY page, position, id');
   const pages = new Map<number, MenuEntry[]>();
   for (const { page, ...entry } of rows) pages.set(page, [...(pages.get(page) ?? []), entry]);
   return [...pages.values()];
 }
 
-export function subMenus(db: Db, parentId: number): MenuEntry[] {
-  return db.prepare('SELECT id, name, icon, link FROM home_menus WHERE parent_id = ? ORDER BY position, id').all(parentId) as MenuEntry[];
+export async function subMenus(db: Db, parentId: number): Promise<MenuEntry[]> {
+  return db.all<MenuEntry>('SELECT id, name, icon, link FROM home_menus WHERE parent_id = ? ORDER BY position, id', parentId);
 }
 
 /** The parent of a grid cell: null for a top-level cell, undefined for no such cell. */
-export function menuParent(db: Db, id: number): number | null | undefined {
-  return db.prepare('SELECT parent_id FROM home_menus WHERE id = ?').pluck().get(id) as number | null | undefined;
+export async function menuParent(db: Db, id: number): Promise<number | null | undefined> {
+  const row = await db.get<{ parent_id: number | null }>('SELECT parent_id FROM home_menus WHERE id = ?', id);
+  return row ? row.parent_id : undefined;
 }
 
-export function banners(db: Db, place: string): Array<{ banner: string }> {
-  return db.prepare('SELECT picture AS banner FROM banners WHERE place = ? ORDER BY position, id').all(place) as Array<{ banner: string }>;
+export async function banners(db: Db, place: string): Promise<Array<{ banner: string }>> {
+  return db.all<{ banner: string }>('SELECT picture AS banner FROM banners WHERE place = ? ORDER BY position, id', place);
 }
 
 // ---------------------------------------------------------------- products
@@ -124,14 +124,14 @@ export const SOLD_OUT_SOON = 10;
 // "智能排序": good shops near by first
 const rank = (p: ProductJoin, d: number | null) => p.rating * 20 + p.good_lv / 5 - (d ?? 5) * 3;
 
-export function homeGoods(db: Db, list: HomeList, q: ListQuery): HomeGoods[] {
+export async function homeGoods(db: Db, list: HomeList, q: ListQuery): Promise<HomeGoods[]> {
   const where = { hot: 'p.hot = 1', preferred: 'p.preferred = 1', soldout: `sk.stock <= ${SOLD_OUT_SOON}` }[list];
-  const rows = db.prepare(`SELECT p.id, p.frist_image, p.title, p.money_fen, p.discount, p.original_price_fen, p.yongjin_fen,
+  const rows = await db.all<ProductJoin>(`SELECT p.id, p.frist_image, p.title, p.money_fen, p.discount, p.original_price_fen, p.yongjin_fen,
       p.position, p.single_portion, sk.id AS sku_id, sk.stock, s.lat, s.lng, s.good_lv, s.rating, s.is_new
     FROM products p JOIN shops s ON s.id = p.shop_id
     JOIN skus sk ON sk.id = (SELECT MIN(id) FROM skus WHERE product_id = p.id)
     WHERE p.order_type = 1 AND ${where} AND (? = '' OR s.city = ?)
-    ORDER BY p.position, p.id`).all(cityKey(q.city ?? ''), cityKey(q.city ?? '')) as ProductJoin[];
+    ORDER BY p.position, p.id`, cityKey(q.city ?? ''), cityKey(q.city ?? ''));
   let items = rows.map((p) => ({ p, d: km(q, p) }));
   if (list === 'soldout') items.sort((a, b) => a.p.stock - b.p.stock);
 
@@ -162,12 +162,11 @@ export function homeGoods(db: Db, list: HomeList, q: ListQuery): HomeGoods[] {
 }
 
 /** The flash-sale strip: the nearest flash-sale products of the city, at most `limit`. */
-export function flashSale(db: Db, q: Position & { city?: string }, limit = 4): FlashSaleItem[] {
-  const rows = db.prepare(`SELECT p.id, p.frist_image, p.title, p.introduce, p.skill_money_fen, p.money_fen, p.imgs, s.lat, s.lng
+export async function flashSale(db: Db, q: Position & { city?: string }, limit = 4): Promise<FlashSaleItem[]> {
+  const rows = await db.all<{ id: number; frist_image: string; title: string; introduce: string;
+      skill_money_fen: number; money_fen: number; imgs: string; lat: number; lng: number }>(`SELECT p.id, p.frist_image, p.title, p.introduce, p.skill_money_fen, p.money_fen, p.imgs, s.lat, s.lng
     FROM products p JOIN shops s ON s.id = p.shop_id
-    WHERE p.order_type = 2 AND (? = '' OR s.city = ?) ORDER BY p.position, p.id`)
-    .all(cityKey(q.city ?? ''), cityKey(q.city ?? '')) as Array<{ id: number; frist_image: string; title: string; introduce: string;
-      skill_money_fen: number; money_fen: number; imgs: string; lat: number; lng: number }>;
+    WHERE p.order_type = 2 AND (? = '' OR s.city = ?) ORDER BY p.position, p.id`, cityKey(q.city ?? ''), cityKey(q.city ?? ''));
   return rows
     .map((p) => ({ p, d: km(q, p) ?? 0 }))
     .sort((a, b) => a.d - b.d)
@@ -201,18 +200,14 @@ const TAGS: Record<string, 'near' | 'commission' | 'shared' | 'new' | 'single'> 
   nearby1km: 'near', 1: 'near', commissionzg: 'commission', 2: 'commission', sharezd: 'shared', 3: 'shared', newshop: 'new', 4: 'new', dr: 'single',
 };
 
-const offersOf = (db: Db) => {
-  const stmt = db.prepare('SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen');
-  return (shopId: number) => stmt.all(shopId) as OfferRow[];
-};
 
 /**
  * The shops of a category (or sub-category) that serve the position: takeout
  * shops whose delivery radius reaches it, restaurants in range; sorted and
  * filtered by the list's choices, one page of them.
  */
-export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
-  const rows = db.prepare('SELECT * FROM shops WHERE menu_id = ? OR sub_menu_id = ? ORDER BY id').all(q.menu_id, q.menu_id) as ShopRow[];
+export async function shopPage(db: Db, q: ShopQuery): Promise<ShopSummary[]> {
+  const rows = await db.all<ShopRow>('SELECT * FROM shops WHERE menu_id = ? OR sub_menu_id = ? ORDER BY id', q.menu_id, q.menu_id);
   const at = q.lat === undefined || q.lng === undefined ? null : { lat: q.lat, lng: q.lng };
   // without a position no takeout shop is known to deliver; restaurants are listed without a distance
   let items = rows
@@ -234,10 +229,17 @@ export function shopPage(db: Db, q: ShopQuery): ShopSummary[] {
     case 'single': items = items.filter((x) => x.s.single_portion === 1); break;
     default: break;
   }
-  const offers = offersOf(db);
+  const page = items.slice((q.page - 1) * q.limit, q.page * q.limit);
+  // the offers of the page's shops in one read
+  const offers = new Map<number, OfferRow[]>();
+  if (page.length) {
+    const ids = page.map(({ s }) => s.id);
+    const all = await db.all<OfferRow>(`SELECT * FROM shop_offers WHERE shop_id IN (${ids.map(() => '?').join(', ')}) ORDER BY shop_id, full_fen, id`, ...ids);
+    for (const o of all) offers.set(o.shop_id, [...(offers.get(o.shop_id) ?? []), o]);
+  }
   const now = Date.now();
-  return items.slice((q.page - 1) * q.limit, q.page * q.limit).map(({ s, d }) => {
-    const o = offers(s.id);
+  return page.map(({ s, d }) => {
+    const o = offers.get(s.id) ?? [];
     const open = shopHours(s, now).open;
     return {
       id: s.id,
@@ -285,7 +287,7 @@ const RECOMMEND = `SELECT p.*, s.lat, s.lng FROM products p JOIN shops s ON s.id
   WHERE s.city = ? AND p.order_type IN (1, 2)`;
 
 /** The city's products and flash sales of a category; without a category, or none there, the city's 40 hottest. */
-export function recommendations(db: Db, city: string, menuId: number | null): RecommendRow[] {
-  const rows = (menuId ? stmt(db, `${RECOMMEND} AND s.menu_id = ?`).all(city, menuId) : []) as RecommendRow[];
-  return rows.length ? rows : stmt(db, `${RECOMMEND} ORDER BY p.hot DESC, p.position, p.id LIMIT 40`).all(city) as RecommendRow[];
+export async function recommendations(db: Db, city: string, menuId: number | null): Promise<RecommendRow[]> {
+  const rows = menuId ? await db.all<RecommendRow>(`${RECOMMEND} AND s.menu_id = ? ORDER BY p.position, p.id`, city, menuId) : [];
+  return rows.length ? rows : db.all<RecommendRow>(`${RECOMMEND} ORDER BY p.hot DESC, p.position, p.id LIMIT 40`, city);
 }

@@ -1,5 +1,4 @@
 import type { Db } from './index';
-import { stmt } from './index';
 import { refuse } from '../http/reply';
 import { yuanShort } from '../money';
 import { distanceKm } from '../geo/nearest';
@@ -71,62 +70,62 @@ const kmOf = (pos: { lat: number; lng: number } | null, s: { lat: number; lng: n
 
 export const restaurants = {
   /** A restaurant or the refusal the app shows. */
-  byId(db: Db, id: number): ShopRow {
-    const s = stmt(db, 'SELECT * FROM shops WHERE id = ? AND kind = 2').get(id) as ShopRow | undefined;
+  async byId(db: Db, id: number): Promise<ShopRow> {
+    const s = await db.get<ShopRow>('SELECT * FROM shops WHERE id = ? AND kind = 2', id);
     if (!s) refuse('店铺不存在');
     return s;
   },
 
-  offers(db: Db, shopId: number): OfferRow[] {
-    return stmt(db, 'SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen').all(shopId) as OfferRow[];
+  async offers(db: Db, shopId: number): Promise<OfferRow[]> {
+    return db.all<OfferRow>('SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen, id', shopId);
   },
 
-  /** Restaurants of the city whose name holds the text, nearest first (by name without a position). */
-  search(db: Db, text: string, city: string, pos: { lat: number; lng: number } | null) {
-    const rows = stmt(db, `SELECT * FROM shops WHERE kind = 2 AND (? = '' OR city = ?) AND shop_name LIKE ? ESCAPE '\\'
-      ORDER BY id LIMIT 500`).all(cityKey(city), cityKey(city), likePattern(text)) as ShopRow[];
+  /** Restaurants of the city whose name holds the text (Latin letters in any case), nearest first (by name without a position). */
+  async search(db: Db, text: string, city: string, pos: { lat: number; lng: number } | null) {
+    const rows = await db.all<ShopRow>(`SELECT * FROM shops WHERE kind = 2 AND (? = '' OR city = ?) AND shop_name ILIKE ? ESCAPE '\\'
+      ORDER BY id LIMIT 500`, cityKey(city), cityKey(city), likePattern(text));
     return rows
       .map((s) => ({ s, d: kmOf(pos, s) }))
-      .sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || a.s.shop_name.localeCompare(b.s.shop_name, 'zh'))
+      .sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || a.s.shop_name.localeCompare(b.s.shop_name, 'zh') || a.s.id - b.s.id)
       .slice(0, SEARCH_LIMIT);
   },
 
   /** One more choice of a shop from the searches; unknown shops are refused. */
-  choose(db: Db, shopId: number, now = Date.now()): void {
-    if (!stmt(db, 'SELECT 1 FROM shops WHERE id = ?').get(shopId)) refuse('店铺不存在');
-    stmt(db, `INSERT INTO shop_choices (shop_id, hits, last_at) VALUES (?, 1, ?)
-      ON CONFLICT(shop_id) DO UPDATE SET hits = hits + 1, last_at = excluded.last_at`).run(shopId, now);
+  async choose(db: Db, shopId: number, now = Date.now()): Promise<void> {
+    if (!(await db.get('SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+    await db.run(`INSERT INTO shop_choices (shop_id, hits, last_at) VALUES (?, 1, ?)
+      ON CONFLICT (shop_id) DO UPDATE SET hits = shop_choices.hits + 1, last_at = excluded.last_at`, shopId, now);
   },
 
   /** The most chosen shops, the latest choice first among equals. */
-  hot(db: Db, limit = HOT_ROW): Array<{ id: number; shop_name: string }> {
-    return stmt(db, `SELECT s.id, s.shop_name FROM shop_choices c JOIN shops s ON s.id = c.shop_id
-      ORDER BY c.hits DESC, c.last_at DESC, s.id LIMIT ?`).all(limit) as Array<{ id: number; shop_name: string }>;
+  async hot(db: Db, limit = HOT_ROW): Promise<Array<{ id: number; shop_name: string }>> {
+    return db.all<{ id: number; shop_name: string }>(`SELECT s.id, s.shop_name FROM shop_choices c JOIN shops s ON s.id = c.shop_id
+      ORDER BY c.hits DESC, c.last_at DESC, s.id LIMIT ?`, limit);
   },
 
   /** The shop's products of one kind, in their order. */
-  products(db: Db, shopId: number, orderType: number): ProductRow[] {
-    return stmt(db, 'SELECT * FROM products WHERE shop_id = ? AND order_type = ? ORDER BY position, id').all(shopId, orderType) as ProductRow[];
+  async products(db: Db, shopId: number, orderType: number): Promise<ProductRow[]> {
+    return db.all<ProductRow>('SELECT * FROM products WHERE shop_id = ? AND order_type = ? ORDER BY position, id', shopId, orderType);
   },
 
-  recommended(db: Db, shopId: number): Array<{ imgs: string; title: string; money: string }> {
-    const rows = stmt(db, `SELECT d.frist_image, d.title, s.price_fen FROM dishes d
+  async recommended(db: Db, shopId: number): Promise<Array<{ imgs: string; title: string; money: string }>> {
+    const rows = await db.all<{ frist_image: string; title: string; price_fen: number }>(`SELECT d.frist_image, d.title, s.price_fen FROM dishes d
       JOIN skus s ON s.id = (SELECT MIN(id) FROM skus WHERE dish_id = d.id)
-      WHERE d.shop_id = ? AND d.recommended = 1 ORDER BY d.position, d.id`).all(shopId) as Array<{ frist_image: string; title: string; price_fen: number }>;
+      WHERE d.shop_id = ? AND d.recommended = 1 ORDER BY d.position, d.id`, shopId);
     return rows.map((d) => ({ imgs: d.frist_image, title: d.title, money: yuanShort(d.price_fen) }));
   },
 
-  evaluationCount(db: Db, shopId: number): number {
-    return stmt(db, 'SELECT COUNT(*) FROM evaluations WHERE shop_id = ?', { pluck: true }).get(shopId) as number;
+  async evaluationCount(db: Db, shopId: number): Promise<number> {
+    return (await db.value<number>('SELECT COUNT(*) FROM evaluations WHERE shop_id = ?', shopId)) ?? 0;
   },
 
-  product(db: Db, id: number): ProductRow | undefined {
-    return stmt(db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  async product(db: Db, id: number): Promise<ProductRow | undefined> {
+    return db.get<ProductRow>('SELECT * FROM products WHERE id = ?', id);
   },
 
   /** Stock units of a product with what is left of each. */
-  units(db: Db, productId: number): Array<{ id: number; stock: number }> {
-    return stmt(db, 'SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id').all(productId) as Array<{ id: number; stock: number }>;
+  async units(db: Db, productId: number): Promise<Array<{ id: number; stock: number }>> {
+    return db.all<{ id: number; stock: number }>('SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id', productId);
   },
 
   /**
@@ -134,14 +133,13 @@ export const restaurants = {
    * one is named, nearest first. A box on latitude and longitude narrows the
    * shops before the exact distance.
    */
-  flashNear(db: Db, pos: { lat: number; lng: number }, km: number, city: string) {
+  async flashNear(db: Db, pos: { lat: number; lng: number }, km: number, city: string) {
     const dLat = km / 111.2;
     const dLng = km / (111.2 * Math.max(0.05, Math.cos((pos.lat * Math.PI) / 180)));
-    const rows = stmt(db, `SELECT p.*, s.shop_name, s.shop_address, s.lat, s.lng FROM shops s
+    const rows = await db.all<ProductRow & { shop_name: string; shop_address: string; lat: number; lng: number }>(`SELECT p.*, s.shop_name, s.shop_address, s.lat, s.lng FROM shops s
       JOIN products p ON p.shop_id = s.id AND p.order_type = 2
-      WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND (? = '' OR s.city = ?)`)
-      .all(pos.lat - dLat, pos.lat + dLat, pos.lng - dLng, pos.lng + dLng, cityKey(city), cityKey(city)) as
-      Array<ProductRow & { shop_name: string; shop_address: string; lat: number; lng: number }>;
+      WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND (? = '' OR s.city = ?)`,
+    pos.lat - dLat, pos.lat + dLat, pos.lng - dLng, pos.lng + dLng, cityKey(city), cityKey(city));
     return rows
       .map((p) => ({ p, d: distanceKm(pos.lat, pos.lng, p.lat, p.lng) }))
       .filter((x) => x.d <= km)

@@ -1,10 +1,10 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { yuanShort } from '../money';
 import { refuse } from '../http/reply';
 
-// The shop repository: shops, their offers, menus, stock units and the
-// server-side cart. Functions take the database first so that they run inside
-// a caller's transaction.
+// The shop repository: shops, their offers, menus and stock units (the
+// server-side cart is in ./carts). Functions take the database first so that
+// they run inside a caller's transaction.
 
 export interface ShopRow {
   id: number;
@@ -90,24 +90,6 @@ export interface SkuRow {
   stock: number;
 }
 
-/** One line of a user's server-side cart, priced from its stock unit now. */
-export interface CartLineRow {
-  id: number;
-  sku_id: number;
-  num: number;
-  seq: number;
-  price_fen: number;
-  original_price_fen: number;
-  stock: number;
-  /** line total: num × unit price */
-  total_fen: number;
-  dish_id: number | null;
-  product_id: number | null;
-  title: string;
-  introduce: string;
-  frist_image: string;
-}
-
 const DISH_SELECT = `SELECT d.*, s.id AS sku_id, s.price_fen, s.original_price_fen, s.stock
   FROM dishes d JOIN skus s ON s.id = (SELECT MIN(id) FROM skus WHERE dish_id = d.id)`;
 
@@ -142,121 +124,62 @@ export function shopHours(shop: Pick<ShopRow, 'work_time' | 'closing_time' | 'is
 }
 
 export const shops = {
-  byId(db: Db, id: number): ShopRow | undefined {
-    return stmt(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  async byId(db: Db, id: number): Promise<ShopRow | undefined> {
+    return db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', id);
   },
   /** A takeout shop or a refusal the app can show. */
-  takeout(db: Db, id: number): ShopRow {
-    const s = shops.byId(db, id);
+  async takeout(db: Db, id: number): Promise<ShopRow> {
+    const s = await shops.byId(db, id);
     if (!s || s.kind !== 1) refuse('店铺不存在');
     return s;
   },
-  offers(db: Db, shopId: number): OfferRow[] {
-    return db.prepare('SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen').all(shopId) as OfferRow[];
+  async offers(db: Db, shopId: number): Promise<OfferRow[]> {
+    return db.all<OfferRow>('SELECT * FROM shop_offers WHERE shop_id = ? ORDER BY full_fen, id', shopId);
   },
   /** The largest saving among the offers whose threshold the amount reaches (0 when none). */
-  offerSaving(db: Db, shopId: number, amountFen: number): number {
-    const best = db.prepare('SELECT MAX(dec_fen) FROM shop_offers WHERE shop_id = ? AND full_fen <= ?').pluck().get(shopId, amountFen) as number | null;
+  async offerSaving(db: Db, shopId: number, amountFen: number): Promise<number> {
+    const best = await db.value<number | null>('SELECT MAX(dec_fen) FROM shop_offers WHERE shop_id = ? AND full_fen <= ?', shopId, amountFen);
     return best ?? 0;
   },
-  categories(db: Db, shopId: number): CategoryRow[] {
-    return db.prepare('SELECT * FROM shop_categories WHERE shop_id = ? ORDER BY position, id').all(shopId) as CategoryRow[];
+  async categories(db: Db, shopId: number): Promise<CategoryRow[]> {
+    return db.all<CategoryRow>('SELECT * FROM shop_categories WHERE shop_id = ? ORDER BY position, id', shopId);
   },
   /** Every dish of a shop with its first stock unit, in menu order. */
-  dishes(db: Db, shopId: number): DishRow[] {
-    return db.prepare(`${DISH_SELECT} JOIN shop_categories c ON c.id = d.category_id
-      WHERE d.shop_id = ? ORDER BY c.position, c.id, d.position, d.id`).all(shopId) as DishRow[];
+  async dishes(db: Db, shopId: number): Promise<DishRow[]> {
+    return db.all<DishRow>(`${DISH_SELECT} JOIN shop_categories c ON c.id = d.category_id
+      WHERE d.shop_id = ? ORDER BY c.position, c.id, d.position, d.id`, shopId);
   },
-  /** Dishes whose title or description holds the keyword (matched literally). */
-  searchDishes(db: Db, shopId: number, keyword: string): DishRow[] {
+  /** Dishes whose title or description holds the keyword (matched literally, Latin letters in any case). */
+  async searchDishes(db: Db, shopId: number, keyword: string): Promise<DishRow[]> {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return db.prepare(`${DISH_SELECT} WHERE d.shop_id = ? AND (d.title LIKE ? ESCAPE '\\' OR d.introduce LIKE ? ESCAPE '\\')
-      ORDER BY d.category_id, d.position, d.id`).all(shopId, pattern, pattern) as DishRow[];
+    return db.all<DishRow>(`${DISH_SELECT} WHERE d.shop_id = ? AND (d.title ILIKE ? ESCAPE '\\' OR d.introduce ILIKE ? ESCAPE '\\')
+      ORDER BY d.category_id, d.position, d.id`, shopId, pattern, pattern);
   },
-  sku(db: Db, id: number): SkuRow | undefined {
-    return db.prepare('SELECT * FROM skus WHERE id = ?').get(id) as SkuRow | undefined;
+  async sku(db: Db, id: number): Promise<SkuRow | undefined> {
+    return db.get<SkuRow>('SELECT * FROM skus WHERE id = ?', id);
   },
   /** The cart kind a stock unit goes into: 1 for a dish, a product's own order type otherwise. */
-  unitKind(db: Db, sku: SkuRow): number {
+  async unitKind(db: Db, sku: SkuRow): Promise<number> {
     if (sku.dish_id !== null) return TAKEOUT_KIND;
-    return (db.prepare('SELECT order_type FROM products WHERE id = ?').pluck().get(sku.product_id) as number | undefined) ?? 0;
+    return (await db.value<number>('SELECT order_type FROM products WHERE id = ?', sku.product_id)) ?? 0;
   },
   /** The first stock unit of a product of the shop (a product without units of its own is named by its id). */
-  firstUnitOf(db: Db, productId: number, shopId: number): number | null {
-    return db.prepare('SELECT MIN(id) FROM skus WHERE product_id = ? AND shop_id = ?').pluck().get(productId, shopId) as number | null;
+  async firstUnitOf(db: Db, productId: number, shopId: number): Promise<number | null> {
+    return (await db.value<number | null>('SELECT MIN(id) FROM skus WHERE product_id = ? AND shop_id = ?', productId, shopId)) ?? null;
   },
   /** Takes n units off a stock unit; refuses when fewer are left. */
-  takeStock(db: Db, skuId: number, n: number): void {
-    const r = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(n, skuId, n);
+  async takeStock(db: Db, skuId: number, n: number): Promise<void> {
+    const r = await db.run('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?', n, skuId, n);
     if (r.changes !== 1) refuse('库存不足');
   },
   /** Puts n units back, e.g. when an unpaid order is cancelled. */
-  returnStock(db: Db, skuId: number, n: number): void {
-    db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(n, skuId);
+  async returnStock(db: Db, skuId: number, n: number): Promise<void> {
+    await db.run('UPDATE skus SET stock = stock + ? WHERE id = ?', n, skuId);
   },
 };
 
 /** The cart kind of dishes (and of ordinary products). */
 const TAKEOUT_KIND = 1;
-
-export interface CartInput {
-  sku_id: number;
-  num: number;
-}
-
-export const carts = {
-  /** The shop whose cart of that kind the user filled last, or null. */
-  lastShop(db: Db, userId: number, types: number): number | null {
-    return (db.prepare('SELECT shop_id FROM cart_lines WHERE user_id = ? AND types = ? ORDER BY updated_at DESC, id DESC LIMIT 1')
-      .pluck().get(userId, types) as number | undefined) ?? null;
-  },
-  /** The user's cart of one shop and kind, in the order the lines were added, priced now. */
-  lines(db: Db, userId: number, shopId: number, types: number): CartLineRow[] {
-    return db.prepare(`SELECT c.id, c.sku_id, c.num, c.seq, s.price_fen, s.original_price_fen, s.stock,
-        c.num * s.price_fen AS total_fen, s.dish_id, s.product_id,
-        COALESCE(d.title, p.title, '') AS title,
-        COALESCE(d.introduce, p.vice_package, '') AS introduce,
-        COALESCE(d.frist_image, p.frist_image, '') AS frist_image
-      FROM cart_lines c JOIN skus s ON s.id = c.sku_id
-      LEFT JOIN dishes d ON d.id = s.dish_id LEFT JOIN products p ON p.id = s.product_id
-      WHERE c.user_id = ? AND c.shop_id = ? AND c.types = ? ORDER BY c.seq, c.id`).all(userId, shopId, types) as CartLineRow[];
-  },
-  /** Sum of the line totals in fen. */
-  totalFen(lines: readonly CartLineRow[]): number {
-    return lines.reduce((s, l) => s + l.total_fen, 0);
-  },
-  /**
-   * Makes the cart of (user, shop, kind) exactly the given lines, in their order.
-   * Every unit must belong to the shop and have the units in stock; otherwise
-   * nothing changes and the refusal names the dish.
-   */
-  replace(db: Db, userId: number, shopId: number, types: number, input: readonly CartInput[]): void {
-    const merged = new Map<number, number>();
-    for (const l of input) merged.set(l.sku_id, (merged.get(l.sku_id) ?? 0) + l.num);
-    const now = Date.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND shop_id = ? AND types = ?').run(userId, shopId, types);
-      const insert = db.prepare(`INSERT INTO cart_lines (user_id, shop_id, types, sku_id, num, seq, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      let seq = 0;
-      for (const [skuId, num] of merged) {
-        const sku = shops.sku(db, skuId);
-        if (!sku || sku.shop_id !== shopId) refuse('商品不属于该店铺');
-        // a cart of one kind is priced as that kind: a unit of another kind would be sold at the wrong price
-        if (shops.unitKind(db, sku) !== types) refuse('商品与购物车类型不符');
-        if (sku.stock < num) {
-          const name = (db.prepare('SELECT COALESCE((SELECT title FROM dishes WHERE id = ?), (SELECT title FROM products WHERE id = ?), \'\')')
-            .pluck().get(sku.dish_id, sku.product_id) as string);
-          refuse(sku.stock === 0 ? `${name}已售罄` : `${name}库存不足，仅剩${sku.stock}份`);
-        }
-        insert.run(userId, shopId, types, skuId, num, ++seq, now);
-      }
-    })();
-  },
-  clear(db: Db, userId: number, shopId: number, types: number): void {
-    db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND shop_id = ? AND types = ?').run(userId, shopId, types);
-  },
-};
 
 /** "20" for 2000 fen: how the services send amounts of this domain. */
 export const money = (fen: number): string => yuanShort(fen);

@@ -8,10 +8,10 @@ import * as wire from './home.schema';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/api/getmenu', { schema: wire.getmenu }, async () => ok(menuPages(app.db)));
+  app.get('/api/getmenu', { schema: wire.getmenu }, async () => ok(await menuPages(app.db)));
 
   const list = (path: string, kind: HomeList, summary: string) =>
-    app.get(path, { schema: wire.goodsList(summary) }, async (req) => ok(homeGoods(app.db, kind, req.query)));
+    app.get(path, { schema: wire.goodsList(summary) }, async (req) => ok(await homeGoods(app.db, kind, req.query)));
   list('/api/IndexSoldOut', 'soldout', 'Products that sell out soon');
   list('/api/IndexPreferred', 'preferred', 'Preferred products');
 }
