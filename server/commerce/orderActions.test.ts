@@ -1,29 +1,29 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commerce, reconcile, testApp, tokenOf, type TestApp } from '../test/helpers';
-import { fillCart, fixtureShop, SHOP_POS, userIdOf } from './orders.fixture';
+import { fillCart, fixtureShop, SHOP_POS, userIdOf, type FixtureShop } from './orders.fixture';
 
 let t: TestApp;
 let token: string;
-let shop: ReturnType<typeof fixtureShop>;
+let shop: FixtureShop;
 
 beforeEach(async () => {
   t = await testApp();
-  token = tokenOf(t.app, '13800000001');
-  shop = fixtureShop(t.app.db);
+  token = await tokenOf(t.app, '13800000001');
+  shop = await fixtureShop(t.app.db);
 });
 afterEach(async () => { await t.close(); });
 
 const db = () => t.app.db;
-const row = (id: number) => db().prepare('SELECT status, is_pingjia, tuikua_state FROM orders WHERE id = ?').get(id) as { status: number; is_pingjia: number; tuikua_state: number };
-const stock = (sku: number) => db().prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku) as number;
+const row = async (id: number) => (await db().get<{ status: number; is_pingjia: number; tuikua_state: number }>('SELECT status, is_pingjia, tuikua_state FROM orders WHERE id = ?', id))!;
+const stock = async (sku: number) => (await db().value<number>('SELECT stock FROM skus WHERE id = ?', sku))!;
 
 /** A self-pickup takeout order of n units of the first dish, unpaid. */
 async function unpaidOrder(n = 1, phone = '13800000001'): Promise<number> {
-  fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
+  await fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
   const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', {
     shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1,
-  }, tokenOf(t.app, phone));
+  }, await tokenOf(t.app, phone));
   expect(r.code).toBe(200);
   return r.data.order_id;
 }
@@ -34,10 +34,9 @@ async function unpaidOrder(n = 1, phone = '13800000001'): Promise<number> {
  */
 async function orderIn(status: 1 | 4, phone = '13800000001', mode: 'delivery' | 'pickup' = 'delivery'): Promise<number> {
   const id = await unpaidOrder(1, phone);
-  db().prepare("UPDATE orders SET status = ?, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(status, Date.now(), id);
+  await db().run("UPDATE orders SET status = ?, paid_at = ?, pay_method = 'ye' WHERE id = ?", status, Date.now(), id);
   if (mode === 'delivery') {
-    db().prepare("UPDATE orders SET qu_type = 0, qu_time = '', songdatime = '12:30', lat = ?, lng = ? WHERE id = ?")
-      .run(String(SHOP_POS.lat + 0.01), String(SHOP_POS.lng), id);
+    await db().run("UPDATE orders SET qu_type = 0, qu_time = '', songdatime = '12:30', lat = ?, lng = ? WHERE id = ?", String(SHOP_POS.lat + 0.01), String(SHOP_POS.lng), id);
   }
   return id;
 }
@@ -64,10 +63,10 @@ describe('the order list', () => {
   ])('status %i, is_pingjia %i lists the caller\'s orders with %s, newest first, and counts them all', async (status, isPingjia, filter) => {
     // a cancelled order and another user's order of every state must stay out
     const cancelled = await unpaidOrder();
-    db().prepare('UPDATE orders SET status = 3 WHERE id = ?').run(cancelled);
+    await db().run('UPDATE orders SET status = 3 WHERE id = ?', cancelled);
     await orderIn(1, '13800000002');
-    const uid = userIdOf(db(), '13800000001');
-    const want = db().prepare(`SELECT id FROM orders WHERE user_id = ? AND ${filter} ORDER BY created_at DESC, id DESC`).pluck().all(uid) as number[];
+    const uid = await userIdOf(db(), '13800000001');
+    const want = await db().column<number>(`SELECT id FROM orders WHERE user_id = ? AND ${filter} ORDER BY created_at DESC, id DESC`, uid);
     expect(want.length).toBeGreaterThan(0);
 
     const first = await list({ page: 1, row: 2, status, is_pingjia: isPingjia });
@@ -88,7 +87,7 @@ describe('the order list', () => {
 
   it('gives rows the seconds left to pay by the server clock and no refund on a completed order', async () => {
     const unpaid = await unpaidOrder();
-    db().prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() + 90_500, unpaid);
+    await db().run('UPDATE orders SET pay_deadline = ? WHERE id = ?', Date.now() + 90_500, unpaid);
     const done = await orderIn(4);
     const rows = (await list({ status: -1, row: 50 })).data;
     const u = rows.find((r) => r.id === unpaid)!;
@@ -114,14 +113,14 @@ describe('a row of the list tells a pickup from a delivery and what is paid', ()
 
 describe('cancelling an unpaid order', () => {
   it('cancels it, gives its units back once and leaves it out of the list', async () => {
-    const before = stock(shop.skuA);
+    const before = await stock(shop.skuA);
     const id = await unpaidOrder(3);
-    expect(stock(shop.skuA)).toBe(before - 3);
+    expect(await stock(shop.skuA)).toBe(before - 3);
     expect(await commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, token)).toMatchObject({ code: 200 });
-    expect(row(id).status).toBe(3);
-    expect(stock(shop.skuA)).toBe(before);
+    expect((await row(id)).status).toBe(3);
+    expect(await stock(shop.skuA)).toBe(before);
     expect(await commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, token)).toMatchObject({ code: 500, msg: '订单已取消' });
-    expect(stock(shop.skuA)).toBe(before);
+    expect(await stock(shop.skuA)).toBe(before);
     expect((await list({ status: -1, row: 50 })).data.some((r) => r.id === id)).toBe(false);
   });
 
@@ -130,25 +129,25 @@ describe('cancelling an unpaid order', () => {
     ["another user's order", async () => unpaidOrder(1, '13800000002'), '订单不存在'],
   ])('refuses %s and changes nothing', async (_name, make, msg) => {
     const id = await make();
-    const was = row(id);
-    const units = stock(shop.skuA);
+    const was = await row(id);
+    const units = await stock(shop.skuA);
     expect(await commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, token)).toMatchObject({ code: 500, msg });
-    expect(row(id)).toEqual(was);
-    expect(stock(shop.skuA)).toBe(units);
+    expect(await row(id)).toEqual(was);
+    expect(await stock(shop.skuA)).toBe(units);
   });
 
   it('lets exactly one of a cancel and a balance payment at once win, with the ledger and the units in agreement', async () => {
     for (let i = 0; i < 4; i++) {
-      const units = stock(shop.skuA);
+      const units = await stock(shop.skuA);
       const id = await unpaidOrder(2);
       const [cancel, pay] = await Promise.all([
         commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, token),
         commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, token),
       ]);
       expect([cancel.code, pay.code].filter((c) => c === 200)).toHaveLength(1);
-      expect(row(id).status).toBe(cancel.code === 200 ? 3 : 1);
-      expect(stock(shop.skuA)).toBe(cancel.code === 200 ? units : units - 2);
-      reconcile(db());
+      expect((await row(id)).status).toBe(cancel.code === 200 ? 3 : 1);
+      expect(await stock(shop.skuA)).toBe(cancel.code === 200 ? units : units - 2);
+      await reconcile(db());
     }
   });
 
@@ -159,8 +158,8 @@ describe('cancelling an unpaid order', () => {
     await commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, token);
     const confirm = await t.app.inject({ method: 'POST', url: '/commerce/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: sheet.data } });
     expect(confirm.json()).toMatchObject({ code: 500 });
-    expect(row(id).status).toBe(3);
-    reconcile(db());
+    expect((await row(id)).status).toBe(3);
+    await reconcile(db());
   });
 });
 
@@ -170,20 +169,20 @@ describe('confirming receipt', () => {
     const replies = await Promise.all([1, 2].map(() => commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
     expect(replies.find((r) => r.code === 200)!.msg).toBe('确认收货成功');
-    expect(row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
+    expect(await row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
   });
 
   it.each(NOT_ON_ITS_WAY)('refuses an order that is %s', async (_name, make) => {
     const id = await make();
-    const was = row(id);
+    const was = await row(id);
     expect((await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)).code).toBe(500);
-    expect(row(id)).toEqual(was);
+    expect(await row(id)).toEqual(was);
   });
 
   it('completes a paid pickup as picked up, and says so', async () => {
     const id = await orderIn(1, '13800000001', 'pickup');
     expect(await commerce(t.app, 'POST', '/api/v1/OkOrder', { order_id: id }, token)).toMatchObject({ code: 200, msg: '确认取餐成功' });
-    expect(row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
+    expect(await row(id)).toEqual({ status: 4, is_pingjia: 0, tuikua_state: -1 });
   });
 });
 
@@ -226,11 +225,11 @@ describe('the rider position page', () => {
     const id = await orderIn(1, '13800000001', 'pickup');
     expect(await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token))
       .toEqual({ code: 500, msg: '自取订单无骑手配送，请按自取时间到店取餐', data: null });
-    expect(db().prepare('SELECT COUNT(*) FROM rider_pages WHERE order_id = ?').pluck().get(id)).toBe(0);
+    expect(await db().value('SELECT COUNT(*) FROM rider_pages WHERE order_id = ?', id)).toBe(0);
     // a page made while it was a delivery is gone once it reads as a pickup
-    db().prepare('UPDATE orders SET qu_type = 0 WHERE id = ?').run(id);
+    await db().run('UPDATE orders SET qu_type = 0 WHERE id = ?', id);
     const url = new URL((await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token)).data.riderLocationUrl);
-    db().prepare('UPDATE orders SET qu_type = 1 WHERE id = ?').run(id);
+    await db().run('UPDATE orders SET qu_type = 1 WHERE id = ?', id);
     expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
   });
 

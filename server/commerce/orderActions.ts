@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok } from '../http/reply';
-import { orders } from '../db/orders';
-import { orderActions } from '../db/orderActions';
+import { orderActions, type RiderView } from '../db/orderActions';
 import { RIDER_CSP, riderGoneHtml, riderHtml } from './riderPage';
+import { orderListRecord } from './orderWire';
 import * as wire from './orders.schema';
 
 // The order list and what a user does with an order: cancel an unpaid one,
@@ -21,22 +21,23 @@ export default async function routes(fastify: FastifyInstance) {
     const uid = userId(req);
     const { page = 1, row = 10, status = -1, is_pingjia = -1 } = req.query;
     const q = { page, row, status, is_pingjia };
-    const rows = orderActions.list(app.db, uid, q).map((o) => orders.listRow(app.db, o));
-    return { ...ok(rows), count: orderActions.count(app.db, uid, q) };
+    const now = Date.now();
+    const rows = (await orderActions.list(app.db, uid, q)).map((o) => orderListRecord(o, now));
+    return { ...ok(rows), count: await orderActions.count(app.db, uid, q) };
   });
 
   app.post('/api/v1/CancelOrder', { ...auth, schema: wire.CancelOrder }, async (req) => {
-    orderActions.cancel(app.db, userId(req), req.body.order_id);
+    await orderActions.cancel(app.db, userId(req), req.body.order_id);
     return ok(null, '取消成功');
   });
 
   app.post('/api/v1/OkOrder', { ...auth, schema: wire.OkOrder }, async (req) => {
-    const o = orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
+    const o = await orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
     return ok(null, o.qu_type === 1 ? '确认取餐成功' : '确认收货成功');
   });
 
   app.post('/api/V1/locationH5', { ...auth, schema: wire.locationH5 }, async (req) => {
-    const ref = orderActions.riderRef(app.db, userId(req), req.body.order_id);
+    const ref = await orderActions.riderRef(app.db, userId(req), req.body.order_id);
     const origin = app.settings.publicOrigin || `${req.protocol}://${req.host}`;
     return ok({ riderLocationUrl: `${origin}${app.prefix}${RIDER_PATH}${ref}` });
   });
@@ -45,9 +46,9 @@ export default async function routes(fastify: FastifyInstance) {
     schema: wire.riderPage,
     // a malformed reference reads like a dead one
     errorHandler: (_err, _req: FastifyRequest, reply) => riderPage(reply, null),
-  }, async (req, reply) => riderPage(reply, orderActions.riderView(app.db, req.params.ref)));
+  }, async (req, reply) => riderPage(reply, await orderActions.riderView(app.db, req.params.ref)));
 
-  function riderPage(reply: FastifyReply, view: ReturnType<typeof orderActions.riderView>) {
+  function riderPage(reply: FastifyReply, view: RiderView | null) {
     return reply
       .status(view ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')

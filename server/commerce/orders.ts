@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, fail, refuse, CODE } from '../http/reply';
-import { carts, shops, money, shopHours } from '../db/shops';
+import { shops, money, shopHours } from '../db/shops';
+import { carts } from '../db/carts';
 import { addresses } from '../db/addresses';
 import { orders, priceTakeout, addressPosition, deliveryEstimate, TAKEOUT_CART } from '../db/orders';
 import { distanceKm } from '../geo/nearest';
 import { recommendations } from '../db/home';
+import { orderRecord } from './orderWire';
 import * as wire from './orders.schema';
 
 // Takeout preview and delivery time, order creation, the single-order query
@@ -34,11 +36,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/V1/getSendTiem', { ...auth, schema: wire.getSendTiem }, async (req) => {
     const uid = userId(req);
-    const address = addresses.own(app.db, uid, req.body.address_id);
+    const address = await addresses.own(app.db, uid, req.body.address_id);
     // the app names no shop: the one whose takeout cart was filled last is the one being checked out
-    const shopId = optionalId(req.body.shop_id) ?? carts.lastShop(app.db, uid, TAKEOUT_CART);
+    const shopId = optionalId(req.body.shop_id) ?? await carts.lastShop(app.db, uid, TAKEOUT_CART);
     if (!shopId) return fail('请先选择店铺', CODE.special);
-    const shop = shops.takeout(app.db, shopId);
+    const shop = await shops.takeout(app.db, shopId);
     // outside its hours a shop sends nothing: the reply names the opening time
     const hours = shopHours(shop);
     if (!hours.open) return fail(hours.closedNote, CODE.special);
@@ -50,9 +52,9 @@ export default async function routes(fastify: FastifyInstance) {
 
   // qu_type 1 prices self-pickup (no delivery fee), so the preview shows what CreateOrder will charge
   app.get('/api/v1/getorderdetail', { ...auth, schema: wire.getorderdetail }, async (req) => {
-    const shop = shops.takeout(app.db, req.query.shop_id);
-    const lines = carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
-    const p = priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
+    const shop = await shops.takeout(app.db, req.query.shop_id);
+    const lines = await carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
+    const p = await priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
     return ok({
       goodsdata: lines.map((l) => ({
         id: l.id,
@@ -77,7 +79,7 @@ export default async function routes(fastify: FastifyInstance) {
     const uid = userId(req);
     if (b.types === 0) {
       if (b.order_type !== 1) return fail('参数错误');
-      const o = orders.createTakeout(app.db, uid, {
+      const o = await orders.createTakeout(app.db, uid, {
         shop_id: b.shop_id, qu_type: b.qu_type === 1 ? 1 : 0, remark: (b.remark ?? '').trim(),
         address_id: optionalId(b.address_id), ware_num: b.ware_num ?? 1, ware_type: b.ware_type === 1 ? 1 : 2,
         songdatime: b.songdatime ?? '', qu_time: (b.qu_time ?? '').trim(), can_num: b.can_num ?? 1,
@@ -85,7 +87,7 @@ export default async function routes(fastify: FastifyInstance) {
       return ok({ order_id: o.id, order_no: o.order_no }, '下单成功');
     }
     if (![1, 2, 3, 5].includes(b.order_type)) return fail('参数错误');
-    const o = orders.createDineIn(app.db, uid, {
+    const o = await orders.createDineIn(app.db, uid, {
       shop_id: b.shop_id, order_type: b.order_type, can_num: b.can_num ?? 1, meals: b.meals ?? '', remark: (b.remark ?? '').trim(),
     });
     return ok({ order_id: o.id, order_no: o.order_no }, '下单成功');
@@ -95,7 +97,7 @@ export default async function routes(fastify: FastifyInstance) {
     const src = (req.method === 'GET' ? req.query : req.body) as { order_id?: unknown } | undefined;
     const orderId = optionalId(src?.order_id);
     if (!orderId) refuse('参数错误');
-    return ok(orders.detail(app.db, orders.own(app.db, userId(req), orderId)));
+    return ok(orderRecord(await orders.detail(app.db, await orders.own(app.db, userId(req), orderId))));
   };
   app.get('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByQuery }, orderData);
   app.post('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByBody }, orderData);
@@ -105,7 +107,7 @@ export default async function routes(fastify: FastifyInstance) {
     const city = (b.city ?? '').replace(/市$/, '') || '西安';
     const menuId = optionalId(b.menu_id);
     const pos = position(b.lat, b.lng);
-    const rows = recommendations(app.db, city, menuId);
+    const rows = await recommendations(app.db, city, menuId);
     if (pos) rows.sort((a, b2) => distanceKm(pos.lat, pos.lng, a.lat, a.lng) - distanceKm(pos.lat, pos.lng, b2.lat, b2.lng));
     return ok(rows.slice(0, 10).map((p) => ({
       id: p.id,

@@ -1,33 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerce, main, tokenOf, useTestApp } from '../test/helpers';
 import { fenText, oneClickFen } from '../../src/pages/index/delicious_food/components/oneClick';
-import { fillCart, fixtureShop, pinChinaClock, userIdOf } from './orders.fixture';
+import { fillCart, fixtureShop, pinChinaClock, userIdOf, type FixtureShop } from './orders.fixture';
 import { MAX_UNPAID } from '../db/orders';
 
 const t = useTestApp({ ledger: true });
-let shop: ReturnType<typeof fixtureShop>;
+let shop: FixtureShop;
 // the fixture shop works 09:00-22:00: the tests run at lunchtime
-beforeEach(() => { pinChinaClock(); shop = fixtureShop(t.app.db); });
+beforeEach(async () => { pinChinaClock(); shop = await fixtureShop(t.app.db); });
 afterEach(() => { vi.useRealTimers(); });
 
-const balance = (phone = '13800000001') => t.app.db.prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
-const status = (id: number) => t.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
-const billsOf = (phone = '13800000001') => t.app.db.prepare('SELECT name, amount_fen, balance_fen, order_id FROM bills WHERE user_id = ? ORDER BY id DESC')
-  .all(userIdOf(t.app.db, phone)) as Array<{ name: string; amount_fen: number; balance_fen: number; order_id: number | null }>;
+const balance = async (phone = '13800000001') => (await t.app.db.value<number>('SELECT money_fen FROM users WHERE phone = ?', phone))!;
+const status = async (id: number) => (await t.app.db.value<number>('SELECT status FROM orders WHERE id = ?', id))!;
+const billsOf = async (phone = '13800000001') => t.app.db.all<{ name: string; amount_fen: number; balance_fen: number; order_id: number | null }>(
+  'SELECT name, amount_fen, balance_fen, order_id FROM bills WHERE user_id = ? ORDER BY id DESC', await userIdOf(t.app.db, phone));
 
 /** A self-pickup takeout order of n × 12.50 for the user. */
 async function takeoutOrder(n = 1, phone = '13800000001'): Promise<number> {
-  fillCart(t.app.db, phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
+  await fillCart(t.app.db, phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
   const r = await commerce(t.app, 'POST', '/api/v1/CreateOrder', {
     shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1,
-  }, tokenOf(t.app, phone));
+  }, await tokenOf(t.app, phone));
   expect(r.code).toBe(200);
   return r.data.order_id;
 }
 
 async function dineInOrder(): Promise<number> {
-  const r = fixtureShop(t.app.db, { kind: 2 });
-  fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+  const r = await fixtureShop(t.app.db, { kind: 2 });
+  await fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
   const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3, meals: '', remark: '' }, t.token);
   expect(o.code).toBe(200);
   return o.data.order_id;
@@ -36,26 +36,26 @@ async function dineInOrder(): Promise<number> {
 describe('paying from the balance', () => {
   it('debits the pay price, writes one bill entry and puts a takeout order on its way', async () => {
     const id = await takeoutOrder(2); // 25 + 1.50 packing
-    const before = balance();
+    const before = await balance();
     expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)).toMatchObject({ code: 200 });
-    expect(balance()).toBe(before - 2650);
-    expect(billsOf()[0]).toEqual({ name: '订单支付-测试小馆', amount_fen: -2650, balance_fen: before - 2650, order_id: id });
-    expect(status(id)).toBe(1);
+    expect(await balance()).toBe(before - 2650);
+    expect((await billsOf())[0]).toEqual({ name: '订单支付-测试小馆', amount_fen: -2650, balance_fen: before - 2650, order_id: id });
+    expect(await status(id)).toBe(1);
   });
 
   it('makes a paid dine-in order one to be used', async () => {
     const id = await dineInOrder();
-    const before = balance();
+    const before = await balance();
     await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token);
-    expect(status(id)).toBe(2);
-    expect(balance()).toBe(before - 5800);
+    expect(await status(id)).toBe(2);
+    expect(await balance()).toBe(before - 5800);
     const d = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: id }, t.token)).data;
     expect(d).toMatchObject({ order_type: 3, pay_price: '58', order_goods: [{ goods_data: { title: '双人套餐', money: '58', original_price: '88' } }] });
   });
 
   it('refuses a purchase of dishes: they are ordered through the takeout checkout', async () => {
-    const r = fixtureShop(t.app.db, { kind: 2 });
-    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuA, num: 1 }], 1);
+    const r = await fixtureShop(t.app.db, { kind: 2 });
+    await fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuA, num: 1 }], 1);
     const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 1, meals: '', remark: '' }, t.token);
     expect(o).toMatchObject({ code: 500, msg: '商品不存在' });
   });
@@ -63,22 +63,22 @@ describe('paying from the balance', () => {
   it('answers -20 "余额不足" and changes nothing when the balance is short', async () => {
     const phone = '13800000003'; // 30 yuan
     const id = await takeoutOrder(3, phone); // 37.50 + 1.50 - 5
-    const before = billsOf(phone);
-    const r = await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, tokenOf(t.app, phone));
+    const before = await billsOf(phone);
+    const r = await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, await tokenOf(t.app, phone));
     expect(r).toMatchObject({ code: -20, msg: '余额不足' });
-    expect(balance(phone)).toBe(3000);
-    expect(status(id)).toBe(0);
-    expect(billsOf(phone)).toEqual(before);
+    expect(await balance(phone)).toBe(3000);
+    expect(await status(id)).toBe(0);
+    expect(await billsOf(phone)).toEqual(before);
   });
 
   it('charges once when the same order is paid twice at the same moment', async () => {
     const id = await takeoutOrder(1);
-    const before = balance();
+    const before = await balance();
     const replies = await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500]);
     expect(replies.filter((r) => r.code === 500).every((r) => r.msg === '订单已支付')).toBe(true);
-    expect(balance()).toBe(before - 1400);
-    expect(billsOf().filter((b) => b.order_id === id)).toHaveLength(1);
+    expect(await balance()).toBe(before - 1400);
+    expect((await billsOf()).filter((b) => b.order_id === id)).toHaveLength(1);
   });
 
   it.each([
@@ -89,29 +89,29 @@ describe('paying from the balance', () => {
   ])("%s refuses another user's, a cancelled and an unknown order", async (_n, path) => {
     const theirs = await takeoutOrder(1, '13800000002');
     const mine = await takeoutOrder(1);
-    t.app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(mine);
-    const before = [balance(), balance('13800000002')];
+    await t.app.db.run('UPDATE orders SET status = 3 WHERE id = ?', mine);
+    const before = [await balance(), await balance('13800000002')];
     expect(await commerce(t.app, 'POST', path, { order_id: theirs }, t.token)).toMatchObject({ code: 500, msg: '订单不存在' });
     expect(await commerce(t.app, 'POST', path, { order_id: mine }, t.token)).toMatchObject({ code: 500, msg: '订单已取消' });
     expect(await commerce(t.app, 'POST', path, { order_id: 999999 }, t.token)).toMatchObject({ code: 500, msg: '订单不存在' });
     expect(await commerce(t.app, 'POST', path, { order_id: 'abc' }, t.token)).toMatchObject({ code: 500, msg: '参数错误' });
-    expect([balance(), balance('13800000002')]).toEqual(before);
-    expect(status(theirs)).toBe(0);
+    expect([await balance(), await balance('13800000002')]).toEqual(before);
+    expect(await status(theirs)).toBe(0);
   });
 });
 
 describe('one-click bill', () => {
-  const restaurant = () => fixtureShop(t.app.db, { kind: 2 }).shopId;
+  const restaurant = async () => (await fixtureShop(t.app.db, { kind: 2 })).shopId;
 
   it('creates the bill with the shop offer on the discountable part and pays it with banlPay', async () => {
-    const shopId = restaurant();
+    const shopId = await restaurant();
     // 50 total, 15 of it takes no part: 35 ≥ 30 saves 5
     const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '50', pay_price: '15' }, t.token);
     expect(r).toMatchObject({ code: 200, data: { pay_price: '45' } });
-    const before = balance();
+    const before = await balance();
     expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, t.token)).code).toBe(200);
-    expect(balance()).toBe(before - 4500);
-    expect(status(r.data.order_id)).toBe(4);
+    expect(await balance()).toBe(before - 4500);
+    expect(await status(r.data.order_id)).toBe(4);
   });
 
   it.each([
@@ -125,49 +125,49 @@ describe('one-click bill', () => {
     ['an unknown pay type', { order_price: '20', pay_type: 9 }],
     ['a shown amount that is no amount', { order_price: '20', pay_money: '1e3' }],
   ])('refuses %s', async (_n, over) => {
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 3, ...over }, t.token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: await restaurant(), pay_type: 3, ...over }, t.token);
     expect(r.code).toBe(500);
     expect(r.msg).not.toBe('');
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE types = 2').pluck().get()).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM orders WHERE types = 2')).toBe(0);
   });
 
   it('charges only the amount it showed: an offer changed in between is refused with -20 and the new amount, nothing opened', async () => {
-    const shopId = restaurant();
-    const offer = (dec: number) => t.app.db.prepare('UPDATE shop_offers SET full_fen = 5000, dec_fen = ? WHERE shop_id = ?').run(dec, shopId);
-    offer(1500);
+    const shopId = await restaurant();
+    const offer = (dec: number) => t.app.db.run('UPDATE shop_offers SET full_fen = 5000, dec_fen = ? WHERE shop_id = ?', dec, shopId);
+    await offer(1500);
     // the bill screen works out what it shows from the offers it was sent
     const offers = (await commerce(t.app, 'GET', '/api/V2/goodFoods', { shop_id: shopId })).data.shop.jianman_arr;
     const shown = fenText(oneClickFen('76.6', '', offers)!);
     expect(shown).toBe('61.6');
-    offer(1000);
-    const before = balance();
+    await offer(1000);
+    const before = await balance();
     const bill = (payMoney: string) => commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '76.6', pay_price: '', pay_money: payMoney }, t.token);
     expect(await bill(shown)).toEqual({ code: -20, msg: '优惠已变化，应付金额为￥66.6，请确认后重新支付', data: { pay_price: '66.6' } });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ?').pluck().get(shopId)).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM orders WHERE shop_id = ?', shopId)).toBe(0);
     // confirmed at the new amount, that amount is charged
     const r = await bill('66.60');
     expect(r).toMatchObject({ code: 200, data: { pay_price: '66.6' } });
     expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: r.data.order_id }, t.token)).code).toBe(200);
-    expect(balance()).toBe(before - 6660);
+    expect(await balance()).toBe(before - 6660);
   });
 
   it(`takes at most ${MAX_UNPAID} unpaid orders, one-click bills among them`, async () => {
-    const shopId = restaurant();
+    const shopId = await restaurant();
     // the demo's unpaid orders aside
-    t.app.db.prepare('UPDATE orders SET status = 3 WHERE user_id = ? AND status = 0').run(userIdOf(t.app.db, '13800000001'));
+    await t.app.db.run('UPDATE orders SET status = 3 WHERE user_id = ? AND status = 0', await userIdOf(t.app.db, '13800000001'));
     const replies = await Promise.all(Array.from({ length: 30 }, () =>
       commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '20', pay_price: '' }, t.token)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(MAX_UNPAID);
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set([`您有${MAX_UNPAID}笔待支付订单，请先支付或取消后再下单`]));
     // a set meal is refused too; paying one bill makes room again
-    fillCart(t.app.db, '13800000001', shopId, [{ sku_id: t.app.db.prepare('SELECT id FROM skus WHERE shop_id = ? AND product_id IS NOT NULL').pluck().get(shopId) as number, num: 1 }], 3);
+    await fillCart(t.app.db, '13800000001', shopId, [{ sku_id: (await t.app.db.value<number>('SELECT id FROM skus WHERE shop_id = ? AND product_id IS NOT NULL ORDER BY id', shopId))!, num: 1 }], 3);
     expect((await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: shopId, types: 1, can_num: 1, order_type: 3 }, t.token)).code).toBe(500);
     expect((await commerce(t.app, 'POST', '/api/V2/banlPay', { order_id: replies.find((r) => r.code === 200)!.data.order_id }, t.token)).code).toBe(200);
     expect((await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: shopId, pay_type: 3, order_price: '20', pay_price: '' }, t.token)).code).toBe(200);
   });
 
   it('takes an empty second amount as none', async () => {
-    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, t.token);
+    const r = await commerce(t.app, 'POST', '/api/V2/oneKeyBuy', { shop_id: await restaurant(), pay_type: 2, order_price: '20', pay_price: '' }, t.token);
     expect(r).toMatchObject({ code: 200, data: { pay_price: '20' } });
   });
 });
@@ -175,34 +175,34 @@ describe('one-click bill', () => {
 describe('a set meal whose validity ended while unpaid', () => {
   it('is paid by no method, and nothing is charged', async () => {
     vi.setSystemTime(Date.parse('2026-12-31T21:00:00+08:00'));
-    const token = tokenOf(t.app);
-    const r = fixtureShop(t.app.db, { kind: 2 });
-    t.app.db.prepare("UPDATE products SET start_time = '2026-01-01', end_time = '2026-12-31' WHERE shop_id = ?").run(r.shopId);
-    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+    const token = await tokenOf(t.app);
+    const r = await fixtureShop(t.app.db, { kind: 2 });
+    await t.app.db.run("UPDATE products SET start_time = '2026-01-01', end_time = '2026-12-31' WHERE shop_id = ?", r.shopId);
+    await fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
     const o = await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3 }, token);
     expect(o.code).toBe(200);
     // the next morning, within the pay window
     vi.setSystemTime(Date.parse('2027-01-01T09:30:00+08:00'));
-    const before = balance();
+    const before = await balance();
     for (const path of ['/api/v1/MoneyPayOrder', '/api/V2/wechatAppPay', '/api/V2/aliPay']) {
       expect(await commerce(t.app, 'POST', path, { order_id: o.data.order_id }, token))
         .toMatchObject({ code: 500, msg: '该套餐已过有效期（2026-01-01至2026-12-31），无法支付，请取消订单' });
     }
-    expect(balance()).toBe(before);
-    expect(status(o.data.order_id)).toBe(0);
+    expect(await balance()).toBe(before);
+    expect(await status(o.data.order_id)).toBe(0);
   });
 
   it('prepared before the end, is not completed by the sheet after it', async () => {
     vi.setSystemTime(Date.parse('2026-12-31T21:00:00+08:00'));
-    const token = tokenOf(t.app);
-    const r = fixtureShop(t.app.db, { kind: 2 });
-    t.app.db.prepare("UPDATE products SET end_time = '2026-12-31' WHERE shop_id = ?").run(r.shopId);
-    fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
+    const token = await tokenOf(t.app);
+    const r = await fixtureShop(t.app.db, { kind: 2 });
+    await t.app.db.run("UPDATE products SET end_time = '2026-12-31' WHERE shop_id = ?", r.shopId);
+    await fillCart(t.app.db, '13800000001', r.shopId, [{ sku_id: r.skuMeal, num: 1 }], 3);
     const id = (await commerce(t.app, 'POST', '/api/v1/CreateOrder', { shop_id: r.shopId, types: 1, can_num: 1, order_type: 3 }, token)).data.order_id;
     const info = { ...(await commerce(t.app, 'POST', '/api/V2/wechatAppPay', { order_id: id }, token)).data, package: 'Sign=WXPay' };
     vi.setSystemTime(Date.parse('2027-01-01T09:30:00+08:00'));
     expect((await commerce(t.app, 'POST', '/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })).code).toBe(500);
-    expect(status(id)).toBe(0);
+    expect(await status(id)).toBe(0);
   });
 });
 
@@ -217,12 +217,12 @@ describe('payment sandbox', () => {
     expect((await sheet('wxpay', info, '/sandbox/pay/preview')).data).toMatchObject({ amount: '14', shop_name: '测试小馆' });
     expect(await sheet('wxpay', { ...info, prepayid: `${info.prepayid}0` })).toMatchObject({ code: 500, msg: '支付参数校验失败' });
     expect(await sheet('wxpay', { ...info, sign: info.sign.toLowerCase() })).toMatchObject({ code: 500, msg: '支付参数校验失败' });
-    expect(status(id)).toBe(0);
+    expect(await status(id)).toBe(0);
     expect((await sheet('wxpay', info)).code).toBe(200);
-    expect(status(id)).toBe(1);
+    expect(await status(id)).toBe(1);
     expect(await sheet('wxpay', info)).toMatchObject({ code: 500, msg: '订单已支付' });
     // the balance is not touched by a provider payment
-    expect(billsOf().some((b) => b.order_id === id)).toBe(false);
+    expect((await billsOf()).some((b) => b.order_id === id)).toBe(false);
   });
 
   it('lets only one of two prepared payments of an order complete', async () => {
@@ -252,13 +252,13 @@ describe('payment sandbox', () => {
     expect(Object.keys(prep.data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     expect((await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id: id, code }, t.token)).code).toBe(500);
     expect((await sheet('wxpay', prep.data)).code).toBe(200);
-    expect(status(id)).toBe(1);
+    expect(await status(id)).toBe(1);
   });
 });
 
 describe('demo data', () => {
   it('has orders of every status for the first demo user, all readable by their owner', async () => {
-    const rows = t.app.db.prepare('SELECT id, status FROM orders WHERE user_id = ?').all(userIdOf(t.app.db, '13800000001')) as Array<{ id: number; status: number }>;
+    const rows = await t.app.db.all<{ id: number; status: number }>('SELECT id, status FROM orders WHERE user_id = ? ORDER BY id', await userIdOf(t.app.db, '13800000001'));
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect((await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: r.id }, t.token)).code).toBe(200);
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 4, 5]));

@@ -4,7 +4,7 @@ import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { parseYuan } from '../money';
 import { money, shops } from '../db/shops';
-import { orders, type OrderRow } from '../db/orders';
+import { orders } from '../db/orders';
 import type { PayProvider } from '../gateways/pay';
 import { wallet, RECHARGE_NO } from '../db/wallet';
 import { payments, type PaymentRow } from '../db/payments';
@@ -28,22 +28,13 @@ export default async function routes(fastify: FastifyInstance) {
   const auth = { preHandler: requireUser };
   const gw = () => app.gateways.pay;
 
-  /** A pending payment of an order the user can pay now. */
-  function prepare(uid: number, orderId: number, method: 'wx' | 'al'): { order: OrderRow; ref: string } {
-    return app.db.transaction(() => {
-      const order = orders.payable(app.db, uid, orderId);
-      const ref = payments.open(app.db, { orderId: order.id, userId: uid, method, amountFen: order.pay_price_fen });
-      return { order, ref };
-    })();
-  }
-
   app.post('/api/v1/MoneyPayOrder', { ...auth, schema: wire.MoneyPayOrder }, async (req) => {
-    orders.payFromBalance(app.db, userId(req), req.body.order_id);
+    await orders.payFromBalance(app.db, userId(req), req.body.order_id);
     return ok(null, '支付成功');
   });
 
   app.post('/api/V2/banlPay', { ...auth, schema: wire.banlPay }, async (req) => {
-    orders.payFromBalance(app.db, userId(req), req.body.order_id);
+    await orders.payFromBalance(app.db, userId(req), req.body.order_id);
     return ok(null, '支付成功');
   });
 
@@ -54,29 +45,29 @@ export default async function routes(fastify: FastifyInstance) {
     const part = optionalYuan(req.body.pay_price) ?? 0;
     // what the app showed to pay; callers that send none are charged what the service works out
     const shown = optionalYuan(req.body.pay_money);
-    const o = orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part, shown);
+    const o = await orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part, shown);
     return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
   });
 
   app.post('/api/V2/aliPay', { ...auth, schema: wire.aliPay }, async (req) => {
-    const { order, ref } = prepare(userId(req), req.body.order_id, 'al');
-    const shop = shops.byId(app.db, order.shop_id);
+    const { order, ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'al');
+    const shop = await shops.byId(app.db, order.shop_id);
     return ok(gw().alipay(ref, money(order.pay_price_fen), `${shop?.shop_name ?? ''}订单${order.order_no}`));
   });
 
   app.post('/api/V2/wechatAppPay', { ...auth, schema: wire.wechatAppPay }, async (req) => {
-    const { ref } = prepare(userId(req), req.body.order_id, 'wx');
+    const { ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'wx');
     return ok(gw().wechatApp(ref));
   });
 
   // order_id is an order's number, or a recharge's own "CZ…" text
   app.post('/api/V2/wechatPay', { ...auth, schema: wire.wechatPay }, async (req) => {
-    if (!gw().takeCode(req.body.code)) refuse('微信授权失败，请重试');
+    if (!(await gw().takeCode(req.body.code))) refuse('微信授权失败，请重试');
     const id = req.body.order_id;
     if (typeof id === 'string' && RECHARGE_NO.test(id)) {
-      return ok(gw().wechatByCode(wallet.prepareRechargePayment(app.db, userId(req), id).ref));
+      return ok(gw().wechatByCode((await wallet.prepareRechargePayment(app.db, userId(req), id)).ref));
     }
-    const { ref } = prepare(userId(req), Number(id), 'wx');
+    const { ref } = await payments.prepare(app.db, userId(req), Number(id), 'wx');
     return ok(gw().wechatByCode(ref));
   });
 
@@ -96,39 +87,33 @@ export default async function routes(fastify: FastifyInstance) {
     return ref;
   }
 
-  function paymentOf(ref: string): PaymentRow {
-    const p = payments.byRef(app.db, ref);
+  async function paymentOf(ref: string): Promise<PaymentRow> {
+    const p = await payments.byRef(app.db, ref);
     if (!p) refuse('支付单不存在');
     return p;
   }
 
   app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/preview', { schema: { body: sheetBody } }, async (req) => {
     const ref = refOf(req.body.provider, req.body.orderInfo);
-    const rp = wallet.rechargePaymentByNonce(app.db, ref);
+    const rp = await wallet.rechargePaymentByNonce(app.db, ref);
     if (rp) {
-      const r = wallet.rechargeById(app.db, rp.recharge_id)!;
+      const r = (await wallet.rechargeById(app.db, rp.recharge_id))!;
       return ok({ amount: money(rp.amount_fen), order_no: r.order_no, shop_name: '余额充值', paid: rp.status === 'paid' || r.status === 'paid' });
     }
-    const p = paymentOf(ref);
-    const o = orders.byId(app.db, p.order_id)!;
-    const shop = shops.byId(app.db, o.shop_id);
+    const p = await paymentOf(ref);
+    const o = (await orders.byId(app.db, p.order_id))!;
+    const shop = await shops.byId(app.db, o.shop_id);
     return ok({ amount: money(p.amount_fen), order_no: o.order_no, shop_name: shop?.shop_name ?? '', paid: p.status === 'paid' || o.status !== 0 });
   });
 
   app.post<{ Body: { provider: PayProvider; orderInfo: unknown } }>('/sandbox/pay/confirm', { schema: { body: sheetBody } }, async (req) => {
     const ref = refOf(req.body.provider, req.body.orderInfo);
-    const rp = wallet.rechargePaymentByNonce(app.db, ref);
-    if (rp) return ok({ order_id: wallet.confirmRecharge(app.db, rp.id).order_no }, '支付成功');
-    const payment = paymentOf(ref);
-    app.db.transaction(() => {
-      const order = orders.payable(app.db, payment.user_id, payment.order_id);
-      if (order.pay_price_fen !== payment.amount_fen) refuse('订单金额已变化，请重新支付');
-      const now = Date.now();
-      if (!payments.settle(app.db, payment.id, now)) refuse('订单已支付');
-      orders.markPaid(app.db, order.id, payment.method, now);
-    })();
+    const rp = await wallet.rechargePaymentByNonce(app.db, ref);
+    if (rp) return ok({ order_id: (await wallet.confirmRecharge(app.db, rp.id)).order_no }, '支付成功');
+    const payment = await paymentOf(ref);
+    await payments.complete(app.db, payment);
     return ok({ order_id: payment.order_id }, '支付成功');
   });
 
-  app.post('/sandbox/wechat/code', async () => ok({ code: gw().issueCode() }));
+  app.post('/sandbox/wechat/code', async () => ok({ code: await gw().issueCode() }));
 }

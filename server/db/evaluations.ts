@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { refuse, CODE } from '../http/reply';
 import { STATUS, orders } from './orders';
 
@@ -34,11 +34,11 @@ export interface NewEvaluation {
 }
 
 export const evaluations = {
-  ofShop(db: Db, shopId: number): EvaluationRow[] {
-    return stmt(db, `${SELECT} WHERE e.shop_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(shopId) as EvaluationRow[];
+  ofShop(db: Db, shopId: number): Promise<EvaluationRow[]> {
+    return db.all<EvaluationRow>(`${SELECT} WHERE e.shop_id = ? ORDER BY e.created_at DESC, e.id DESC`, shopId);
   },
-  ofProduct(db: Db, productId: number): EvaluationRow[] {
-    return stmt(db, `${SELECT} WHERE e.product_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(productId) as EvaluationRow[];
+  ofProduct(db: Db, productId: number): Promise<EvaluationRow[]> {
+    return db.all<EvaluationRow>(`${SELECT} WHERE e.product_id = ? ORDER BY e.created_at DESC, e.id DESC`, productId);
   },
 
   /**
@@ -46,16 +46,16 @@ export const evaluations = {
    * order's. The order is marked evaluated in the same transaction, so an
    * order is evaluated once however many requests arrive.
    */
-  addForOrder(db: Db, userId: number, orderId: number, e: NewEvaluation, now = Date.now()): number {
-    return db.transaction(() => {
-      const o = orders.own(db, userId, orderId);
+  addForOrder(db: Db, userId: number, orderId: number, e: NewEvaluation, now = Date.now()): Promise<number> {
+    return db.atomically(async () => {
+      const o = await orders.own(db, userId, orderId);
       if (o.status !== STATUS.done) refuse('订单完成后才能评价', CODE.handled);
-      const r = stmt(db, 'UPDATE orders SET is_pingjia = 1 WHERE id = ? AND is_pingjia = 0').run(o.id);
+      const r = await db.run('UPDATE orders SET is_pingjia = 1 WHERE id = ? AND is_pingjia = 0', o.id);
       if (r.changes !== 1) refuse('该订单已评价', CODE.handled);
-      const first = orders.lines(db, o.id)[0];
-      return Number(stmt(db, `INSERT INTO evaluations (shop_id, user_id, product_id, order_id, pingfen, fuwu, shangpin, is_niming, content, imgs, created_at)
-        VALUES (?, ?, (SELECT id FROM products WHERE id = ?), ?, ?, ?, ?, ?, ?, '[]', ?)`)
-        .run(o.shop_id, userId, first?.product_id ?? null, o.id, e.zonghe, e.fuwu, e.shangpin, e.is_niming, e.content, now).lastInsertRowid);
-    })();
+      const first = (await orders.lines(db, o.id))[0];
+      return (await db.insert(`INSERT INTO evaluations (shop_id, user_id, product_id, order_id, pingfen, fuwu, shangpin, is_niming, content, imgs, created_at)
+        VALUES (?, ?, (SELECT id FROM products WHERE id = ?), ?, ?, ?, ?, ?, ?, '[]', ?)`,
+        o.shop_id, userId, first?.product_id ?? null, o.id, e.zonghe, e.fuwu, e.shangpin, e.is_niming, e.content, now))!;
+    });
   },
 };

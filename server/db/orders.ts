@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { refuse, CODE } from '../http/reply';
-import { carts, shops, money, shopHours, type CartLineRow, type ShopRow } from './shops';
+import { shops, money, shopHours, type ShopRow } from './shops';
+import { carts, type CartLineRow } from './carts';
 import { addresses, type AddressRow } from './addresses';
 import { bills } from './bills';
-import { fmtTime } from './users';
 import { distanceKm } from '../geo/nearest';
 import { PLACES } from '../geo/districts';
 import { outsideValidity, type ProductRow } from './restaurants';
 import { chinaClock } from '../chinaTime';
 
-// Orders: pricing of the server-side cart, creation, the two wire forms and
-// the paid transition. Amounts are computed here in fen and nowhere else.
+// Orders: pricing of the server-side cart, creation, reading an order with
+// its shop and lines, and the paid transition. Amounts are computed here in
+// fen and nowhere else; the routes turn the records into their wire forms.
 
 export const TYPES = { takeout: 0, dinein: 1, onekey: 2 } as const;
 export const STATUS = { unpaid: 0, delivering: 1, toUse: 2, cancelled: 3, done: 4, refund: 5 } as const;
@@ -93,11 +94,11 @@ export interface Pricing {
 }
 
 /** Takeout pricing: packing fee, delivery fee (not for self-pickup) and the shop's spend-and-save saving. */
-export function priceTakeout(db: Db, shop: ShopRow, lines: readonly CartLineRow[], pickup: boolean): Pricing {
+export async function priceTakeout(db: Db, shop: ShopRow, lines: readonly CartLineRow[], pickup: boolean): Promise<Pricing> {
   const goods = carts.totalFen(lines);
   const packing = lines.length ? shop.packing_fee_fen : 0;
   const shipping = lines.length && !pickup ? shop.shipping_fee_fen : 0;
-  const discount = Math.min(shops.offerSaving(db, shop.id, goods), goods);
+  const discount = Math.min(await shops.offerSaving(db, shop.id, goods), goods);
   const order = goods + packing + shipping;
   return { goods, packing, shipping, discount, order, pay: order - discount };
 }
@@ -125,48 +126,57 @@ export function payTimeRemain(o: Pick<OrderRow, 'status' | 'pay_deadline'>, now 
   return o.status === STATUS.unpaid ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
 }
 
-function newOrderNo(db: Db): string {
+async function newOrderNo(db: Db): Promise<string> {
   for (;;) {
     const stamp = new Date(Date.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
     const no = `${stamp}${crypto.randomInt(100000, 999999)}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
+    if ((await db.value('SELECT 1 FROM orders WHERE order_no = ?', no)) === undefined) return no;
   }
 }
 
 type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'status' | 'pay_method' | 'pay_deadline' | 'paid_at' | 'is_pingjia' | 'tuikua_state' | 'created_at'>;
 type NewLine = Omit<OrderLineRow, 'id' | 'order_id' | 'position'>;
 
-/** Refuses a new unpaid order of a user who has the most unpaid orders allowed. */
-function checkUnpaid(db: Db, userId: number, now: number): void {
-  const n = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+/**
+ * Refuses a new unpaid order of a user who has the most unpaid orders allowed.
+ * The user's row is locked first, so that orders placed at once are counted
+ * one after the other, not all against the same count.
+ */
+async function checkUnpaid(db: Db, userId: number, now: number): Promise<void> {
+  await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+  const n = (await db.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?', userId, now)) ?? 0;
   if (n >= MAX_UNPAID) refuse(`您有${n}笔待支付订单，请先支付或取消后再下单`);
 }
 
 /** Takes the units of an order's lines; expired unpaid orders give theirs back first. */
-function takeUnits(db: Db, cart: readonly CartLineRow[], now: number): void {
-  orders.releaseExpired(db, now);
-  for (const l of cart) shops.takeStock(db, l.sku_id, l.num);
+async function takeUnits(db: Db, cart: readonly CartLineRow[], now: number): Promise<void> {
+  await orders.releaseExpired(db, now);
+  // units in one order (by id) everywhere, so that two orders never wait on each other's units
+  for (const l of [...cart].sort((a, b) => a.sku_id - b.sku_id)) await shops.takeStock(db, l.sku_id, l.num);
 }
 
-function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[], now = Date.now(), unitsHeld = 0): OrderRow {
-  const info = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, types, order_type, order_price_fen, pay_price_fen, goods_fen,
-      packing_fee_fen, shipping_fee_fen, discount_fen, qu_type, remark, address_id, receiver, phone, delivery_address, lat, lng,
-      songdatime, qu_time, ware_type, ware_num, can_num, meals, pay_deadline, created_at, units_held)
-    VALUES (@order_no, @user_id, @shop_id, @types, @order_type, @order_price_fen, @pay_price_fen, @goods_fen, @packing_fee_fen,
-      @shipping_fee_fen, @discount_fen, @qu_type, @remark, @address_id, @receiver, @phone, @delivery_address, @lat, @lng,
-      @songdatime, @qu_time, @ware_type, @ware_num, @can_num, @meals, @pay_deadline, @created_at, @units_held)`)
-    .run({ ...o, order_no: newOrderNo(db), pay_deadline: now + PAY_WINDOW_MS, created_at: now, units_held: unitsHeld });
-  const id = Number(info.lastInsertRowid);
-  const insertLine = db.prepare(`INSERT INTO order_lines (order_id, sku_id, dish_id, product_id, menu_id, title, sku_name, introduce,
-      frist_image, price_fen, original_price_fen, num, position)
-    VALUES (@order_id, @sku_id, @dish_id, @product_id, @menu_id, @title, @sku_name, @introduce, @frist_image, @price_fen,
-      @original_price_fen, @num, @position)`);
-  lines.forEach((l, i) => insertLine.run({ ...l, order_id: id, position: i }));
-  return orders.byId(db, id)!;
+const ORDER_COLUMNS = ['order_no', 'user_id', 'shop_id', 'types', 'order_type', 'order_price_fen', 'pay_price_fen', 'goods_fen',
+  'packing_fee_fen', 'shipping_fee_fen', 'discount_fen', 'qu_type', 'remark', 'address_id', 'receiver', 'phone', 'delivery_address',
+  'lat', 'lng', 'songdatime', 'qu_time', 'ware_type', 'ware_num', 'can_num', 'meals', 'pay_deadline', 'created_at', 'units_held'] as const;
+const LINE_COLUMNS = ['order_id', 'sku_id', 'dish_id', 'product_id', 'menu_id', 'title', 'sku_name', 'introduce', 'frist_image',
+  'price_fen', 'original_price_fen', 'num', 'position'] as const;
+const insertSql = (table: string, cols: readonly string[]) =>
+  `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
+const INSERT_LINE = insertSql('order_lines', LINE_COLUMNS);
+
+async function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[], now = Date.now(), unitsHeld = 0): Promise<OrderRow> {
+  const row = { ...o, order_no: await newOrderNo(db), pay_deadline: now + PAY_WINDOW_MS, created_at: now, units_held: unitsHeld };
+  const id = (await db.insert(INSERT_ORDER, ...ORDER_COLUMNS.map((c) => row[c])))!;
+  for (const [i, l] of lines.entries()) {
+    const line = { ...l, order_id: id, position: i };
+    await db.insert(INSERT_LINE, ...LINE_COLUMNS.map((c) => line[c]));
+  }
+  return (await orders.byId(db, id))!;
 }
 
-function lineOf(db: Db, l: CartLineRow, shop: ShopRow, priceFen = l.price_fen): NewLine {
-  const sku = shops.sku(db, l.sku_id);
+async function lineOf(db: Db, l: CartLineRow, shop: ShopRow, priceFen = l.price_fen): Promise<NewLine> {
+  const sku = await shops.sku(db, l.sku_id);
   return {
     sku_id: l.sku_id, dish_id: l.dish_id, product_id: l.product_id, menu_id: shop.menu_id,
     title: l.title, sku_name: sku?.name ?? '', introduce: l.introduce, frist_image: l.frist_image,
@@ -194,18 +204,46 @@ export interface DineInInput {
   remark: string;
 }
 
+/** An order with what its detail shows: the shop (gone: undefined) and the lines. */
+export interface OrderDetail {
+  order: OrderRow;
+  shop: ShopRow | undefined;
+  lines: OrderLineRow[];
+}
+
 export const orders = {
-  byId(db: Db, id: number): OrderRow | undefined {
-    return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  byId(db: Db, id: number): Promise<OrderRow | undefined> {
+    return db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
   },
-  /** The user's own order, or a refusal: another user's order reads as missing. */
-  own(db: Db, userId: number, id: number): OrderRow {
-    const o = orders.byId(db, id);
+  /**
+   * The user's own order, or a refusal: another user's order reads as missing.
+   * With `lock` the row stays locked for the rest of the caller's
+   * transaction, so that a decision on its state holds until the change is written.
+   */
+  async own(db: Db, userId: number, id: number, lock = false): Promise<OrderRow> {
+    const o = await db.get<OrderRow>(lock ? 'SELECT * FROM orders WHERE id = ? FOR UPDATE' : 'SELECT * FROM orders WHERE id = ?', id);
     if (!o || o.user_id !== userId) refuse('订单不存在');
     return o;
   },
-  lines(db: Db, orderId: number): OrderLineRow[] {
-    return stmt(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLineRow[];
+  lines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+    return db.all<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position, id', orderId);
+  },
+  /** The lines of several orders in one query, by order id (an order without lines has none in the map). */
+  async linesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderLineRow[]>> {
+    const byOrder = new Map<number, OrderLineRow[]>();
+    if (!orderIds.length) return byOrder;
+    const rows = await db.all<OrderLineRow>(
+      `SELECT * FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, position, id`, ...orderIds);
+    for (const l of rows) {
+      const list = byOrder.get(l.order_id);
+      if (list) list.push(l);
+      else byOrder.set(l.order_id, [l]);
+    }
+    return byOrder;
+  },
+  /** The order with its shop and lines. */
+  async detail(db: Db, o: OrderRow): Promise<OrderDetail> {
+    return { order: o, shop: await shops.byId(db, o.shop_id), lines: await orders.lines(db, o.id) };
   },
 
   /**
@@ -213,32 +251,42 @@ export const orders = {
    * second call, a paid order or an order that holds none returns nothing.
    * True when units came back. Runs inside the caller's transaction.
    */
-  releaseUnits(db: Db, orderId: number): boolean {
-    return db.transaction(() => {
-      const r = db.prepare('UPDATE orders SET units_held = 0 WHERE id = ? AND units_held = 1 AND status IN (0, 3)').run(orderId);
+  releaseUnits(db: Db, orderId: number): Promise<boolean> {
+    return db.atomically(async () => {
+      const r = await db.run('UPDATE orders SET units_held = 0 WHERE id = ? AND units_held = 1 AND status IN (0, 3)', orderId);
       if (r.changes !== 1) return false;
-      for (const l of orders.lines(db, orderId)) if (l.sku_id !== null) shops.returnStock(db, l.sku_id, l.num);
+      const lines = (await orders.lines(db, orderId)).filter((l) => l.sku_id !== null).sort((a, b) => a.sku_id! - b.sku_id!);
+      for (const l of lines) await shops.returnStock(db, l.sku_id!, l.num);
       return true;
-    })();
+    });
   },
 
-  /** Gives back the units of every unpaid order whose pay window has run out; the number of orders. */
-  releaseExpired(db: Db, now = Date.now()): number {
-    const ids = db.prepare('SELECT id FROM orders WHERE units_held = 1 AND pay_deadline <= ? AND status = 0').pluck().all(now) as number[];
-    return db.transaction(() => ids.filter((id) => orders.releaseUnits(db, id)).length)();
+  /**
+   * Gives back the units of every unpaid order whose pay window has run out;
+   * the number of orders. Orders another transaction holds (a sweep beside
+   * this one, a cancel) are left to it.
+   */
+  releaseExpired(db: Db, now = Date.now()): Promise<number> {
+    return db.atomically(async () => {
+      const ids = await db.column<number>(`SELECT id FROM orders WHERE units_held = 1 AND pay_deadline <= ? AND status = 0
+        ORDER BY id FOR UPDATE SKIP LOCKED`, now);
+      let released = 0;
+      for (const id of ids) if (await orders.releaseUnits(db, id)) released++;
+      return released;
+    });
   },
 
   /** A takeout order from the user's takeout cart of the shop; the cart is emptied and the stock taken. */
-  createTakeout(db: Db, userId: number, input: TakeoutInput): OrderRow {
-    return db.transaction(() => {
-      const shop = shops.takeout(db, input.shop_id);
-      const cart = carts.lines(db, userId, shop.id, TAKEOUT_CART);
+  createTakeout(db: Db, userId: number, input: TakeoutInput): Promise<OrderRow> {
+    return db.atomically(async () => {
+      const shop = await shops.takeout(db, input.shop_id);
+      const cart = await carts.lines(db, userId, shop.id, TAKEOUT_CART);
       if (!cart.length) refuse('购物车是空的，请先选择商品');
       const pickup = input.qu_type === 1;
-      const price = priceTakeout(db, shop, cart, pickup);
+      const price = await priceTakeout(db, shop, cart, pickup);
       if (price.goods < shop.starting_price_fen) refuse(`未达到起送金额￥${money(shop.starting_price_fen)}`);
       let address: AddressRow | null = null;
-      if (input.address_id) address = addresses.own(db, userId, input.address_id);
+      if (input.address_id) address = await addresses.own(db, userId, input.address_id);
       const hours = shopHours(shop);
       const now = Date.now();
       let eta: string | null = null;
@@ -254,9 +302,11 @@ export const orders = {
       } else if (!hours.within(input.qu_time)) {
         refuse(hours.opens ? `请选择${shop.work_time}-${shop.closing_time}营业时间内的自取时间` : hours.closedNote);
       }
-      checkUnpaid(db, userId, now);
-      takeUnits(db, cart, now);
-      const order = insertOrder(db, {
+      await checkUnpaid(db, userId, now);
+      await takeUnits(db, cart, now);
+      const lines: NewLine[] = [];
+      for (const l of cart) lines.push(await lineOf(db, l, shop));
+      const order = await insertOrder(db, {
         user_id: userId, shop_id: shop.id, types: TYPES.takeout, order_type: 1,
         order_price_fen: price.order, pay_price_fen: price.pay, goods_fen: price.goods,
         packing_fee_fen: price.packing, shipping_fee_fen: price.shipping, discount_fen: price.discount,
@@ -267,10 +317,10 @@ export const orders = {
         // an order placed before the app had its delivery time gets the estimate the app would have shown
         songdatime: pickup ? '' : input.songdatime.trim() || (eta ?? ''), qu_time: pickup ? input.qu_time : '',
         ware_type: input.ware_type, ware_num: input.ware_num, can_num: input.can_num, meals: '',
-      }, cart.map((l) => lineOf(db, l, shop)), now, 1);
-      carts.clear(db, userId, shop.id, TAKEOUT_CART);
+      }, lines, now, 1);
+      await carts.clear(db, userId, shop.id, TAKEOUT_CART);
       return order;
-    })();
+    });
   },
 
   /**
@@ -278,18 +328,18 @@ export const orders = {
    * shop, priced by the product's own kind and price, never by what the
    * request names.
    */
-  createDineIn(db: Db, userId: number, input: DineInInput): OrderRow {
-    return db.transaction(() => {
-      const shop = shops.byId(db, input.shop_id);
+  createDineIn(db: Db, userId: number, input: DineInInput): Promise<OrderRow> {
+    return db.atomically(async () => {
+      const shop = await shops.byId(db, input.shop_id);
       if (!shop) refuse('店铺不存在');
-      const cart = carts.lines(db, userId, shop.id, input.order_type);
+      const cart = await carts.lines(db, userId, shop.id, input.order_type);
       if (!cart.length) refuse('购物车是空的，请先选择商品');
       // a purchase is of products; dishes are ordered through the takeout checkout
       if (cart.some((l) => !l.product_id)) refuse('商品不存在');
       if (cart.length > 1 || cart[0].num !== 1) refuse('每笔订单仅限购买一份');
       const l = cart[0];
-      const p = db.prepare('SELECT order_type, money_fen, skill_money_fen, group_fen, original_price_fen, start_time, end_time FROM products WHERE id = ?').get(l.product_id) as
-        { order_type: number; money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number; start_time: string; end_time: string } | undefined;
+      const p = await db.get<{ order_type: number; money_fen: number; skill_money_fen: number; group_fen: number; original_price_fen: number; start_time: string; end_time: string }>(
+        'SELECT order_type, money_fen, skill_money_fen, group_fen, original_price_fen, start_time, end_time FROM products WHERE id = ?', l.product_id);
       if (!p) refuse('商品不存在');
       if (p.order_type !== input.order_type) refuse('商品与订单类型不符');
       if (IN_SHOP.has(p.order_type)) {
@@ -300,20 +350,20 @@ export const orders = {
         if (why) refuse(`${why}，请选择其他优惠`);
       }
       const total = productChargeFen(p);
-      const line = lineOf(db, l, shop, p.money_fen);
+      const line = await lineOf(db, l, shop, p.money_fen);
       line.original_price_fen = p.original_price_fen;
       const now = Date.now();
-      checkUnpaid(db, userId, now);
-      takeUnits(db, cart, now);
-      const order = insertOrder(db, {
+      await checkUnpaid(db, userId, now);
+      await takeUnits(db, cart, now);
+      const order = await insertOrder(db, {
         user_id: userId, shop_id: shop.id, types: TYPES.dinein, order_type: input.order_type,
         order_price_fen: total, pay_price_fen: total, goods_fen: total, packing_fee_fen: 0, shipping_fee_fen: 0, discount_fen: 0,
         qu_type: 0, remark: input.remark, address_id: null, receiver: '', phone: '', delivery_address: '', lat: '', lng: '',
         songdatime: '', qu_time: '', ware_type: 2, ware_num: 1, can_num: input.can_num, meals: input.meals,
       }, [line], now, 1);
-      carts.clear(db, userId, shop.id, input.order_type);
+      await carts.clear(db, userId, shop.id, input.order_type);
       return order;
-    })();
+    });
   },
 
   /**
@@ -322,21 +372,21 @@ export const orders = {
    * `shownFen` (what the app showed) a bill that would charge another amount
    * is refused with -20 and that amount, so that nobody pays what they were not shown.
    */
-  createOneKey(db: Db, userId: number, shopId: number, totalFen: number, undiscountedFen: number, shownFen: number | null = null): OrderRow {
-    return db.transaction(() => {
-      const shop = shops.byId(db, shopId);
+  createOneKey(db: Db, userId: number, shopId: number, totalFen: number, undiscountedFen: number, shownFen: number | null = null): Promise<OrderRow> {
+    return db.atomically(async () => {
+      const shop = await shops.byId(db, shopId);
       if (!shop) refuse('店铺不存在');
       if (totalFen <= 0) refuse('请输入消费金额');
       if (undiscountedFen > totalFen) refuse('不参与优惠金额不能大于消费总额');
       const hours = shopHours(shop);
       if (!hours.open) refuse(hours.closedNote);
-      const discount = shops.offerSaving(db, shop.id, totalFen - undiscountedFen);
+      const discount = await shops.offerSaving(db, shop.id, totalFen - undiscountedFen);
       const pay = totalFen - discount;
       if (shownFen !== null && shownFen !== pay) {
         refuse(`优惠已变化，应付金额为￥${money(pay)}，请确认后重新支付`, CODE.special, { pay_price: money(pay) });
       }
       const now = Date.now();
-      checkUnpaid(db, userId, now);
+      await checkUnpaid(db, userId, now);
       return insertOrder(db, {
         user_id: userId, shop_id: shop.id, types: TYPES.onekey, order_type: 0,
         order_price_fen: totalFen, pay_price_fen: pay, goods_fen: totalFen, packing_fee_fen: 0,
@@ -346,19 +396,23 @@ export const orders = {
         sku_id: null, dish_id: null, product_id: null, menu_id: shop.menu_id, title: `${shop.shop_name}买单`, sku_name: '',
         introduce: '到店买单', frist_image: shop.ruk, price_fen: totalFen, original_price_fen: totalFen, num: 1,
       }], now);
-    })();
+    });
   },
 
-  /** The order of the user that can be paid now, or the refusal that says why not. */
-  payable(db: Db, userId: number, id: number, now = Date.now()): OrderRow {
-    const o = orders.own(db, userId, id);
+  /**
+   * The order of the user that can be paid now, or the refusal that says why
+   * not. The order stays locked for the caller's transaction: a payment that
+   * waited for another one reads the order as that one left it.
+   */
+  async payable(db: Db, userId: number, id: number, now = Date.now()): Promise<OrderRow> {
+    const o = await orders.own(db, userId, id, true);
     if (o.status === STATUS.cancelled) refuse('订单已取消');
     if (o.status !== STATUS.unpaid) refuse('订单已支付');
     if (o.pay_deadline < now) refuse('订单已过期');
     if (o.types === TYPES.dinein && IN_SHOP.has(o.order_type)) {
       // a set meal or voucher whose validity ended while unpaid is no longer sold
-      const p = db.prepare(`SELECT p.order_type, p.start_time, p.end_time FROM order_lines l JOIN products p ON p.id = l.product_id
-        WHERE l.order_id = ? ORDER BY l.position LIMIT 1`).get(o.id) as Pick<ProductRow, 'order_type' | 'start_time' | 'end_time'> | undefined;
+      const p = await db.get<Pick<ProductRow, 'order_type' | 'start_time' | 'end_time'>>(`SELECT p.order_type, p.start_time, p.end_time
+        FROM order_lines l JOIN products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.position, l.id LIMIT 1`, o.id);
       const why = p ? outsideValidity(p, now) : '';
       if (why) refuse(`${why}，无法支付，请取消订单`);
     }
@@ -369,106 +423,23 @@ export const orders = {
    * Marks an unpaid order paid: a takeout order is then on its way, a dine-in
    * one to be used, a one-click bill done. Refuses a second time.
    */
-  markPaid(db: Db, id: number, method: 'ye' | 'wx' | 'al', now = Date.now()): void {
-    const r = db.prepare(`UPDATE orders SET status = CASE types WHEN 0 THEN 1 WHEN 1 THEN 2 ELSE 4 END, paid_at = ?, pay_method = ?
-      WHERE id = ? AND status = 0`).run(now, method, id);
+  async markPaid(db: Db, id: number, method: 'ye' | 'wx' | 'al', now = Date.now()): Promise<void> {
+    const r = await db.run(`UPDATE orders SET status = CASE types WHEN 0 THEN 1 WHEN 1 THEN 2 ELSE 4 END, paid_at = ?, pay_method = ?
+      WHERE id = ? AND status = 0`, now, method, id);
     if (r.changes !== 1) refuse('订单已支付');
   },
 
   /** Pays an order from the wallet: debit, bill entry, payment and status in one transaction. */
-  payFromBalance(db: Db, userId: number, id: number): OrderRow {
-    return db.transaction(() => {
-      const o = orders.payable(db, userId, id);
-      const shop = shops.byId(db, o.shop_id);
-      if (o.pay_price_fen > 0) bills.debit(db, userId, o.pay_price_fen, `订单支付-${shop?.shop_name ?? ''}`, { orderId: o.id });
+  payFromBalance(db: Db, userId: number, id: number): Promise<OrderRow> {
+    return db.atomically(async () => {
+      const o = await orders.payable(db, userId, id);
+      const shop = await shops.byId(db, o.shop_id);
+      if (o.pay_price_fen > 0) await bills.debit(db, userId, o.pay_price_fen, `订单支付-${shop?.shop_name ?? ''}`, { orderId: o.id });
       const now = Date.now();
-      db.prepare(`INSERT INTO payments (order_id, user_id, method, amount_fen, nonce, status, created_at, paid_at)
-        VALUES (?, ?, 'ye', ?, ?, 'paid', ?, ?)`).run(o.id, userId, o.pay_price_fen, crypto.randomBytes(12).toString('hex'), now, now);
-      orders.markPaid(db, o.id, 'ye', now);
-      return orders.byId(db, o.id)!;
-    })();
-  },
-
-  /** Detail form (`data` of getorderdata). */
-  detail(db: Db, o: OrderRow) {
-    const shop = shops.byId(db, o.shop_id);
-    const now = Date.now();
-    return {
-      id: o.id,
-      shop_id: o.shop_id,
-      order_no: o.order_no,
-      order_type: o.order_type,
-      types: o.types,
-      status: o.status,
-      order_price: money(o.order_price_fen),
-      pay_price: money(o.pay_price_fen),
-      dabaofei: money(o.packing_fee_fen),
-      peisongfei: money(o.shipping_fee_fen),
-      yiyouhui: money(o.discount_fen),
-      qu_type: o.qu_type,
-      remark: o.remark,
-      address_id: o.address_id ?? ('' as const),
-      name: o.receiver,
-      phone: o.phone,
-      address: o.delivery_address,
-      songdatime: o.songdatime,
-      qu_time: o.qu_time,
-      ware_type: o.ware_type,
-      ware_num: o.ware_num,
-      pay_type: o.pay_method,
-      pay_time_could_pay: o.status === STATUS.unpaid && o.pay_deadline > now ? 1 : 0,
-      pay_time_remain: payTimeRemain(o, now),
-      is_pingjia: o.is_pingjia,
-      tuikua_state: o.tuikua_state,
-      create_time: fmtTime(o.created_at),
-      pay_time: o.paid_at ? fmtTime(o.paid_at) : '',
-      shop_data: shop ? { id: shop.id, shop_name: shop.shop_name, ruk: shop.ruk, lat: shop.lat, lng: shop.lng, address: shop.address, id_phone: shop.id_phone } : null,
-      order_goods: orders.lines(db, o.id).map((l) => ({
-        id: l.id,
-        title: l.title,
-        num: l.num,
-        money: money(l.price_fen),
-        goods_data: {
-          id: l.dish_id ?? l.product_id ?? 0,
-          title: l.title,
-          money: money(l.price_fen),
-          // no list price is an empty text, as on the menu, not a struck-out ¥0
-          original_price: l.original_price_fen ? money(l.original_price_fen) : '',
-          introduce: l.introduce,
-          menu_id: l.menu_id ?? 0,
-          frist_image: l.frist_image,
-        },
-        sku_data: { id: l.sku_id ?? 0, name: l.sku_name },
-      })),
-    };
-  },
-
-  /** List form (a row of GetOrderList). */
-  listRow(db: Db, o: OrderRow) {
-    const d = orders.detail(db, o);
-    return {
-      id: o.id,
-      order_no: o.order_no,
-      status: o.status,
-      order_type: o.order_type,
-      order_price: d.order_price,
-      pay_price: d.pay_price,
-      pay_time_could_pay: d.pay_time_could_pay,
-      pay_time_remain: d.pay_time_remain,
-      shop_id: o.shop_id,
-      types: o.types,
-      qu_type: o.qu_type,
-      songdatime: o.songdatime,
-      qu_time: o.qu_time,
-      tuikua_state: o.tuikua_state,
-      is_pingjia: o.is_pingjia,
-      shop_data: { shop_name: d.shop_data?.shop_name ?? '' },
-      goods_data: d.order_goods.map((g) => ({
-        title: g.title,
-        num: g.num,
-        sku_data: { name: g.sku_data.name },
-        goods_detail: { frist_image: g.goods_data.frist_image, money: g.goods_data.money, original_price: g.goods_data.original_price, yuanjia: g.goods_data.original_price },
-      })),
-    };
+      await db.run(`INSERT INTO payments (order_id, user_id, method, amount_fen, nonce, status, created_at, paid_at)
+        VALUES (?, ?, 'ye', ?, ?, 'paid', ?, ?)`, o.id, userId, o.pay_price_fen, crypto.randomBytes(12).toString('hex'), now, now);
+      await orders.markPaid(db, o.id, 'ye', now);
+      return (await orders.byId(db, o.id))!;
+    });
   },
 };

@@ -44,14 +44,14 @@ function rating(v: unknown): number | null {
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const shopHandler = async (shopId: number) => {
-    const rows = evaluations.ofShop(app.db, shopId);
+    const rows = await evaluations.ofShop(app.db, shopId);
     return ok({ all: rows.map(evaluationRecord), count: rows.length });
   };
   app.get('/api/getallpingjia', { schema: { ...wire.shopEvaluations, querystring: wire.ShopQuery } }, async (req) => shopHandler(req.query.shop_id));
   app.post('/api/getallpingjia', { schema: { ...wire.shopEvaluations, body: wire.ShopQuery } }, async (req) => shopHandler(req.body.shop_id));
 
   const goodsHandler = async (productId: number) => {
-    const rows = evaluations.ofProduct(app.db, productId);
+    const rows = await evaluations.ofProduct(app.db, productId);
     return ok({ pic: rows.map(evaluationRecord), count: rows.length });
   };
   app.get('/api/getallgoodspingjia', { schema: { ...wire.goodsEvaluations, querystring: wire.GoodsQuery } }, async (req) => goodsHandler(req.query.goods_id));
@@ -66,10 +66,10 @@ export default async function routes(fastify: FastifyInstance) {
     if (niming !== '0' && niming !== '1') refuse('匿名评价的取值有误，请重新选择');
     const content = (b.content ?? '').trim();
     if ([...content].length > CONTENT_MAX) refuse(`评价内容不能超过${CONTENT_MAX}个字`);
-    const o = orders.own(app.db, uid, b.order_id);
+    const o = await orders.own(app.db, uid, b.order_id);
     const shopId = (b.shop_id ?? '').trim();
     if (shopId !== '' && shopId !== String(o.shop_id)) refuse('店铺与订单不符，请从订单列表重新评价');
-    evaluations.addForOrder(app.db, uid, o.id, { zonghe, fuwu, shangpin, is_niming: niming === '1' ? 1 : 0, content });
+    await evaluations.addForOrder(app.db, uid, o.id, { zonghe, fuwu, shangpin, is_niming: niming === '1' ? 1 : 0, content });
     return ok(null, '评价成功');
   });
 }
