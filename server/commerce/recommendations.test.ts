@@ -12,13 +12,13 @@ let own: number;
 beforeAll(async () => {
   t = await testApp();
   const db = t.app.db;
-  menuId = (db.prepare('SELECT id FROM home_menus WHERE id <> 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
-  const shop = Number(db.prepare(`INSERT INTO shops (store_id, kind, city, menu_id, shop_name, lat, lng, created_at)
-    VALUES (987654, 2, '西安', ?, '推荐测试店', 34.3, 108.9, 0)`).run(menuId).lastInsertRowid);
-  const product = (orderType: number, title: string) => Number(db.prepare(`INSERT INTO products (shop_id, order_type, title, money_fen, created_at)
-    VALUES (?, ?, ?, 1000, 0)`).run(shop, orderType, title).lastInsertRowid);
-  own = product(1, '推荐单品');
-  product(3, '不推荐的套餐');
+  menuId = (await db.value<number>('SELECT id FROM home_menus WHERE id <> 1 ORDER BY id LIMIT 1'))!;
+  const shop = (await db.insert(`INSERT INTO shops (store_id, kind, city, menu_id, shop_name, lat, lng, created_at)
+    VALUES (987654, 2, '西安', ?, '推荐测试店', 34.3, 108.9, 0)`, menuId))!;
+  const product = async (orderType: number, title: string) => (await db.insert(`INSERT INTO products (shop_id, order_type, title, money_fen, created_at)
+    VALUES (?, ?, ?, 1000, 0)`, shop, orderType, title))!;
+  own = await product(1, '推荐单品');
+  await product(3, '不推荐的套餐');
 });
 afterAll(() => t.close());
 
@@ -27,8 +27,8 @@ const recommend = async (body: Record<string, unknown>) => (await commerce<Card[
 
 describe('the recommendations', () => {
   it('are the category\'s products of the city; without them, the city\'s hottest products and flash sales', async () => {
-    const hottest = (t.app.db.prepare(`SELECT p.id FROM products p JOIN shops s ON s.id = p.shop_id
-      WHERE s.city = '西安' AND p.order_type IN (1, 2) ORDER BY p.hot DESC, p.position, p.id LIMIT 10`).all() as Array<{ id: number }>).map((r) => r.id);
+    const hottest = await t.app.db.column<number>(`SELECT p.id FROM products p JOIN shops s ON s.id = p.shop_id
+      WHERE s.city = '西安' AND p.order_type IN (1, 2) ORDER BY p.hot DESC, p.position, p.id LIMIT 10`);
     const cases: Array<[string, Record<string, unknown>, number[]]> = [
       ['the category, the city named with 市', { menu_id: menuId, city: '西安市' }, [own]],
       ['a category without products', { menu_id: 99999, city: '西安' }, hottest],
@@ -41,10 +41,10 @@ describe('the recommendations', () => {
 
   it('come nearest first when a position is sent', async () => {
     const at = { lat: 34.2, lng: 109.0 };
-    const km = (c: Card) => { const s = shops.byId(t.app.db, c.shop_id)!; return distanceKm(at.lat, at.lng, s.lat, s.lng); };
+    const km = async (c: Card) => { const s = (await shops.byId(t.app.db, c.shop_id))!; return distanceKm(at.lat, at.lng, s.lat, s.lng); };
     const list = await recommend({ lat: String(at.lat), lng: String(at.lng) });
     expect(list.length).toBe(10);
-    const d = list.map(km);
+    const d = await Promise.all(list.map(km));
     expect(new Set(d).size).toBeGreaterThan(1);
     expect(d).toEqual([...d].sort((a, b) => a - b));
   });

@@ -9,11 +9,11 @@ let t: TestApp;
 let takeoutId: number;
 beforeAll(async () => {
   t = await testApp();
-  takeoutId = t.app.db.prepare("SELECT id FROM home_menus WHERE name = '外卖' AND parent_id IS NULL").pluck().get() as number;
+  takeoutId = (await t.app.db.value<number>("SELECT id FROM home_menus WHERE name = '外卖' AND parent_id IS NULL"))!;
 });
 afterAll(() => t.close());
 
-const shopRow = (id: number) => t.app.db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow;
+const shopRow = async (id: number) => (await t.app.db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', id))!;
 const page = (params: Record<string, unknown>) =>
   commerce(t.app, 'GET', '/api/V2/takeOur', { lat: XIAN.lat, lng: XIAN.lng, menu_id: takeoutId, limit: 15, page: 1, ...params });
 const all = async (params: Record<string, unknown> = {}) => (await page({ limit: 50, ...params })).data.list as Array<{ id: number; km: string }>;
@@ -29,7 +29,7 @@ describe('takeout shop query', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBe((await all()).length);
     for (const id of ids) {
-      const s = shopRow(id);
+      const s = await shopRow(id);
       expect(s.kind).toBe(1);
       expect(distanceKm(XIAN.lat, XIAN.lng, s.lat, s.lng) * 1000).toBeLessThanOrEqual(s.radius_m);
     }
@@ -57,12 +57,13 @@ describe('takeout shop query', () => {
   ])('tag %s keeps only matching shops', async (type1, keep) => {
     const everyone = await all();
     const list = await all({ type1 });
-    const expected = everyone.filter((s) => keep(shopRow(s.id))).map((s) => s.id).sort();
+    const rows = await Promise.all(everyone.map((s) => shopRow(s.id)));
+    const expected = rows.filter(keep).map((s) => s.id).sort();
     expect(list.map((s) => s.id).sort()).toEqual(expected);
   });
 
   it.each([['commissionzg', 'commission_fen'], ['sharezd', 'share_count']] as const)('tag %s orders by %s', async (type1, field) => {
-    const values = (await all({ type1 })).map((s) => shopRow(s.id)[field]);
+    const values = (await Promise.all((await all({ type1 })).map((s) => shopRow(s.id)))).map((s) => s[field]);
     expect(values).toEqual([...values].sort((a, b) => b - a));
   });
 
@@ -76,7 +77,7 @@ describe('takeout shop query', () => {
 describe('shop and menu', () => {
   it('sends the shop with its cart key, minimum order and fee in yuan, and its menu priced by the first stock unit', async () => {
     const id = (await all())[0].id;
-    const s = shopRow(id);
+    const s = await shopRow(id);
     const shop = await commerce(t.app, 'GET', '/api/V2/sale', { shop_id: id });
     expect(shop.data).toMatchObject({ id, store_id: s.store_id, closing_time: s.closing_time, article: { content: s.notice } });
     expect(Number(shop.data.starting_price) * 100).toBe(s.starting_price_fen);
@@ -84,14 +85,14 @@ describe('shop and menu', () => {
     const menu = (await commerce(t.app, 'GET', '/api/V2/leftMenu', { shop_id: id })).data.menu;
     expect(menu.length).toBeGreaterThanOrEqual(4);
     const dish = menu[0].goods[0];
-    const sku = t.app.db.prepare('SELECT * FROM skus WHERE id = ?').get(dish.sku[0].sku_id) as { dish_id: number; price_fen: number; stock: number };
+    const sku = (await t.app.db.get<{ dish_id: number; price_fen: number; stock: number }>('SELECT * FROM skus WHERE id = ?', dish.sku[0].sku_id))!;
     expect(sku.dish_id).toBe(dish.id);
     expect(Math.round(Number(dish.money) * 100)).toBe(sku.price_fen);
     expect(dish.sku[0].surplus_num).toBe(sku.stock);
   });
 
   it('refuses an unknown shop and a restaurant on the takeout routes', async () => {
-    const restaurant = t.app.db.prepare('SELECT id FROM shops WHERE kind = 2').pluck().get();
+    const restaurant = await t.app.db.value<number>('SELECT id FROM shops WHERE kind = 2 ORDER BY id');
     for (const shop_id of [99999, restaurant]) {
       expect(await commerce(t.app, 'GET', '/api/V2/sale', { shop_id })).toMatchObject({ code: 500, msg: '店铺不存在' });
     }
@@ -107,6 +108,15 @@ describe('shop and menu', () => {
       expect((await commerce(t.app, 'GET', '/api/V2/shopSearch', { shop_id: id, keyword })).data).toEqual([]);
     }
   });
+
+  it('finds a dish by its Latin letters in either case', async () => {
+    const id = (await all())[0].id;
+    const dish = (await t.app.db.value<number>('SELECT id FROM dishes WHERE shop_id = ? ORDER BY id', id))!;
+    await t.app.db.run("UPDATE dishes SET title = 'Tavoly Bun Cha', introduce = 'Spicy XL' WHERE id = ?", dish);
+    const ids = async (keyword: string) => (await commerce(t.app, 'GET', '/api/V2/shopSearch', { shop_id: id, keyword })).data.map((d: { id: number }) => d.id);
+    for (const keyword of ['Bun Cha', 'bun cha', 'BUN CHA', 'spicy xl']) expect(await ids(keyword), keyword).toEqual([dish]);
+    expect(await ids('Bun_Cha')).toEqual([]);
+  });
 });
 
 describe('a resting shop gives no delivery time', () => {
@@ -120,7 +130,7 @@ describe('a resting shop gives no delivery time', () => {
     ['12:00', 0, false],
   ] as const)('at %s with is_rest %i: the list row and the shop page agree (open: %s)', async (clock, isRest, open) => {
     const id = (await all())[0].id;
-    t.app.db.prepare("UPDATE shops SET work_time = '09:00', closing_time = '22:00', is_rest = ?, jv_time = 25 WHERE id = ?").run(isRest, id);
+    await t.app.db.run("UPDATE shops SET work_time = '09:00', closing_time = '22:00', is_rest = ?, jv_time = 25 WHERE id = ?", isRest, id);
     pinChinaClock(clock);
     const row = (await all()).find((s) => s.id === id) as unknown as { tiem: string; jv_time: number | null; distance: string };
     const shop = (await commerce(t.app, 'GET', '/api/V2/sale', { shop_id: id })).data;

@@ -9,9 +9,19 @@ beforeAll(async () => { t = await testApp(); });
 afterAll(() => t.close());
 
 interface Goods { id: number; goods_sku: Array<{ stock_num: number }>; yongjin: string }
-const shopOf = (productId: number) => t.app.db.prepare(`SELECT s.* FROM products p JOIN shops s ON s.id = p.shop_id WHERE p.id = ?`)
-  .get(productId) as { lat: number; lng: number; is_new: number; city: string };
-const product = (id: number) => t.app.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as { hot: number; preferred: number; single_portion: number };
+type ShopOf = { lat: number; lng: number; is_new: number; city: string };
+type ProductOf = { hot: number; preferred: number; single_portion: number };
+// every product and its shop, read once: the checks below are plain functions
+let shopsOf = new Map<number, ShopOf>();
+let products = new Map<number, ProductOf>();
+beforeAll(async () => {
+  const rows = await t.app.db.all<ProductOf & { id: number; lat: number; lng: number; is_new: number; city: string }>(
+    'SELECT p.id, p.hot, p.preferred, p.single_portion, s.lat, s.lng, s.is_new, s.city FROM products p JOIN shops s ON s.id = p.shop_id');
+  shopsOf = new Map(rows.map((r) => [r.id, { lat: r.lat, lng: r.lng, is_new: r.is_new, city: r.city }]));
+  products = new Map(rows.map((r) => [r.id, { hot: r.hot, preferred: r.preferred, single_portion: r.single_portion }]));
+});
+const shopOf = (productId: number) => shopsOf.get(productId)!;
+const product = (id: number) => products.get(id)!;
 const lists = {
   hot: (q: Record<string, unknown>) => commerce<Goods[]>(t.app, 'GET', '/api/v1/ExplosiveRecommendation', q),
   soldout: (q: Record<string, unknown>) => main<Goods[]>(t.app, 'GET', '/api/IndexSoldOut', q),
@@ -61,7 +71,7 @@ describe('home product lists', () => {
 
 describe('shop evaluations', () => {
   it('answers GET and POST alike, newest first, without imgs when there are no pictures', async () => {
-    const shop_id = t.app.db.prepare('SELECT shop_id FROM evaluations GROUP BY shop_id HAVING COUNT(*) > 2 LIMIT 1').pluck().get();
+    const shop_id = await t.app.db.value<number>('SELECT shop_id FROM evaluations GROUP BY shop_id HAVING COUNT(*) > 2 ORDER BY shop_id LIMIT 1');
     const viaGet = await main(t.app, 'GET', '/api/getallpingjia', { shop_id });
     const viaPost = await main(t.app, 'POST', '/api/getallpingjia', { shop_id });
     expect(viaPost.data).toEqual(viaGet.data);
