@@ -6,7 +6,6 @@ const SEXES: Record<string, '男' | '女'> = {
   '13800000010': '男', '13800000011': '男', '13800000012': '女', '13800000013': '男', '13800000014': '女',
 };
 
-export function seedFriends(db: Db) {
-  const put = db.prepare('UPDATE users SET sex = ? WHERE phone = ?');
-  for (const [phone, sex] of Object.entries(SEXES)) put.run(sex, phone);
+export async function seedFriends(db: Db) {
+  for (const [phone, sex] of Object.entries(SEXES)) await db.run('UPDATE users SET sex = ? WHERE phone = ?', sex, phone);
 }

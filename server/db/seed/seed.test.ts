@@ -1,32 +1,74 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDb, type Db } from '../index';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDb, openPostgres, type Db } from '../index';
+import { describeSchema } from '../schema';
 import { seed } from './index';
 import { distanceKm } from '../../geo/nearest';
 import { ALL_DAY_RESTAURANTS, ALL_DAY_TAKEOUT, XIAN } from './shops';
 import { commerce, testApp, type TestApp } from '../../test/helpers';
+import { createTestDatabase, testDatabaseUrl } from '../../test/template';
 import { pinChinaClock } from '../../commerce/orders.fixture';
 import { vi } from 'vitest';
 
 const DAY = 86400_000;
 const chinaMs = (text: string) => Date.parse(`${text}+08:00`);
 
-function seededAt(now: number): Db {
-  const db = openDb(':memory:');
-  migrate(db);
-  seed(db, now);
-  return db;
+/** An empty, migrated database of the dialect under test; `open` gives another connection ("process") to it. */
+async function emptyDatabase(): Promise<{ db: Db; open(): Db; drop(): Promise<void> }> {
+  const opened: Db[] = [];
+  let open: () => Db;
+  let remove: () => Promise<void>;
+  if (testDatabaseUrl()) {
+    const made = await createTestDatabase({ seeded: false });
+    open = () => openPostgres(made.url, { max: 2 });
+    remove = made.drop;
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-seed-'));
+    open = () => openDb(path.join(dir, 'tavoly.db'));
+    remove = async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const track = () => {
+    const db = open();
+    opened.push(db);
+    return db;
+  };
+  const db = track();
+  await migrate(db);
+  return {
+    db,
+    open: track,
+    async drop() {
+      for (const d of opened) await d.close();
+      await remove();
+    },
+  };
+}
+
+async function seededAt(now: number): Promise<{ db: Db; drop(): Promise<void> }> {
+  const fresh = await emptyDatabase();
+  expect(await seed(fresh.db, now)).toBe(true);
+  return fresh;
+}
+
+/** Every table's rows, ordered by all their columns so that two seeds list them alike. */
+async function tableRows(db: Db): Promise<Record<string, Array<Record<string, unknown>>>> {
+  const out: Record<string, Array<Record<string, unknown>>> = {};
+  for (const t of (await describeSchema(db)).tables) {
+    const order = t.columns.map((c) => `"${c.name}"`).join(', ');
+    out[t.name] = await db.all(`SELECT * FROM "${t.name}" ORDER BY ${order}`);
+  }
+  return out;
 }
 
 /**
  * Every date the data holds, as an offset from `now`: numbers that are moments
  * in ms, "YYYY-MM-DD" days and the China stamps that order numbers start with.
  */
-function datesOf(db: Db, now: number): Record<string, string[]> {
+async function datesOf(db: Db, now: number): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").pluck().all() as string[];
-  for (const table of tables) {
-    const withoutRowid = /WITHOUT ROWID/i.test(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(table) as string);
-    const rows = db.prepare(`SELECT * FROM "${table}"${withoutRowid ? '' : ' ORDER BY rowid'}`).all() as Array<Record<string, unknown>>;
+  for (const [table, rows] of Object.entries(await tableRows(db))) {
     out[table] = rows.flatMap((row) => Object.entries(row).flatMap(([col, v]) => {
       if (typeof v === 'number' && Math.abs(v - now) < 20 * 365 * DAY) return [`${col}:${v - now}`];
       if (typeof v !== 'string') return [];
@@ -44,39 +86,98 @@ describe('demo dates', () => {
   // just after midnight and at noon in China, on days far from the real clock
   const late = chinaMs('2031-03-04T00:46:00');
   const noon = chinaMs('2031-03-09T12:00:00');
-  const a = seededAt(late), b = seededAt(noon);
-  afterAll(() => { a.close(); b.close(); });
+  let a: Db, b: Db;
+  const drops: Array<() => Promise<void>> = [];
+  beforeAll(async () => {
+    for (const [at, set] of [[late, (d: Db) => { a = d; }], [noon, (d: Db) => { b = d; }]] as const) {
+      const s = await seededAt(at);
+      set(s.db);
+      drops.push(s.drop);
+    }
+  });
+  afterAll(async () => { for (const drop of drops) await drop(); });
 
-  it('are the same offsets from the moment of seeding whatever the hour or day it is seeded at', () => {
-    const [x, y] = [datesOf(a, late), datesOf(b, noon)];
+  it('are the same offsets from the moment of seeding whatever the hour or day it is seeded at', async () => {
+    const [x, y] = [await datesOf(a, late), await datesOf(b, noon)];
     expect(x.bills.length).toBeGreaterThan(50);
     expect(x.messages.length).toBeGreaterThan(30);
     expect(x).toEqual(y);
   });
 
-  it('lie in the past, but for validity windows, pay windows and the expiry of open envelopes', () => {
-    const future = Object.entries(datesOf(a, late)).flatMap(([table, cells]) =>
+  it('lie in the past, but for validity windows, pay windows and the expiry of open envelopes', async () => {
+    const future = Object.entries(await datesOf(a, late)).flatMap(([table, cells]) =>
       cells.filter((c) => !c.endsWith('d') && Number(c.split(':')[1]) > 0).map((c) => `${table}.${c}`));
     expect([...new Set(future.map((c) => c.split(':')[0]))].sort()).toEqual(['envelopes.expires_at', 'orders.pay_deadline']);
-    const windows = a.prepare('SELECT DISTINCT start_time, end_time FROM products WHERE order_type IN (3, 5)').all();
+    const windows = await a.all('SELECT DISTINCT start_time, end_time FROM products WHERE order_type IN (3, 5) ORDER BY start_time, end_time');
     expect(windows).toEqual([{ start_time: '2031-02-02', end_time: '2031-08-31' }]);
   });
 });
 
-describe('demo ledger', () => {
-  it('moves commission into the balance as pairs of one amount and one moment, the whole commission each time', () => {
-    const db = seededAt(chinaMs('2031-03-04T00:46:00'));
+describe('seeding', () => {
+  const at = chinaMs('2031-03-09T12:00:00');
+  const counts = (db: Db) => db.get<{ users: number; shops: number; bills: number }>(
+    'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM bills) AS bills');
+
+  it('fills an empty database once, though two processes start on it together, and leaves a database in use alone', async () => {
+    const fresh = await emptyDatabase();
     try {
-      const moves = (account: string, name: string) => db.prepare('SELECT user_id, ABS(amount_fen) AS fen, created_at FROM bills WHERE account = ? AND name = ? ORDER BY id')
-        .all(account, name);
-      const into = moves('money', '佣金转入');
+      const other = fresh.open();
+      const done = await Promise.all([seed(fresh.db, at), seed(other, at)]);
+      expect(done.sort()).toEqual([false, true]);
+      const once = await counts(fresh.db);
+      expect(once).toEqual({ users: 33, shops: 40, bills: expect.any(Number) });
+      expect(await seed(other, at + DAY)).toBe(false);
+      expect(await counts(other)).toEqual(once);
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('leaves the next id of every table free for the rows the app adds', async () => {
+    const { db, drop } = await seededAt(at);
+    try {
+      const before = await db.value<number>('SELECT MAX(id) FROM users');
+      const id = await db.insert("INSERT INTO users (numberid, nickname, headimg, created_at, updated_at) VALUES ('30000001', '新人', '', ?, ?)", at, at);
+      expect(id).toBe(before! + 1);
+    } finally {
+      await drop();
+    }
+  });
+
+  it.runIf(testDatabaseUrl())('writes on PostgreSQL the very rows and ids it writes on SQLite', async () => {
+    const pg = await seededAt(at);
+    const lite = openDb(':memory:');
+    try {
+      await migrate(lite);
+      await seed(lite, at);
+      // salts are random; rows compared in an order of their own, not of either collation
+      const comparable = async (db: Db) => Object.fromEntries(Object.entries(await tableRows(db)).map(([table, rows]) => [table,
+        rows.map((r) => JSON.stringify(Object.entries({ ...r, ...('password_hash' in r ? { password_hash: !!r.password_hash } : {}) }).sort()))
+          .sort()]));
+      const [p, l] = [await comparable(pg.db), await comparable(lite)];
+      expect(Object.keys(p).sort()).toEqual(Object.keys(l).sort());
+      for (const table of Object.keys(l)) expect(p[table], table).toEqual(l[table]);
+    } finally {
+      await lite.close();
+      await pg.drop();
+    }
+  });
+});
+
+describe('demo ledger', () => {
+  it('moves commission into the balance as pairs of one amount and one moment, the whole commission each time', async () => {
+    const { db, drop } = await seededAt(chinaMs('2031-03-04T00:46:00'));
+    try {
+      const moves = (account: string, name: string) => db.all('SELECT user_id, ABS(amount_fen) AS fen, created_at FROM bills WHERE account = ? AND name = ? ORDER BY id',
+        account, name);
+      const into = await moves('money', '佣金转入');
       expect(into.length).toBeGreaterThan(1);
-      expect(moves('yong', '转入余额')).toEqual(into);
+      expect(await moves('yong', '转入余额')).toEqual(into);
       // right after each move no commission is left
-      const after = db.prepare("SELECT balance_fen FROM bills WHERE account = 'yong' AND name = '转入余额'").pluck().all();
+      const after = await db.column("SELECT balance_fen FROM bills WHERE account = 'yong' AND name = '转入余额'");
       expect(new Set(after)).toEqual(new Set([0]));
     } finally {
-      db.close();
+      await drop();
     }
   });
 });
@@ -86,7 +187,7 @@ describe('demo shops seen from 钟楼', () => {
   afterAll(async () => { vi.useRealTimers(); await t?.close(); });
 
   const list = async (name: string) => {
-    const menu = t.app.db.prepare('SELECT id FROM home_menus WHERE name = ? AND parent_id IS NULL').pluck().get(name);
+    const menu = await t.app.db.value<number>('SELECT id FROM home_menus WHERE name = ? AND parent_id IS NULL', name);
     const r = await commerce(t.app, 'GET', '/api/V2/takeOur', { lat: XIAN.lat, lng: XIAN.lng, menu_id: menu, limit: 50, page: 1 });
     return r.data.list as Array<{ shop_name: string; tiem: string; km: string }>;
   };
@@ -94,7 +195,7 @@ describe('demo shops seen from 钟楼', () => {
   it('are spread within 4 km of the centre, and most takeout shops deliver there', async () => {
     pinChinaClock('12:00');
     t = await testApp();
-    const shops = t.app.db.prepare("SELECT kind, lat, lng FROM shops WHERE city = '西安'").all() as Array<{ kind: number; lat: number; lng: number }>;
+    const shops = await t.app.db.all<{ kind: number; lat: number; lng: number }>("SELECT kind, lat, lng FROM shops WHERE city = '西安'");
     expect(shops).toHaveLength(34);
     for (const s of shops) expect(distanceKm(XIAN.lat, XIAN.lng, s.lat, s.lng)).toBeLessThan(4);
     expect((await list('外卖')).length).toBeGreaterThanOrEqual(16);
@@ -115,18 +216,20 @@ describe('demo shops seen from 钟楼', () => {
 });
 
 describe('demo names and evaluations', () => {
-  const db = seededAt(chinaMs('2031-03-09T12:00:00'));
-  afterAll(() => db.close());
+  let db: Db;
+  let drop = async () => {};
+  beforeAll(async () => ({ db, drop } = await seededAt(chinaMs('2031-03-09T12:00:00'))));
+  afterAll(() => drop());
 
-  it('name no real chain or branded product', () => {
+  it('name no real chain or branded product', async () => {
     const BRANDS = /华莱士|老孙家|全聚德|沙县|蜜雪|瑞幸|茶颜|一点点|塔斯汀|正新|德克士|杨国福|张亮|魏家|袁家村|南城香|护国寺|王老吉|冰峰|雪碧|西贝|外婆家|小南国|绿茶餐厅|太二|西安饭庄|同盛祥|德发长|四季民福|九珍|劲脆|吉士/;
-    const names = db.prepare(`SELECT shop_name FROM shops UNION ALL SELECT title FROM dishes UNION ALL SELECT title FROM products
-      UNION ALL SELECT introduce FROM dishes`).pluck().all() as string[];
+    const names = await db.column<string>(`SELECT shop_name FROM shops UNION ALL SELECT title FROM dishes UNION ALL SELECT title FROM products
+      UNION ALL SELECT introduce FROM dishes`);
     expect(names.filter((n) => BRANDS.test(n))).toEqual([]);
   });
 
-  it('with pictures always carry text', () => {
-    const withPictures = db.prepare("SELECT content FROM evaluations WHERE imgs <> '[]'").pluck().all() as string[];
+  it('with pictures always carry text', async () => {
+    const withPictures = await db.column<string>("SELECT content FROM evaluations WHERE imgs <> '[]'");
     expect(withPictures.length).toBeGreaterThan(20);
     expect(withPictures.filter((c) => !c.trim())).toEqual([]);
   });

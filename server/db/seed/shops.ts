@@ -1,4 +1,5 @@
-import type { Db } from '../index';
+import type { Db, Param } from '../index';
+import { insertRow, rowBatch } from './rows';
 import { categoryIcon, dishKindOf } from '../../pictures/choose';
 import { CATEGORY_NAMES } from '../../pictures/index';
 import type { DishKind } from '../../pictures/dishes';
@@ -118,56 +119,59 @@ function around(centre: { lat: number; lng: number }, km: number, turn: number) 
   };
 }
 
-export function seedShops(db: Db, now: number) {
+const SHOP_COLUMNS = ['store_id', 'kind', 'menu_id', 'sub_menu_id', 'city', 'shop_name', 'ruk', 'shop_img', 'shop_address', 'address',
+  'lat', 'lng', 'id_phone', 'telephone', 'work_time', 'closing_time', 'is_rest', 'notice', 'starting_price_fen', 'shipping_fee_fen',
+  'packing_fee_fen', 'radius_m', 'jv_time', 'rating', 'fen', 'good_lv', 'month_sale', 'per_fen', 'commission_fen', 'fanxian_fen',
+  'share_count', 'is_new', 'single_portion', 'is_mianpeisong', 'zhu', 'cuisine', 'created_at'] as const;
+
+const PRODUCT_COLUMNS = ['shop_id', 'order_type', 'title', 'vice_package', 'introduce', 'frist_image', 'imgs', 'money_fen',
+  'skill_money_fen', 'original_price_fen', 'group_fen', 'discount', 'yongjin_fen', 'month_sale', 'sale_num', 'good_lv', 'hot',
+  'preferred', 'single_portion', 'make_apply', 'rapid_return_money', 'notvou', 'leng_time', 'package', 'package_dish', 'xuan',
+  'start_time', 'end_time', 'is_ziti', 'position', 'created_at'] as const;
+
+export async function seedShops(db: Db, now: number) {
   const r = generator(20240611);
   const day = DAY;
 
   // home grid: one page (the grid draws only 美食 and 外卖, so a second page
   // would be an empty swipe); only those two are open
-  const menu = db.prepare('INSERT INTO home_menus (parent_id, page, position, name, icon, link) VALUES (?, ?, ?, ?, ?, ?)');
   // each icon shows what its name says
-  const menuId = (parent: number | null, page: number, pos: number, name: string, link = '') =>
-    Number(menu.run(parent, page, pos, name, categoryIcon(name, CATEGORY_NAMES), link).lastInsertRowid);
-  const food = menuId(null, 1, 1, '美食', RESTAURANT_LINK);
-  const takeout = menuId(null, 1, 2, '外卖', TAKEOUT_LINK);
-  ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].forEach((n, i) => menuId(null, 1, i + 3, n));
-  ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].forEach((n, i) => menuId(null, 1, i + 11, n));
+  const menuId = async (parent: number | null, page: number, pos: number, name: string, link = '') =>
+    (await db.insert('INSERT INTO home_menus (parent_id, page, position, name, icon, link) VALUES (?, ?, ?, ?, ?, ?)',
+      parent, page, pos, name, categoryIcon(name, CATEGORY_NAMES), link))!;
+  const food = await menuId(null, 1, 1, '美食', RESTAURANT_LINK);
+  const takeout = await menuId(null, 1, 2, '外卖', TAKEOUT_LINK);
+  for (const [i, n] of ['超市便利', '水果生鲜', '甜点饮品', '休闲娱乐', '丽人美发', '酒店住宿', '电影演出', '周边游'].entries()) await menuId(null, 1, i + 3, n);
+  for (const [i, n] of ['亲子乐园', '运动健身', '宠物服务', '家政保洁', '洗衣洗鞋', '全部分类'].entries()) await menuId(null, 1, i + 11, n);
   const subs = new Map<string, number>();
-  ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].forEach((n, i) => subs.set(n, menuId(takeout, 1, i + 1, n)));
+  for (const [i, n] of ['快餐简餐', '面食', '奶茶果汁', '炸鸡汉堡', '麻辣烫', '甜品饮品', '早餐', '夜宵'].entries()) subs.set(n, await menuId(takeout, 1, i + 1, n));
   const foodSubs = new Map<string, number>();
-  ['火锅', '陕西菜', '烧烤烤肉', '西餐', '自助餐', '川湘菜'].forEach((n, i) => foodSubs.set(n, menuId(food, 1, i + 1, n)));
+  for (const [i, n] of ['火锅', '陕西菜', '烧烤烤肉', '西餐', '自助餐', '川湘菜'].entries()) foodSubs.set(n, await menuId(food, 1, i + 1, n));
 
-  const banner = db.prepare('INSERT INTO banners (place, picture, position) VALUES (?, ?, ?)');
-  [1, 2, 3].forEach((n) => banner.run('home', `/demo/banner/${n}.svg`, n));
-  [4, 5, 6].forEach((n) => banner.run('food', `/demo/banner/${n}.svg`, n));
+  const banners = rowBatch(db, 'banners', ['place', 'picture', 'position']);
+  for (const n of [1, 2, 3]) await banners.add('home', `/demo/banner/${n}.svg`, n);
+  for (const n of [4, 5, 6]) await banners.add('food', `/demo/banner/${n}.svg`, n);
+  await banners.flush();
 
-  const shop = db.prepare(`INSERT INTO shops (store_id, kind, menu_id, sub_menu_id, city, shop_name, ruk, shop_img, shop_address, address,
-      lat, lng, id_phone, telephone, work_time, closing_time, is_rest, notice, starting_price_fen, shipping_fee_fen, packing_fee_fen,
-      radius_m, jv_time, rating, fen, good_lv, month_sale, per_fen, commission_fen, fanxian_fen, share_count, is_new, single_portion,
-      is_mianpeisong, zhu, cuisine, created_at)
-    VALUES (@store_id, @kind, @menu_id, @sub_menu_id, @city, @shop_name, @ruk, @shop_img, @shop_address, @address, @lat, @lng, @id_phone,
-      @telephone, @work_time, @closing_time, @is_rest, @notice, @starting_price_fen, @shipping_fee_fen, @packing_fee_fen, @radius_m,
-      @jv_time, @rating, @fen, @good_lv, @month_sale, @per_fen, @commission_fen, @fanxian_fen, @share_count, @is_new, @single_portion,
-      @is_mianpeisong, @zhu, @cuisine, @created_at)`);
-  const offer = db.prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)');
-  const category = db.prepare('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)');
-  const dish = db.prepare(`INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image, zhekou, month_sale, recommended, position)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const sku = db.prepare('INSERT INTO skus (shop_id, dish_id, product_id, name, price_fen, original_price_fen, stock) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const evaluation = db.prepare(`INSERT INTO evaluations (shop_id, user_id, product_id, pingfen, content, imgs, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const reviewers = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]);
+  const offers = rowBatch(db, 'shop_offers', ['shop_id', 'full_fen', 'dec_fen']);
+  const category = async (shopId: number, name: string, position: number) =>
+    (await db.insert('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)', shopId, name, position))!;
+  const dish = async (...values: Param[]) => (await db.insert(`INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image,
+      zhekou, month_sale, recommended, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, ...values))!;
+  const skus = rowBatch(db, 'skus', ['shop_id', 'dish_id', 'product_id', 'name', 'price_fen', 'original_price_fen', 'stock']);
+  const evaluations = rowBatch(db, 'evaluations', ['shop_id', 'user_id', 'product_id', 'pingfen', 'content', 'imgs', 'created_at']);
+  const reviewers = await db.column<number>('SELECT id FROM users ORDER BY id');
 
   let storeSeq = 0;
   let picture = 0;
-  const newShop = (kind: 1 | 2, name: string, centre: { lat: number; lng: number }, city: string, streets: string[], extra: Record<string, unknown>) => {
+  const newShop = async (kind: 1 | 2, name: string, centre: { lat: number; lng: number }, city: string, streets: string[], extra: Record<string, unknown>) => {
     storeSeq += 1;
     const street = r.pick(streets);
     const no = r.int(1, 399);
     const isNew = storeSeq % 5 === 0 ? 1 : 0;
     const pics = [1, 2, 3].map(() => `/demo/${kind === 1 ? 'shop' : 'restaurant'}/${++picture}.svg`);
     const allDay = (ALL_DAY_TAKEOUT as readonly string[]).includes(name) || (ALL_DAY_RESTAURANTS as readonly string[]).includes(name);
-    const id = Number(shop.run({
+    const id = (await insertRow(db, 'shops', SHOP_COLUMNS, {
       store_id: 1000 + storeSeq,
       kind,
       menu_id: kind === 1 ? takeout : food,
@@ -207,73 +211,67 @@ export function seedShops(db: Db, now: number) {
       created_at: isNew ? now - r.int(1, 20) * day : now - r.int(200, 900) * day,
       ...extra,
       ...(allDay ? { ...ALL_DAY, is_rest: 1, radius_m: 5000 } : {}),
-    }).lastInsertRowid);
+    }))!;
     return id;
   };
 
   // reviews show the shop's own food: dishes of its menu, or of the product reviewed
-  const review = (shopId: number, productId: number | null, n: number, shows: DishKind[]) => {
+  const review = async (shopId: number, productId: number | null, n: number, shows: DishKind[]) => {
     for (let i = 0; i < n; i++) {
       const withPictures = r.next() < 0.4;
       const imgs = withPictures ? Array.from({ length: r.int(1, 3) }, () => `/demo/evaluation/${r.pick(shows)}-${r.int(1, 40)}.svg`) : [];
       // a few reviews without pictures give stars only
       const content = withPictures ? r.pick(PHOTO_COMMENTS) : r.next() < 0.2 ? '' : r.pick(COMMENTS);
-      evaluation.run(shopId, r.pick(reviewers), productId, r.int(3, 5), content, JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
+      await evaluations.add(shopId, r.pick(reviewers), productId, r.int(3, 5), content, JSON.stringify(imgs), now - r.int(1, 90) * day - r.int(0, 86399) * 1000);
     }
   };
 
   let dishPicture = 0;
-  const fillMenu = (shopId: number, kind: keyof typeof MENUS, offsetFen: number, recommended = false) => {
+  const fillMenu = async (shopId: number, kind: keyof typeof MENUS, offsetFen: number, recommended = false) => {
     const shown = new Set<DishKind>();
-    MENUS[kind].forEach(([name, dishes], ci) => {
-      const cid = Number(category.run(shopId, name, ci + 1).lastInsertRowid);
-      dishes.forEach(([title, price, intro], di) => {
+    for (const [ci, [name, dishes]] of MENUS[kind].entries()) {
+      const cid = await category(shopId, name, ci + 1);
+      for (const [di, [title, price, intro]] of dishes.entries()) {
         const looks = dishKindOf(title, name, MENU_DISH[kind]);
         if (ci === 0) shown.add(looks);
-        const did = Number(dish.run(shopId, cid, title, intro, `/demo/food/${looks}-${(dishPicture++ % 60) + 1}.svg`,
-          di === 1 ? '8.8' : '', r.int(0, 800), recommended && ci === 0 ? 1 : 0, di + 1).lastInsertRowid);
+        const did = await dish(shopId, cid, title, intro, `/demo/food/${looks}-${(dishPicture++ % 60) + 1}.svg`,
+          di === 1 ? '8.8' : '', r.int(0, 800), recommended && ci === 0 ? 1 : 0, di + 1);
         const fen = Math.round(price * 100) + (price >= 10 ? offsetFen : 0);
         // every seventh dish of the shop is sold out
         const stock = (ci * 5 + di + shopId) % 7 === 0 ? 0 : r.int(20, 200);
-        sku.run(shopId, did, null, '', fen, di === 0 ? fen + 500 : 0, stock);
-      });
-    });
+        await skus.add(shopId, did, null, '', fen, di === 0 ? fen + 500 : 0, stock);
+      }
+    }
     return [...shown];
   };
 
   const city = (c: { lat: number; lng: number }) => (c === XIAN ? '西安' : '北京');
   for (const [list, centre, streets] of [[TAKEOUT, XIAN, STREETS], [BEIJING_TAKEOUT, BEIJING, BJ_STREETS]] as const) {
     for (const [name, kind, sub] of list) {
-      const id = newShop(1, name, centre, city(centre), [...streets], { sub_menu_id: subs.get(sub) ?? null });
-      const offers = r.int(0, 3);
-      [[2000, 300], [3500, 600], [5000, 1000]].slice(0, offers).forEach(([f, d]) => offer.run(id, f, d));
-      const shows = fillMenu(id, kind, r.pick([0, 0, 50, 100, -50]));
-      review(id, null, r.int(2, 7), shows);
+      const id = await newShop(1, name, centre, city(centre), [...streets], { sub_menu_id: subs.get(sub) ?? null });
+      const offered = r.int(0, 3);
+      for (const [f, d] of [[2000, 300], [3500, 600], [5000, 1000]].slice(0, offered)) await offers.add(id, f, d);
+      const shows = await fillMenu(id, kind, r.pick([0, 0, 50, 100, -50]));
+      await review(id, null, r.int(2, 7), shows);
     }
   }
 
   // restaurants with recommended dishes, set meals, vouchers and flash-sale products
-  const product = db.prepare(`INSERT INTO products (shop_id, order_type, title, vice_package, introduce, frist_image, imgs, money_fen,
-      skill_money_fen, original_price_fen, group_fen, discount, yongjin_fen, month_sale, sale_num, good_lv, hot, preferred, single_portion,
-      make_apply, rapid_return_money, notvou, leng_time, package, package_dish, xuan, start_time, end_time, is_ziti, position, created_at)
-    VALUES (@shop_id, @order_type, @title, @vice_package, @introduce, @frist_image, @imgs, @money_fen, @skill_money_fen, @original_price_fen,
-      @group_fen, @discount, @yongjin_fen, @month_sale, @sale_num, @good_lv, @hot, @preferred, @single_portion, @make_apply,
-      @rapid_return_money, @notvou, @leng_time, @package, @package_dish, @xuan, @start_time, @end_time, @is_ziti, @position, @created_at)`);
   let productPicture = 0;
-  const addProduct = (shopId: number, p: Record<string, unknown> & { order_type: number; title: string; money_fen: number }, stock: number) => {
+  const addProduct = async (shopId: number, p: Record<string, unknown> & { order_type: number; title: string; money_fen: number }, stock: number) => {
     const looks = dishKindOf(p.title, '', shopDish.get(shopId) ?? 'rice');
     const pics = [1, 2, 3].map(() => `/demo/product/${looks}-${(productPicture++ % 50) + 1}.svg`);
-    const id = Number(product.run({
+    const id = (await insertRow(db, 'products', PRODUCT_COLUMNS, {
       shop_id: shopId, vice_package: '', introduce: '', frist_image: pics[0], imgs: pics.join(','), skill_money_fen: 0,
       original_price_fen: Math.round(p.money_fen * 1.6), group_fen: 0, discount: '', yongjin_fen: Math.round(p.money_fen * 0.05),
       month_sale: r.int(10, 3000), sale_num: r.int(50, 9000), good_lv: r.int(88, 100), hot: 0, preferred: 0, single_portion: 0,
       make_apply: r.pick([1, 2]), rapid_return_money: r.pick([0, 1]), notvou: r.int(1, 3), leng_time: '购买后90天内有效',
       package: '', package_dish: '[]', xuan: 0, start_time: chinaDate(now - 30 * day), end_time: chinaDate(now + 180 * day), is_ziti: 0, position: 0,
       created_at: now - r.int(1, 60) * day, ...p,
-    }).lastInsertRowid);
-    sku.run(shopId, null, id, '', p.order_type === 5 ? (p.group_fen as number) : p.order_type === 2 ? (p.skill_money_fen as number) : p.money_fen,
+    }))!;
+    await skus.add(shopId, null, id, '', p.order_type === 5 ? (p.group_fen as number) : p.order_type === 2 ? (p.skill_money_fen as number) : p.money_fen,
       0, stock);
-    review(shopId, id, r.int(0, 12), [looks === 'voucher' ? shopDish.get(shopId) ?? 'rice' : looks]);
+    await review(shopId, id, r.int(0, 12), [looks === 'voucher' ? shopDish.get(shopId) ?? 'rice' : looks]);
     return id;
   };
 
@@ -281,43 +279,46 @@ export function seedShops(db: Db, now: number) {
   const shopDish = new Map<number, DishKind>();
   for (const [list, centre, streets] of [[RESTAURANTS, XIAN, STREETS], [BEIJING_RESTAURANTS, BEIJING, BJ_STREETS]] as const) {
     for (const [name, cuisine, menuKind] of list) {
-      const id = newShop(2, name, centre, city(centre), [...streets], {
+      const id = await newShop(2, name, centre, city(centre), [...streets], {
         zhu: '招牌菜,特色小吃,时令鲜蔬', cuisine, sub_menu_id: foodSubs.get(cuisine) ?? null,
       });
       restaurantIds.push(id);
       shopDish.set(id, CUISINE_DISH[cuisine]);
-      const shows = fillMenu(id, menuKind, 0, true);
-      review(id, null, r.int(3, 14), shows);
+      const shows = await fillMenu(id, menuKind, 0, true);
+      await review(id, null, r.int(3, 14), shows);
       const [a, b] = [r.int(3, 9) * 1000, r.int(10, 20) * 1000];
-      addProduct(id, { order_type: 5, title: `${a / 100}元代金券`, money_fen: a, group_fen: Math.round(a * 0.88), notvou: r.int(1, 3) }, 999);
-      addProduct(id, { order_type: 5, title: `${b / 100}元代金券`, money_fen: b, group_fen: Math.round(b * 0.9), notvou: r.int(1, 3) }, 999);
-      addProduct(id, { order_type: 3, title: '双人超值套餐', money_fen: r.int(88, 168) * 100, package: '招牌菜1份+凉菜2份+主食2份+饮品2杯', is_ziti: 1,
+      await addProduct(id, { order_type: 5, title: `${a / 100}元代金券`, money_fen: a, group_fen: Math.round(a * 0.88), notvou: r.int(1, 3) }, 999);
+      await addProduct(id, { order_type: 5, title: `${b / 100}元代金券`, money_fen: b, group_fen: Math.round(b * 0.9), notvou: r.int(1, 3) }, 999);
+      await addProduct(id, { order_type: 3, title: '双人超值套餐', money_fen: r.int(88, 168) * 100, package: '招牌菜1份+凉菜2份+主食2份+饮品2杯', is_ziti: 1,
         package_dish: JSON.stringify([{ name: '招牌菜', money: '58' }, { name: '凉菜拼盘', money: '28' }, { name: '主食', money: '12' }, { name: '饮品', money: '16' }]) }, 200);
-      addProduct(id, { order_type: 3, title: '四人欢聚套餐', money_fen: r.int(198, 328) * 100, package: '热菜4份+凉菜2份+主食4份+汤1份',
+      await addProduct(id, { order_type: 3, title: '四人欢聚套餐', money_fen: r.int(198, 328) * 100, package: '热菜4份+凉菜2份+主食4份+汤1份',
         package_dish: JSON.stringify([{ name: '热菜', money: '168' }, { name: '凉菜', money: '36' }, { name: '主食', money: '24' }, { name: '例汤', money: '28' }]), xuan: 2 }, 100);
     }
   }
 
   // flash-sale products and the home product lists (some of them gone)
   const FLASH = ['招牌烤鸭半只', '酸菜鱼双人餐', '羊肉串20串', '火锅双人套餐', '泡馍两份', '饺子宴单人餐', '下午茶双人套餐', '烤肉三人餐', '川菜四人餐', '甜品拼盘'];
-  FLASH.forEach((title, i) => {
+  for (const [i, title] of FLASH.entries()) {
     const money = r.int(60, 260) * 100;
-    addProduct(restaurantIds[i % restaurantIds.length], {
+    await addProduct(restaurantIds[i % restaurantIds.length], {
       order_type: 2, title, introduce: r.pick(['限时特价，先到先得', '周末通用，免预约', '到店使用，随时退']), vice_package: '限时秒杀',
       money_fen: money, skill_money_fen: Math.round(money * r.pick([0.5, 0.6, 0.68, 0.75])),
       // the struck price of a flash sale is its list price on every screen
       original_price_fen: money,
       discount: r.pick(['5', '6', '6.8', '7.5']), position: i + 1,
     }, i % 4 === 3 ? 0 : r.int(5, 80));
-  });
+  }
   const HOME = ['秘制红烧肉套餐', '小龙虾一斤', '牛排西餐单人餐', '港式早茶双人', '日式拉面', '韩式炸鸡全鸡', '烤鱼三人餐', '奶茶买一送一', '蛋糕6寸',
     '寿司拼盘', '麻辣香锅单人', '轻食沙拉', '烧烤套餐', '酸汤肥牛'];
-  HOME.forEach((title, i) => {
+  for (const [i, title] of HOME.entries()) {
     const money = r.int(19, 199) * 100;
-    addProduct(restaurantIds[(i * 5) % restaurantIds.length], {
+    await addProduct(restaurantIds[(i * 5) % restaurantIds.length], {
       order_type: 1, title, introduce: '到店消费', money_fen: money, original_price_fen: Math.round(money * 1.5),
       discount: i % 3 === 0 ? '' : r.pick(['6.6', '7', '8', '8.8']), yongjin_fen: r.int(1, 30) * 100,
       hot: i % 2 === 0 ? 1 : 0, preferred: i % 3 !== 1 ? 1 : 0, single_portion: /单/.test(title) || i % 3 === 0 ? 1 : 0, position: i + 1,
     }, i % 5 === 4 ? 0 : r.int(1, 30));
-  });
+  }
+  await offers.flush();
+  await skus.flush();
+  await evaluations.flush();
 }

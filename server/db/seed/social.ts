@@ -2,7 +2,12 @@ import type { Db } from '../index';
 import { users, type UserRow } from '../users';
 import { hashPassword } from '../../auth';
 import { DEMO_USERS, registeredAt } from './users';
-import { social, convKey, recordEnvelope, splitShares, takeShare, type Conv, type EnvelopeRow, type MsgType } from '../social';
+import { convKey, type Conv } from '../conversation';
+import { friends } from '../friends';
+import { groups } from '../groups';
+import { messages, type MsgType } from '../messages';
+import { chats } from '../chats';
+import { recordEnvelope, splitShares, takeShare, type EnvelopeRow } from '../envelopes';
 
 // Demo friends, requests, two groups and a few days of chat with every kind of
 // message, red envelopes (unclaimed, partly and fully claimed, returned) and
@@ -32,7 +37,7 @@ function seeded(seed: number) {
 // [sender, time, kind, content or envelope name, voice seconds or video cover]
 type Line = [who: number, at: number, kind: MsgType, text: string, extra?: number | string];
 
-export function seedSocial(db: Db, now: number) {
+export async function seedSocial(db: Db, now: number) {
   // `days` days and the time to midnight from `hh:mm` before the moment of
   // seeding: the history keeps its spacing (a lunch chat stays three hours
   // before a dinner one) but never hangs on the hour it is seeded at
@@ -41,17 +46,21 @@ export function seedSocial(db: Db, now: number) {
     return now - days * DAY - (24 * 60 - (h * 60 + m)) * MINUTE;
   };
 
-  const demo = DEMO_USERS.map((d) => users.byPhone(db, d.phone)!);
+  const demo: UserRow[] = [];
+  for (const d of DEMO_USERS) demo.push((await users.byPhone(db, d.phone))!);
   // one hash for all the extra accounts: they share the demo password anyway
   const hash = hashPassword('tavoly123');
-  const more = MORE_USERS.map((m, i) => users.create(db, {
-    numberid: String(20000004 + i),
-    phone: `138000000${10 + i}`,
-    password_hash: hash,
-    nickname: m.nickname,
-    headimg: `/demo/avatar/${m.avatar}.svg`,
-  }));
-  more.forEach((u, i) => registeredAt(db, u.id, now - (60 - i) * DAY));
+  const more: UserRow[] = [];
+  for (const [i, m] of MORE_USERS.entries()) {
+    more.push(await users.create(db, {
+      numberid: String(20000004 + i),
+      phone: `138000000${10 + i}`,
+      password_hash: hash,
+      nickname: m.nickname,
+      headimg: `/demo/avatar/${m.avatar}.svg`,
+    }));
+  }
+  for (const [i, u] of more.entries()) await registeredAt(db, u.id, now - (60 - i) * DAY);
   const [xiaocheng, amay, laowang] = demo;
   const [chenchen, dingyi, hanmeimei, lilei, susu, zhoumo] = more;
   const people: UserRow[] = [...demo, ...more];
@@ -59,30 +68,30 @@ export function seedSocial(db: Db, now: number) {
 
   // friends: the three demo users know each other; 小程 knows most people
   const befriend = (a: UserRow, b: UserRow, days: number, beizhuA = '', beizhuB = '') =>
-    social.befriend(db, a.id, b.id, { beizhuA, beizhuB, now: now - days * DAY });
-  befriend(xiaocheng, amay, 30);
-  befriend(xiaocheng, laowang, 28, '王哥');
-  befriend(amay, laowang, 20);
-  befriend(xiaocheng, chenchen, 15);
-  befriend(xiaocheng, dingyi, 12);
-  befriend(xiaocheng, lilei, 10, '李雷(同事)');
-  befriend(amay, chenchen, 9);
-  befriend(laowang, dingyi, 8);
-  social.setBlacklist(db, laowang.id, dingyi.id, true);
+    friends.befriend(db, a.id, b.id, { beizhuA, beizhuB, now: now - days * DAY });
+  await befriend(xiaocheng, amay, 30);
+  await befriend(xiaocheng, laowang, 28, '王哥');
+  await befriend(amay, laowang, 20);
+  await befriend(xiaocheng, chenchen, 15);
+  await befriend(xiaocheng, dingyi, 12);
+  await befriend(xiaocheng, lilei, 10, '李雷(同事)');
+  await befriend(amay, chenchen, 9);
+  await befriend(laowang, dingyi, 8);
+  await friends.setBlacklist(db, laowang.id, dingyi.id, true);
 
   // requests: two waiting for 小程, one answered, one waiting for 阿May
-  social.requestFriend(db, hanmeimei.id, xiaocheng.id, { remark: '我是韩梅梅，上周约饭坐你旁边', now: at(1, '21:14') });
-  social.requestFriend(db, zhoumo.id, xiaocheng.id, { remark: '我是周末，阿May推荐的', now: now - 4 * 3600_000 });
-  social.requestFriend(db, zhoumo.id, amay.id, { remark: '我是周末', now: now - 4 * 3600_000 + 3 * MINUTE });
-  const answered = social.requestFriend(db, susu.id, xiaocheng.id, { remark: '我是苏苏', now: now - 6 * DAY });
-  social.acceptRequest(db, xiaocheng.id, answered.from_id, { now: now - 6 * DAY });
+  await friends.requestFriend(db, hanmeimei.id, xiaocheng.id, { remark: '我是韩梅梅，上周约饭坐你旁边', now: at(1, '21:14') });
+  await friends.requestFriend(db, zhoumo.id, xiaocheng.id, { remark: '我是周末，阿May推荐的', now: now - 4 * 3600_000 });
+  await friends.requestFriend(db, zhoumo.id, amay.id, { remark: '我是周末', now: now - 4 * 3600_000 + 3 * MINUTE });
+  const answered = await friends.requestFriend(db, susu.id, xiaocheng.id, { remark: '我是苏苏', now: now - 6 * DAY });
+  await friends.acceptRequest(db, xiaocheng.id, answered.from_id, { now: now - 6 * DAY });
 
   // groups
-  const weekend = social.createGroup(db, xiaocheng.id, '周末约饭群', { qunnumber: '600000001', qunheadimg: '/demo/restaurant/3.svg', now: now - 14 * DAY });
-  social.invite(db, weekend.id, xiaocheng.id, [amay.id, laowang.id, chenchen.id, lilei.id], now - 14 * DAY);
-  const foodies = social.createGroup(db, amay.id, '西安吃货联盟', { qunnumber: '600000002', qunheadimg: '/demo/food/21.svg', now: now - 9 * DAY });
-  social.invite(db, foodies.id, amay.id, [xiaocheng.id, chenchen.id], now - 9 * DAY);
-  db.prepare('UPDATE group_members SET beizhu = ? WHERE group_id = ? AND user_id = ?').run('吃货们', foodies.id, xiaocheng.id);
+  const weekend = await groups.createGroup(db, xiaocheng.id, '周末约饭群', { qunnumber: '600000001', qunheadimg: '/demo/restaurant/3.svg', now: now - 14 * DAY });
+  await groups.invite(db, weekend.id, xiaocheng.id, [amay.id, laowang.id, chenchen.id, lilei.id], now - 14 * DAY);
+  const foodies = await groups.createGroup(db, amay.id, '西安吃货联盟', { qunnumber: '600000002', qunheadimg: '/demo/food/21.svg', now: now - 9 * DAY });
+  await groups.invite(db, foodies.id, amay.id, [xiaocheng.id, chenchen.id], now - 9 * DAY);
+  await db.run('UPDATE group_members SET beizhu = ? WHERE group_id = ? AND user_id = ?', '吃货们', foodies.id, xiaocheng.id);
 
   // envelopes by name, made when their message is written; any older than a
   // day that still had shares left are already returned, so no sweep changes the demo balances
@@ -99,7 +108,7 @@ export function seedSocial(db: Db, now: number) {
     hotpotAA: { from: 0, kind: 'transfer', fen: 12800, name: '火锅AA', claimedBy: [2] },
   };
 
-  function write(conv: Conv & { with?: number }, lines: Line[]) {
+  async function write(conv: Conv & { with?: number }, lines: Line[]) {
     let last = 0;
     for (const [who, wanted, kind, text, extra] of lines) {
       // times only move forward within a conversation, whatever the hour the seed runs
@@ -114,13 +123,13 @@ export function seedSocial(db: Db, now: number) {
         } else {
           const p = plans[text];
           const count = p.count ?? 1;
-          const e = recordEnvelope(db, sender, { kind: p.kind, totalFen: p.fen, count, lucky: p.lucky, name: p.name, now: time },
+          const e = await recordEnvelope(db, sender, { kind: p.kind, totalFen: p.fen, count, lucky: p.lucky, name: p.name, now: time },
             splitShares(p.fen, count, !!p.lucky, random));
           envelopes.set(text, e);
           redbaoId = e.id;
         }
       }
-      social.addMessage(db, sender, {
+      await messages.addMessage(db, sender, {
         type: conv.type, toId, msg_type: kind, now: time, redbao_id: redbaoId,
         content: kind < 3 ? text : '',
         duration: kind === 2 ? Number(extra) : 0,
@@ -128,10 +137,10 @@ export function seedSocial(db: Db, now: number) {
       });
       if (kind >= 3 && kind <= 5) {
         const p = plans[text];
-        (p.claimedBy ?? []).forEach((c, i) => takeShare(db, redbaoId!, id(c), time + (i + 1) * 3 * MINUTE));
+        for (const [i, c] of (p.claimedBy ?? []).entries()) await takeShare(db, redbaoId!, id(c), time + (i + 1) * 3 * MINUTE);
         if (p.returned) {
-          const left = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL').pluck().get(redbaoId) as number;
-          db.prepare("UPDATE envelopes SET state = 'returned', returned_fen = ?, settled_at = ? WHERE id = ?").run(left, time + DAY, redbaoId);
+          const left = await db.value<number>('SELECT COALESCE(SUM(amount_fen), 0) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL', redbaoId);
+          await db.run("UPDATE envelopes SET state = 'returned', returned_fen = ?, settled_at = ? WHERE id = ?", left!, time + DAY, redbaoId);
         }
       }
     }
@@ -140,7 +149,7 @@ export function seedSocial(db: Db, now: number) {
   const pair = (a: UserRow, b: UserRow) => ({ type: 0 as const, userId: a.id, with: b.id });
 
   // 小程 and 阿May
-  write(pair(xiaocheng, amay), [
+  await write(pair(xiaocheng, amay), [
     [1, at(3, '11:48'), 0, '中午吃什么？'],
     [0, at(3, '11:50'), 0, '要不去小寨那家新开的biangbiang面？'],
     [1, at(3, '11:51'), 1, '/demo/food/3.svg'],
@@ -158,7 +167,7 @@ export function seedSocial(db: Db, now: number) {
   ]);
 
   // 小程 and 老王
-  write(pair(xiaocheng, laowang), [
+  await write(pair(xiaocheng, laowang), [
     [2, at(2, '20:10'), 0, '昨天那顿火锅多少钱？我们AA'],
     [0, at(2, '20:12'), 0, '一共256，一人128'],
     [0, at(2, '20:13'), 5, 'hotpotAA'],
@@ -170,7 +179,7 @@ export function seedSocial(db: Db, now: number) {
   ]);
 
   // 小程 and 陈晨: an envelope nobody opened went back
-  write(pair(xiaocheng, chenchen), [
+  await write(pair(xiaocheng, chenchen), [
     [3, at(5, '22:30'), 0, '加班到现在，饿死了'],
     [0, at(5, '22:41'), 3, 'late'],
     [0, at(5, '22:41'), 0, '点个夜宵吧'],
@@ -178,14 +187,14 @@ export function seedSocial(db: Db, now: number) {
   ]);
 
   // 小程 and 李雷
-  write(pair(xiaocheng, lilei), [
+  await write(pair(xiaocheng, lilei), [
     [6, at(1, '17:55'), 0, '明天的会改到上午十点了'],
     [0, at(1, '17:58'), 0, '好的，收到'],
     [6, now - 90 * MINUTE, 0, '会议室在三楼，外卖我帮你一起点了'],
   ]);
 
   // the weekend group
-  write({ type: 1, groupId: weekend.id }, [
+  await write({ type: 1, groupId: weekend.id }, [
     [0, at(2, '10:00'), 0, '这周六大家有空吗？约个饭'],
     [1, at(2, '10:03'), 0, '有空！吃什么？'],
     [2, at(2, '10:05'), 0, '火锅火锅'],
@@ -203,7 +212,7 @@ export function seedSocial(db: Db, now: number) {
   ]);
 
   // the foodies' group
-  write({ type: 1, groupId: foodies.id }, [
+  await write({ type: 1, groupId: foodies.id }, [
     [1, at(4, '15:00'), 0, '欢迎来到西安吃货联盟'],
     [1, at(4, '15:01'), 4, 'foodiesRedbao'],
     [3, at(4, '15:10'), 1, '/demo/food/15.svg'],
@@ -211,18 +220,18 @@ export function seedSocial(db: Db, now: number) {
   ]);
 
   // read marks: the partners have read everything; 小程 has a few messages waiting
-  const readUpTo = (u: UserRow, conv: Conv, unread = 0) => {
-    if (unread === 0) return social.markRead(db, u.id, conv);
-    const oldestUnread = db.prepare('SELECT id FROM messages WHERE conv_key = ? AND userid <> ? ORDER BY id DESC LIMIT 1 OFFSET ?')
-      .pluck().get(convKey(u.id, conv), u.id, unread - 1) as number | undefined;
-    if (oldestUnread) social.markRead(db, u.id, conv, oldestUnread - 1);
+  const readUpTo = async (u: UserRow, conv: Conv, unread = 0) => {
+    if (unread === 0) return void (await chats.markRead(db, u.id, conv));
+    const oldestUnread = await db.value<number>('SELECT id FROM messages WHERE conv_key = ? AND userid <> ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      convKey(u.id, conv), u.id, unread - 1);
+    if (oldestUnread) await chats.markRead(db, u.id, conv, oldestUnread - 1);
   };
-  for (const u of [amay, laowang, chenchen, lilei]) readUpTo(u, { type: 0, userId: xiaocheng.id });
-  readUpTo(xiaocheng, { type: 0, userId: amay.id }, 3);
-  readUpTo(xiaocheng, { type: 0, userId: laowang.id });
-  readUpTo(xiaocheng, { type: 0, userId: chenchen.id });
-  readUpTo(xiaocheng, { type: 0, userId: lilei.id }, 1);
-  for (const u of [amay, laowang, chenchen, lilei]) readUpTo(u, { type: 1, groupId: weekend.id });
-  readUpTo(xiaocheng, { type: 1, groupId: weekend.id }, 2);
-  for (const u of [amay, chenchen, xiaocheng]) readUpTo(u, { type: 1, groupId: foodies.id });
+  for (const u of [amay, laowang, chenchen, lilei]) await readUpTo(u, { type: 0, userId: xiaocheng.id });
+  await readUpTo(xiaocheng, { type: 0, userId: amay.id }, 3);
+  await readUpTo(xiaocheng, { type: 0, userId: laowang.id });
+  await readUpTo(xiaocheng, { type: 0, userId: chenchen.id });
+  await readUpTo(xiaocheng, { type: 0, userId: lilei.id }, 1);
+  for (const u of [amay, laowang, chenchen, lilei]) await readUpTo(u, { type: 1, groupId: weekend.id });
+  await readUpTo(xiaocheng, { type: 1, groupId: weekend.id }, 2);
+  for (const u of [amay, chenchen, xiaocheng]) await readUpTo(u, { type: 1, groupId: foodies.id });
 }

@@ -12,15 +12,15 @@ export const DEMO_USERS = [
 const DAY = 86400_000;
 
 /** Dates a demo account at `at`; users.create stamps the wall clock, not the moment of seeding. */
-export function registeredAt(db: Db, userId: number, at: number) {
-  db.prepare('UPDATE users SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, userId);
+export async function registeredAt(db: Db, userId: number, at: number) {
+  await db.run('UPDATE users SET created_at = ?, updated_at = ? WHERE id = ?', at, at, userId);
 }
 
-export function seedUsers(db: Db, now: number) {
+export async function seedUsers(db: Db, now: number) {
   let referrer: number | null = null;
   let referrer2: number | null = null;
-  DEMO_USERS.forEach((d, i) => {
-    const u = users.create(db, {
+  for (const [i, d] of DEMO_USERS.entries()) {
+    const u = await users.create(db, {
       numberid: String(20000001 + i),
       phone: d.phone,
       password_hash: hashPassword(d.password),
@@ -34,8 +34,8 @@ export function seedUsers(db: Db, now: number) {
       shangji_userid: referrer,
       shangshangji_userid: referrer2,
     });
-    registeredAt(db, u.id, now - (90 - i * 10) * DAY);
+    await registeredAt(db, u.id, now - (90 - i * 10) * DAY);
     referrer2 = referrer;
     referrer = u.id;
-  });
+  }
 }

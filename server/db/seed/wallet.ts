@@ -1,7 +1,7 @@
 import type { Db } from '../index';
-import { stmt } from '../index';
-import { users } from '../users';
+import { users, type UserRow } from '../users';
 import { DEMO_USERS, registeredAt } from './users';
+import { rowBatch } from './rows';
 
 // The demo ledger and the demo team. Every demo balance and commission is
 // the sum of its entries: each history below is written oldest first and
@@ -25,27 +25,28 @@ type Event = { money: [string, number] } | { yong: [string, number] } | { move: 
 const TEAM_NAMES = ['小李', '橙子', '大熊', '阿杰', 'Lily', '木木', '小鱼', '豆豆', '阿超', '糖糖', '老周', '七七',
   '小帅', '果果', '阿宁', '西西', '可乐', '阿飞', '米粒', '小雨', '阿珍', '南风', '球球', '阿哲'];
 
-export function seedWallet(db: Db, now: number) {
-  const demo = DEMO_USERS.map((d) => users.byPhone(db, d.phone)!);
+export async function seedWallet(db: Db, now: number) {
+  const demo: UserRow[] = [];
+  for (const d of DEMO_USERS) demo.push((await users.byPhone(db, d.phone))!);
   const [first, second] = demo;
 
   // a team of 25 under the first user, the second among them
-  const join = stmt(db, 'UPDATE users SET shangji_time = ? WHERE id = ?');
-  join.run(now - 40 * DAY, second.id);
-  join.run(now - 20 * DAY, demo[2].id);
-  TEAM_NAMES.forEach((nickname, i) => {
-    const u = users.create(db, {
+  const join = (at: number, userId: number) => db.run('UPDATE users SET shangji_time = ? WHERE id = ?', at, userId);
+  await join(now - 40 * DAY, second.id);
+  await join(now - 20 * DAY, demo[2].id);
+  for (const [i, nickname] of TEAM_NAMES.entries()) {
+    const u = await users.create(db, {
       numberid: String(20000101 + i), nickname, headimg: `/demo/avatar/${4 + i}.svg`, lv: 1 + (i % 3),
       shangji_userid: first.id, shangshangji_userid: first.shangji_userid,
     });
     const joined = now - (39 - i) * DAY - i * HOUR;
-    registeredAt(db, u.id, joined);
-    join.run(joined, u.id);
-  });
+    await registeredAt(db, u.id, joined);
+    await join(joined, u.id);
+  }
 
-  const insert = db.prepare('INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const bills = rowBatch(db, 'bills', ['user_id', 'account', 'name', 'amount_fen', 'balance_fen', 'created_at']);
   /** Writes a user's history, 7 hours between events, the last one 7 hours ago. */
-  function ledger(userId: number, held: { money: number; yong: number }, events: Event[]) {
+  async function ledger(userId: number, held: { money: number; yong: number }, events: Event[]) {
     // the amount of each move is the commission held at that point
     let yongRun = 0;
     const moves: number[] = [];
@@ -73,21 +74,21 @@ export function seedWallet(db: Db, now: number) {
     };
     const all = [...opening('money', '余额充值'), ...opening('yong', '推广佣金'), ...events];
     const balance = { money: 0, yong: 0 };
-    const entry = (account: 'money' | 'yong', name: string, fen: number, at: number) => {
+    const entry = async (account: 'money' | 'yong', name: string, fen: number, at: number) => {
       balance[account] += fen;
-      insert.run(userId, account, name, fen, balance[account], at);
+      await bills.add(userId, account, name, fen, balance[account], at);
     };
     let m = 0;
-    all.forEach((e, i) => {
+    for (const [i, e] of all.entries()) {
       const at = now - (all.length - i) * 7 * HOUR;
-      if ('money' in e) entry('money', e.money[0], e.money[1], at);
-      else if ('yong' in e) entry('yong', e.yong[0], e.yong[1], at);
+      if ('money' in e) await entry('money', e.money[0], e.money[1], at);
+      else if ('yong' in e) await entry('yong', e.yong[0], e.yong[1], at);
       else {
         const fen = moves[m++];
-        entry('yong', '转入余额', -fen, at);
-        entry('money', '佣金转入', fen, at);
+        await entry('yong', '转入余额', -fen, at);
+        await entry('money', '佣金转入', fen, at);
       }
-    });
+    }
   }
 
   // the first user: 44 balance events, commission earned all along and moved
@@ -111,8 +112,9 @@ export function seedWallet(db: Db, now: number) {
   const top = first.yong_money_fen - recent.reduce((sum, e) => sum + e.yong[1], 0);
   if (top < 0 || !recent.length) throw new Error('demo commission of the first user does not fit its history');
   recent.forEach((e, i) => { e.yong[1] += Math.floor(top / recent.length) + (i === recent.length - 1 ? top % recent.length : 0); });
-  ledger(first.id, { money: first.money_fen, yong: first.yong_money_fen }, firstEvents);
-  ledger(second.id, { money: second.money_fen, yong: second.yong_money_fen },
+  await ledger(first.id, { money: first.money_fen, yong: first.yong_money_fen }, firstEvents);
+  await ledger(second.id, { money: second.money_fen, yong: second.yong_money_fen },
     [{ money: ['余额充值', 15000] }, { yong: ['推广佣金', 500] }, { money: ['订单支付-外卖', -3000] }, { yong: ['团队订单佣金', 700] }]);
-  ledger(demo[2].id, { money: demo[2].money_fen, yong: demo[2].yong_money_fen }, []);
+  await ledger(demo[2].id, { money: demo[2].money_fen, yong: demo[2].yong_money_fen }, []);
+  await bills.flush();
 }
