@@ -128,16 +128,16 @@ describe('demo pictures that show what they are named', () => {
   const expected = new Map(Object.entries(EXPECTED).flatMap(([kind, names]) => names.split(' ').map((n) => [n, kind])));
   const shownKind = (address: string) => /\/demo\/(?:food|product)\/([a-z]+)-\d+\.svg$/.exec(address)?.[1];
 
-  it('gives every demo dish a picture of its own kind', () => {
-    const dishes = t.app.db.prepare(`SELECT d.title, c.name AS category, d.frist_image FROM dishes d
-      JOIN shop_categories c ON c.id = d.category_id`).all() as Array<{ title: string; category: string; frist_image: string }>;
+  it('gives every demo dish a picture of its own kind', async () => {
+    const dishes = await t.app.db.all<{ title: string; category: string; frist_image: string }>(`SELECT d.title, c.name AS category, d.frist_image
+      FROM dishes d JOIN shop_categories c ON c.id = d.category_id`);
     expect(dishes.length).toBeGreaterThan(100);
     const wrong = dishes.filter((d) => shownKind(d.frist_image) !== expected.get(d.title)).map((d) => `${d.title}: ${d.frist_image}`);
     expect([...new Set(wrong)]).toEqual([]);
   });
 
-  it('gives every demo product pictures of its kind, and vouchers a voucher', () => {
-    const products = t.app.db.prepare('SELECT title, frist_image, imgs FROM products').all() as Array<{ title: string; frist_image: string; imgs: string }>;
+  it('gives every demo product pictures of its kind, and vouchers a voucher', async () => {
+    const products = await t.app.db.all<{ title: string; frist_image: string; imgs: string }>('SELECT title, frist_image, imgs FROM products');
     const wrong = products.filter((p) => {
       const want = /代金券/.test(p.title) ? 'voucher' : /套餐$/.test(p.title) && !expected.has(p.title) ? undefined : expected.get(p.title);
       const kinds = [p.frist_image, ...p.imgs.split(',')].map(shownKind);
@@ -178,7 +178,7 @@ describe('demo pictures that show what they are named', () => {
       快餐简餐: 'rice-1', 面食: 'noodles-1', 奶茶果汁: 'milktea-1', 炸鸡汉堡: 'burger-1', 麻辣烫: 'hotpot-1', 甜品饮品: 'cake-1',
       早餐: 'buns-1', 夜宵: 'skewers-1', 火锅: 'hotpot-1', 陕西菜: 'soup-1', 烧烤烤肉: 'skewers-1', 西餐: 'steak-1', 自助餐: 'pizza-1', 川湘菜: 'fish-1',
     };
-    const entries = t.app.db.prepare('SELECT name, icon FROM home_menus').all() as Array<{ name: string; icon: string }>;
+    const entries = await t.app.db.all<{ name: string; icon: string }>('SELECT name, icon FROM home_menus');
     expect(Object.fromEntries(entries.map((e) => [e.name, e.icon]))).toEqual(
       Object.fromEntries(Object.entries(WANT).map(([name, icon]) => [name, `/demo/category/${icon}.svg`])));
     // a name the glyphs do not know gets the neutral "全部" glyph
