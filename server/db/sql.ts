@@ -270,7 +270,9 @@ class PostgresDb implements Db {
 
   private async rows(sql: string, params: Param[], rowMode?: 'array'): Promise<any[]> {
     const q = this.query(sql);
-    const r = await this.target().query({ name: q.name, text: q.text, values: params as unknown[], rowMode });
+    const config: pg.QueryConfig = { name: q.name, text: q.text, values: params as unknown[] };
+    if (rowMode) (config as pg.QueryArrayConfig).rowMode = 'array';
+    const r = await this.target().query(config);
     return r.rows;
   }
 
