@@ -7,8 +7,8 @@ const server = useServer();
 const LIST = 'pages/my/sub/my_address';
 const FORM = 'pages/my/sub/compose_address';
 const rows = (page: Page) => layer(page, LIST).locator('[data-testid="address-row"]');
-const addresses = () => server.app.db.prepare(`SELECT a.* FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = '13800000001' ORDER BY a.id`)
-  .all() as Array<{ id: number; name: string; address: string; other_address_detail: string; is_moren: number; lat: string; lng: string }>;
+const addresses = () => server.app.db.all<{ id: number; name: string; address: string; other_address_detail: string; is_moren: number; lat: string; lng: string }>(
+  `SELECT a.* FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = '13800000001' ORDER BY a.id`);
 
 describe('delivery addresses', () => {
   it('adds an address with the map and region pickers as default, edits it and deletes another', async () => {
@@ -63,11 +63,11 @@ describe('delivery addresses', () => {
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(LIST);
 
       await expect.poll(() => rows(page).count()).toBe(3);
-      const added = addresses().find((a) => a.name === '王五')!;
+      const added = (await addresses()).find((a) => a.name === '王五')!;
       expect(added).toMatchObject({ address: '陕西省 西安市 长安区', other_address_detail: '钟楼饭店', is_moren: 1 });
       expect(Number(added.lat)).toBeGreaterThan(34);
       expect(Number(added.lng)).toBeGreaterThan(108);
-      expect(addresses().filter((a) => a.is_moren === 1).map((a) => a.name)).toEqual(['王五']);
+      expect((await addresses()).filter((a) => a.is_moren === 1).map((a) => a.name)).toEqual(['王五']);
       const tagged = rows(page).filter({ has: page.locator('.tag') });
       await expect.poll(() => tagged.count()).toBe(1);
       expect(await tagged.locator('.name').innerText()).toBe('王五');
@@ -84,7 +84,7 @@ describe('delivery addresses', () => {
       await edit.locator('[data-testid="save"]').click();
       await expect.poll(() => topLayer(page).getAttribute('data-page')).toBe(LIST);
       await expect.poll(() => rows(page).locator('.name').allInnerTexts()).toContain('王五六');
-      expect(addresses().find((a) => a.id === added.id)).toMatchObject({ name: '王五六', lat: added.lat, is_moren: 1 });
+      expect((await addresses()).find((a) => a.id === added.id)).toMatchObject({ name: '王五六', lat: added.lat, is_moren: 1 });
 
       // delete another one
       const other = rows(page).filter({ hasText: '碑林区' });

@@ -17,15 +17,15 @@ const PAY = 'pages/index/order/order_queren2';
 const RESULT = 'pages/index/order/buy_success';
 
 const db = () => server.app.db;
-const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
+const me = async () => (await db().get<{ id: number; money_fen: number }>("SELECT id, money_fen FROM users WHERE phone = '13800000001'"))!;
 
 const deliveringShops = () => nearShops(db());
 
 /** The server-side cart the shop page's settlement would write: enough of two dishes for the minimum order. */
 async function serverCart(shopId: number): Promise<void> {
-  const shop = db().prepare('SELECT starting_price_fen FROM shops WHERE id = ?').get(shopId) as { starting_price_fen: number };
-  const skus = db().prepare(`SELECT s.id, s.price_fen FROM skus s JOIN dishes d ON d.id = s.dish_id WHERE d.shop_id = ? AND s.stock > 5 ORDER BY d.id LIMIT 2`)
-    .all(shopId) as Array<{ id: number; price_fen: number }>;
+  const shop = (await db().get<{ starting_price_fen: number }>('SELECT starting_price_fen FROM shops WHERE id = ?', shopId))!;
+  const skus = await db().all<{ id: number; price_fen: number }>(`SELECT s.id, s.price_fen FROM skus s JOIN dishes d ON d.id = s.dish_id
+    WHERE d.shop_id = ? AND s.stock > 5 ORDER BY d.id, s.id LIMIT 2`, shopId);
   const n = Math.max(1, Math.ceil((shop.starting_price_fen - skus[0].price_fen) / skus[1].price_fen));
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token: server.token, 'content-type': 'application/json' },
@@ -34,22 +34,22 @@ async function serverCart(shopId: number): Promise<void> {
   expect(res.json().code).toBe(200);
 }
 
-const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
-  { id: number; status: number; qu_type: number; qu_time: string; remark: string; ware_type: number; songdatime: string; pay_price_fen: number; order_price_fen: number };
+const latestOrder = async () => (await db().get<{ id: number; status: number; qu_type: number; qu_time: string; remark: string; ware_type: number;
+  songdatime: string; pay_price_fen: number; order_price_fen: number }>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', (await me()).id))!;
 
 /** The signed-in user's default address as the checkout shows it. */
-const defaultAddress = () => db().prepare('SELECT other_address_detail FROM addresses WHERE user_id = ? AND is_moren = 1').pluck().get(me().id) as string;
+const defaultAddress = async () => (await db().value<string>('SELECT other_address_detail FROM addresses WHERE user_id = ? AND is_moren = 1', (await me()).id))!;
 
 async function submitCheckout(page: Page) {
   const c = layer(page, CHECKOUT);
-  await expect.poll(() => c.locator('[data-testid="address-line"]').innerText()).toBe(defaultAddress());
+  await expect.poll(() => c.locator('[data-testid="address-line"]').innerText()).toBe(await defaultAddress());
   await expect.poll(() => c.locator('[data-testid="eta"]').innerText()).toMatch(/^大约\d{2}:\d{2}送达$/);
   await expect.poll(() => c.locator('[data-testid="goods-line"]').count()).toBe(2);
 }
 
 describe('takeout checkout and payment', () => {
   it('home → 外卖 → a shop → two dishes → 去结算 → 提交订单 → 余额支付 → the purchase result', async () => {
-    const near = new Set(deliveringShops());
+    const near = new Set(await deliveringShops());
     await scenario(server, 'checkout-path', async (phone) => {
       const { page } = phone;
       await page.goto('/');
@@ -75,12 +75,12 @@ describe('takeout checkout and payment', () => {
       await submitCheckout(page);
       await phone.screenshot('checkout');
       await checkA11y(page, 'checkout');
-      const before = me().money_fen;
+      const before = (await me()).money_fen;
       await layer(page, CHECKOUT).locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
       expect(await page.evaluate(() => localStorage.getItem('shopping_cart'))).toBeNull();
 
-      const order = latestOrder();
+      const order = await latestOrder();
       const pay = layer(page, PAY);
       const yuan = (fen: number) => String(fen / 100);
       await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).toBe(`￥${yuan(order.pay_price_fen)}`);
@@ -101,13 +101,13 @@ describe('takeout checkout and payment', () => {
       await phone.screenshot('buy-success');
       await checkA11y(page, 'purchase result');
 
-      expect(me().money_fen).toBe(before - order.pay_price_fen);
-      expect(latestOrder().status).toBe(1);
+      expect((await me()).money_fen).toBe(before - order.pay_price_fen);
+      expect((await latestOrder()).status).toBe(1);
     }, { storage: { token: server.token } });
   });
 
   it('WeChat Pay in the sandbox: cancelling shows "支付失败,请重新支付" and stays; confirming pays and goes home', async () => {
-    const [shopId] = deliveringShops();
+    const [shopId] = await deliveringShops();
     await serverCart(shopId);
     await scenario(server, 'checkout-wechat', async (phone) => {
       const { page } = phone;
@@ -115,7 +115,7 @@ describe('takeout checkout and payment', () => {
       await submitCheckout(page);
       await layer(page, CHECKOUT).locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
-      const order = latestOrder();
+      const order = await latestOrder();
       const pay = layer(page, PAY);
       await expect.poll(() => pay.locator('[data-testid="amount-large"]').innerText()).not.toBe('￥');
 
@@ -130,7 +130,7 @@ describe('takeout checkout and payment', () => {
       await sheet.getByText('取消').click();
       await expect.poll(() => toast(page)).toBe('支付失败,请重新支付');
       expect(await onTop(page)).toBe(PAY);
-      expect(latestOrder().status).toBe(0);
+      expect((await latestOrder()).status).toBe(0);
 
       // the button takes taps again once its toast has gone
       await toastGone(page);
@@ -139,15 +139,15 @@ describe('takeout checkout and payment', () => {
       await sheet.getByText('确认支付').click();
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
-      expect(latestOrder()).toMatchObject({ id: order.id, status: 1 });
+      expect(await latestOrder()).toMatchObject({ id: order.id, status: 1 });
       await checkA11y(page, 'home after paying');
     }, { storage: { token: server.token } });
   });
 
   it('self-pickup with a pickup time, a remark and "无需餐具"', async () => {
-    const [shopId] = deliveringShops();
+    const [shopId] = await deliveringShops();
     // a delivery fee, so that the switch to pickup shows in the amount
-    db().prepare("UPDATE shops SET closing_time = '21:30', shipping_fee_fen = 400, is_mianpeisong = 0 WHERE id = ?").run(shopId);
+    await db().run("UPDATE shops SET closing_time = '21:30', shipping_fee_fen = 400, is_mianpeisong = 0 WHERE id = ?", shopId);
     await serverCart(shopId);
     await scenario(server, 'checkout-pickup', async (phone) => {
       const { page } = phone;
@@ -173,10 +173,10 @@ describe('takeout checkout and payment', () => {
       await c.locator('[data-testid="mode-到店自取"]').click();
       await expect.poll(() => c.locator('[data-testid="submit-money"]').innerText()).not.toBe(deliveryBar);
       // fetched at the shop: its name and address head the block, and "导航" leads to it, not to the buyer
-      const s = db().prepare('SELECT shop_name, address, lat, lng FROM shops WHERE id = ?').get(shopId) as { shop_name: string; address: string; lat: number; lng: number };
+      const s = (await db().get<{ shop_name: string; address: string; lat: number; lng: number }>('SELECT shop_name, address, lat, lng FROM shops WHERE id = ?', shopId))!;
       expect(await c.locator('[data-testid="pickup-shop"]').innerText()).toBe(s.shop_name);
       expect(await c.locator('[data-testid="pickup-address"]').innerText()).toBe(s.address);
-      expect(await c.locator('[data-testid="pickup-block"]').innerText()).not.toContain(defaultAddress());
+      expect(await c.locator('[data-testid="pickup-block"]').innerText()).not.toContain(await defaultAddress());
       await page.evaluate(() => {
         const w = window as unknown as { opened: string[] };
         w.opened = [];
@@ -217,9 +217,9 @@ describe('takeout checkout and payment', () => {
       const pickupBar = await c.locator('[data-testid="submit-money"]').innerText();
       await c.locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
-      expect(`￥${latestOrder().pay_price_fen / 100}`).toBe(pickupBar);
+      expect(`￥${(await latestOrder()).pay_price_fen / 100}`).toBe(pickupBar);
       await checkA11y(page, 'payment of a pickup order');
-      expect(latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
+      expect(await latestOrder()).toMatchObject({ qu_type: 1, qu_time: '12:45', songdatime: '', remark: '不要香菜，多放醋', ware_type: 1 });
     }, { storage: { token: server.token } });
   });
 });

@@ -9,13 +9,12 @@ import { distanceKm } from '../server/geo/nearest';
  * user with that phone, nearest first. Their hours become the whole day, so
  * that a scenario does not depend on the hour it runs at.
  */
-export function deliveringShops(db: Db, phone = '13800000001'): number[] {
-  const a = db.prepare('SELECT a.lat, a.lng FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.is_moren = 1').get(phone) as { lat: string; lng: string };
-  const shops = db.prepare("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1").all() as Array<{ id: number; lat: number; lng: number; radius_m: number }>;
+export async function deliveringShops(db: Db, phone = '13800000001'): Promise<number[]> {
+  const a = (await db.get<{ lat: string; lng: string }>('SELECT a.lat, a.lng FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.is_moren = 1', phone))!;
+  const shops = await db.all<{ id: number; lat: number; lng: number; radius_m: number }>("SELECT id, lat, lng, radius_m FROM shops WHERE kind = 1 AND city = '西安' AND is_rest = 1 ORDER BY id");
   const ids = shops.map((s) => ({ id: s.id, km: distanceKm(Number(a.lat), Number(a.lng), s.lat, s.lng), r: s.radius_m / 1000 }))
     .filter((s) => s.km < s.r).sort((x, y) => x.km - y.km).map((s) => s.id);
-  const allDay = db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?");
-  for (const id of ids) allDay.run(id);
+  for (const id of ids) await db.run("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?", id);
   return ids;
 }
 
