@@ -109,6 +109,25 @@ describe('a row of the list tells a pickup from a delivery and what is paid', ()
     expect(rows.find((r) => r.id === pickup)).toMatchObject({ qu_type: 1, qu_time: '21:35', songdatime: '', order_price: '39', pay_price: '34' });
     expect(rows.find((r) => r.id === delivery)).toMatchObject({ qu_type: 0, qu_time: '', songdatime: '12:30' });
   });
+
+  it('carries its own lines in their order, and the same as the order record, on every page', async () => {
+    const one = await unpaidOrder(1);
+    await fillCart(db(), '13800000001', shop.shopId, [{ sku_id: shop.skuB, num: 1 }, { sku_id: shop.skuA, num: 2 }]);
+    const two = (await commerce(t.app, 'POST', '/api/v1/CreateOrder', {
+      shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1,
+    }, token)).data.order_id as number;
+    type Goods = { title: string; num: number; goods_detail: { money: string; original_price: string } };
+    const goods = async (page: number) => ((await list({ status: 0, row: 1, page })).data as unknown as Array<{ id: number; goods_data: Goods[] }>)[0];
+    // newest first, one a page
+    expect(await goods(1)).toMatchObject({ id: two, goods_data: [
+      { title: '凉皮', num: 1, goods_detail: { money: '10', original_price: '12' } },
+      { title: '肉夹馍', num: 2, goods_detail: { money: '12.5', original_price: '14.5' } },
+    ] });
+    expect(await goods(2)).toMatchObject({ id: one, goods_data: [{ title: '肉夹馍', num: 1 }] });
+    expect((await goods(2)).goods_data).toHaveLength(1);
+    const detail = (await commerce(t.app, 'GET', '/api/v1/getorderdata', { order_id: two }, token)).data;
+    expect(detail.order_goods.map((g: { title: string; num: number }) => [g.title, g.num])).toEqual([['凉皮', 1], ['肉夹馍', 2]]);
+  });
 });
 
 describe('cancelling an unpaid order', () => {
@@ -189,8 +208,10 @@ describe('confirming receipt', () => {
 describe('the rider position page', () => {
   it('gives an absolute page of the order on its way, with no token in it, that dies with the delivery', async () => {
     const id = await orderIn(1);
-    const r = await commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token);
+    // asked twice at once: one page, not a refusal of the slower request
+    const [r, twin] = await Promise.all([1, 2].map(() => commerce(t.app, 'POST', '/api/V1/locationH5', { order_id: id }, token)));
     expect(r.code).toBe(200);
+    expect(twin).toEqual(r);
     const url = new URL(r.data.riderLocationUrl);
     expect(url.protocol).toMatch(/^https?:$/);
     expect(r.data.riderLocationUrl).not.toContain(token);

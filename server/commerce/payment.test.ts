@@ -71,14 +71,16 @@ describe('paying from the balance', () => {
     expect(await billsOf(phone)).toEqual(before);
   });
 
-  it('charges once when the same order is paid twice at the same moment', async () => {
+  it.each([2, 3, 10])('charges once when the same order is paid %i times at the same moment, the others told it is paid', async (n) => {
     const id = await takeoutOrder(1);
     const before = await balance();
-    const replies = await Promise.all([1, 2, 3].map(() => commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)));
-    expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500]);
-    expect(replies.filter((r) => r.code === 500).every((r) => r.msg === '订单已支付')).toBe(true);
+    const paths = ['/api/v1/MoneyPayOrder', '/api/V2/banlPay'];
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => commerce(t.app, 'POST', paths[i % 2], { order_id: id }, t.token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, ...Array(n - 1).fill(500)]);
+    expect(replies.filter((r) => r.code === 500).map((r) => r.msg)).toEqual(Array(n - 1).fill('订单已支付'));
     expect(await balance()).toBe(before - 1400);
     expect((await billsOf()).filter((b) => b.order_id === id)).toHaveLength(1);
+    expect(await t.app.db.column('SELECT method FROM payments WHERE order_id = ? ORDER BY id', id)).toEqual(['ye']);
   });
 
   it.each([
@@ -232,6 +234,8 @@ describe('payment sandbox', () => {
     expect(al).toContain('sign=');
     const [a, b] = await Promise.all([sheet('wxpay', wx), sheet('alipay', al)]);
     expect([a.code, b.code].sort()).toEqual([200, 500]);
+    expect([a, b].find((r) => r.code === 500)!.msg).toBe('订单已支付');
+    expect(await t.app.db.value("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'", id)).toBe(1);
     expect(await commerce(t.app, 'POST', '/api/v1/MoneyPayOrder', { order_id: id }, t.token)).toMatchObject({ code: 500, msg: '订单已支付' });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commerce, reconcile, tokenOf, useTestApp } from '../test/helpers';
+import { commerce, reconcile, testApp, tokenOf, useTestApp } from '../test/helpers';
 import { fillCart, fixtureShop, pinChinaClock } from './orders.fixture';
 import { MAX_UNPAID, PAY_WINDOW_MS, orders } from '../db/orders';
 import { sweep } from '../housekeeping';
@@ -60,7 +60,7 @@ describe('dine-in purchases', () => {
     expect(await addToCart(r.shopId, (await fixtureShop(t.app.db)).skuA, 2)).toMatchObject({ code: 500 });
     expect(await addToCart(r.shopId, r.flash, 1)).toMatchObject({ code: 500, msg: '商品与购物车类型不符' });
     // a cart that holds one anyway (kept from before) is not sold as the order's kind
-    await t.app.db.run("INSERT INTO cart_lines (user_id, shop_id, types, sku_id, num, seq, updated_at) SELECT id, ?, 2, ?, 1, 1, 0 FROM users WHERE phone = '13800000001'", r.shopId, r.meal);
+    await t.app.db.run("INSERT INTO cart_lines (user_id, shop_id, types, sku_id, num, seq, updated_at) SELECT id, CAST(? AS BIGINT), 2, CAST(? AS BIGINT), 1, 1, 0 FROM users WHERE phone = '13800000001'", r.shopId, r.meal);
     expect(await createDineIn(r.shopId, 2)).toMatchObject({ code: 500, msg: '商品与订单类型不符' });
     expect(await stock(r.meal)).toBe(3);
     expect(await balance()).toBe(before);
@@ -131,5 +131,39 @@ describe('units held by unpaid orders', () => {
     expect(refused.code).toBe(500);
     expect(refused.msg).toContain('待支付订单');
     expect(await stock(r.voucher)).toBe(100 - (MAX_UNPAID - have));
+  });
+});
+
+describe('an expired order released by two processes at once', () => {
+  const held = async () => (await t.app.db.value<number>('SELECT COUNT(*) FROM orders WHERE units_held = 1 AND status = 0'))!;
+
+  it.each([
+    ['two sweeps', false],
+    ['a sweep and the cancel of the order', true],
+  ] as const)('%s return its units once', async (_n, cancel) => {
+    const other = await testApp(t.sameDatabase);
+    try {
+      const r = await restaurant();
+      for (let round = 0; round < 3; round++) {
+        await addToCart(r.shopId, r.flash, 2);
+        const id = (await createDineIn(r.shopId, 2)).data.order_id as number;
+        expect(await stock(r.flash)).toBe(2);
+        const before = await held();
+        const later = Date.now() + PAY_WINDOW_MS + 1;
+        const [first, second] = await Promise.all([
+          orders.releaseExpired(other.app.db, later),
+          cancel
+            ? commerce(t.app, 'POST', '/api/v1/CancelOrder', { order_id: id }, t.token).then((c) => { expect(c.code).toBe(200); return 0; })
+            : orders.releaseExpired(t.app.db, later),
+        ]);
+        expect(await stock(r.flash)).toBe(3);
+        expect(await t.app.db.value('SELECT units_held FROM orders WHERE id = ?', id)).toBe(0);
+        // every order the sweeps found is counted once; the cancelled one may be the cancel's
+        if (cancel) expect([before - 1, before]).toContain(first);
+        else expect(first + second).toBe(before);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -63,6 +63,8 @@ export interface AppInTest {
   readonly dataDir: string;
   /** A session of the first demo user on this app. */
   readonly token: string;
+  /** Build options that open this app's database again (see TestApp). */
+  readonly sameDatabase: BuildOptions;
 }
 
 /**
@@ -96,6 +98,7 @@ export function useTestApp(opts: { each?: boolean; ledger?: boolean; build?: Bui
     get app() { return current().app; },
     get dataDir() { return current().dataDir; },
     get token() { current(); return token; },
+    get sameDatabase() { return current().sameDatabase; },
   };
 }
 
