@@ -24,10 +24,10 @@ const LOGIN = 'pages/login/login';
 const ACCENT_RGB = `rgb(${[1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)).join(', ')})`;
 
 const db = () => server.app.db;
-const me = () => db().prepare("SELECT id, money_fen FROM users WHERE phone = '13800000001'").get() as { id: number; money_fen: number };
-const stockOf = (productId: number) => db().prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').pluck().get(productId) as number;
-const latestOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me().id) as
-  { id: number; status: number; pay_price_fen: number; order_type: number };
+const me = async () => (await db().get<{ id: number; money_fen: number }>("SELECT id, money_fen FROM users WHERE phone = '13800000001'"))!;
+const stockOf = async (productId: number) => (await db().value<number>('SELECT SUM(stock) FROM skus WHERE product_id = ?', productId))!;
+const latestOrder = async () => (await db().get<{ id: number; status: number; pay_price_fen: number; order_type: number }>(
+  'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', (await me()).id))!;
 
 /** Waits until `path` is the top screen, then runs axe over it. */
 async function arrive(page: Page, path: string) {
@@ -62,15 +62,15 @@ async function payFromBalance(page: Page) {
 }
 
 /** A Xi'an restaurant working today (27 rests: it sells nothing). */
-const openRestaurant = () => db().prepare("SELECT id, shop_name FROM shops WHERE kind = 2 AND is_rest = 1 AND city = '西安' ORDER BY id LIMIT 1").get() as
-  { id: number; shop_name: string };
+const openRestaurant = async () => (await db().get<{ id: number; shop_name: string }>(
+  "SELECT id, shop_name FROM shops WHERE kind = 2 AND is_rest = 1 AND city = '西安' ORDER BY id LIMIT 1"))!;
 
 const favourite = (page: Page) => layer(page, SHOP).locator('[data-bar-button="1"]');
 const glyphColour = (page: Page) => favourite(page).locator('svg').evaluate((el) => getComputedStyle(el).color);
 
 describe('restaurant list and restaurant page', () => {
   it('home "美食": one request for "距离" twice, a tag, a card, and the favourite glyph with its toast', async () => {
-    const favourites = new Set(db().prepare('SELECT shop_id FROM favourites WHERE user_id = ?').pluck().all(me().id) as number[]);
+    const favourites = new Set(await db().column<number>('SELECT shop_id FROM favourites WHERE user_id = ?', (await me()).id));
     await scenario(server, 'deals-list', async (phone) => {
       const { page } = phone;
       const lists = watch(page, '/api/V2/takeOur');
@@ -106,7 +106,7 @@ describe('restaurant list and restaurant page', () => {
       await list.locator(`.vela-food-list[data-shop="${shopId}"]`).click();
       await arrive(page, SHOP);
       expect(new URL(page.url()).hash).toContain(`id=${shopId}`);
-      const name = db().prepare('SELECT shop_name FROM shops WHERE id = ?').pluck().get(shopId) as string;
+      const name = (await db().value<string>('SELECT shop_name FROM shops WHERE id = ?', shopId))!;
       await expect.poll(() => layer(page, SHOP).locator('h1.name').innerText()).toBe(name);
       expect(await glyphColour(page)).not.toBe(ACCENT_RGB);
 
@@ -115,14 +115,14 @@ describe('restaurant list and restaurant page', () => {
       await expect.poll(() => toast(page)).toBe('收藏成功');
       await expect.poll(() => glyphColour(page)).toBe(ACCENT_RGB);
       expect(cangs).toHaveLength(1);
-      expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(1);
+      expect(await db().value('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?', (await me()).id, shopId)).toBe(1);
       await phone.screenshot('deals-shop-favourite');
 
       await toastGone(page);
       await favourite(page).click();
       await expect.poll(() => toast(page)).toBe('已取消收藏');
       await expect.poll(() => glyphColour(page)).not.toBe(ACCENT_RGB);
-      expect(db().prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?').pluck().get(me().id, shopId)).toBe(0);
+      expect(await db().value('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND shop_id = ?', (await me()).id, shopId)).toBe(0);
     }, { storage: { token: server.token } });
   });
 
@@ -204,12 +204,13 @@ describe('buying dine-in', () => {
     ['a set meal', 'data-meal', 3],
     ['a voucher', 'data-voucher', 5],
   ] as const)('%s: "抢购", "提交订单", "余额支付", the purchase result; balance and stock down by one unit', async (_kind, attr, orderType) => {
-    const item = db().prepare('SELECT id, shop_id, money_fen, group_fen FROM products WHERE order_type = ? AND shop_id = ? ORDER BY position, id LIMIT 1')
-      .get(orderType, openRestaurant().id) as { id: number; shop_id: number; money_fen: number; group_fen: number };
+    const item = (await db().get<{ id: number; shop_id: number; money_fen: number; group_fen: number }>(
+      'SELECT id, shop_id, money_fen, group_fen FROM products WHERE order_type = ? AND shop_id = ? ORDER BY position, id LIMIT 1',
+      orderType, (await openRestaurant()).id))!;
     const price = orderType === 5 ? item.group_fen : item.money_fen;
     await scenario(server, `deals-buy-${orderType}`, async (phone) => {
       const { page } = phone;
-      const before = { money: me().money_fen, stock: stockOf(item.id) };
+      const before = { money: (await me()).money_fen, stock: await stockOf(item.id) };
       await page.goto(`/#/${SHOP}?id=${item.shop_id}`);
       await arrive(page, SHOP);
       await layer(page, SHOP).locator(`[${attr}="${item.id}"] .buy`).click();
@@ -220,14 +221,14 @@ describe('buying dine-in', () => {
       // two quick taps: one order
       await place.locator('.vela-mashangqiang-box .btn').dblclick();
       await arrive(page, PAY);
-      const order = latestOrder();
+      const order = await latestOrder();
       expect(order).toMatchObject({ status: 0, pay_price_fen: price, order_type: orderType });
       await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe(`￥${price / 100}`);
       await payFromBalance(page);
       await arrive(page, RESULT);
-      expect(me().money_fen).toBe(before.money - price);
-      expect(stockOf(item.id)).toBe(before.stock - 1);
-      expect(db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND id >= ?').pluck().get(me().id, order.id)).toBe(1);
+      expect((await me()).money_fen).toBe(before.money - price);
+      expect(await stockOf(item.id)).toBe(before.stock - 1);
+      expect(await db().value('SELECT COUNT(*) FROM orders WHERE user_id = ? AND id >= ?', (await me()).id, order.id)).toBe(1);
     }, { storage: { token: server.token } });
   });
 
@@ -257,8 +258,8 @@ describe('buying dine-in', () => {
 
       const ids = await flash.locator('.vela-qianggou-list').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-goods'))));
       const [buyId, soldOutId] = ids;
-      const p = db().prepare('SELECT skill_money_fen, title FROM products WHERE id = ?').get(buyId) as { skill_money_fen: number; title: string };
-      const before = { money: me().money_fen, stock: stockOf(buyId) };
+      const p = (await db().get<{ skill_money_fen: number; title: string }>('SELECT skill_money_fen, title FROM products WHERE id = ?', buyId))!;
+      const before = { money: (await me()).money_fen, stock: await stockOf(buyId) };
       await flash.locator(`.vela-qianggou-list[data-goods="${buyId}"] .buy`).click();
       await arrive(page, DETAIL);
       const detail = layer(page, DETAIL);
@@ -271,13 +272,13 @@ describe('buying dine-in', () => {
       await arrive(page, PAY);
       await payFromBalance(page);
       await arrive(page, RESULT);
-      expect(me().money_fen).toBe(before.money - p.skill_money_fen);
-      expect(stockOf(buyId)).toBe(before.stock - 1);
+      expect((await me()).money_fen).toBe(before.money - p.skill_money_fen);
+      expect(await stockOf(buyId)).toBe(before.stock - 1);
 
       // sold out: the cart refuses it with its toast and no order is made
-      db().prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(soldOutId);
-      const title = db().prepare('SELECT title FROM products WHERE id = ?').pluck().get(soldOutId) as string;
-      const last = latestOrder().id;
+      await db().run('UPDATE skus SET stock = 0 WHERE product_id = ?', soldOutId);
+      const title = (await db().value<string>('SELECT title FROM products WHERE id = ?', soldOutId))!;
+      const last = (await latestOrder()).id;
       await page.goto(`/#/${DETAIL}?goods_id=${soldOutId}&type=2`);
       await arrive(page, DETAIL);
       await expect.poll(() => layer(page, DETAIL).locator('.vela-mashangqiang-box .btn').isEnabled()).toBe(true);
@@ -287,12 +288,12 @@ describe('buying dine-in', () => {
       await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
       await expect.poll(() => toast(page)).toBe(`${title}已售罄`);
       expect(await onTop(page)).toBe(PLACE);
-      expect(latestOrder().id).toBe(last);
+      expect((await latestOrder()).id).toBe(last);
     }, { storage: { token: server.token } });
   });
 
   it('one-click bill from the balance: the typed amounts stay on return; it ends on the home tab, the balance down by "实付金额"', async () => {
-    const shop = openRestaurant();
+    const shop = await openRestaurant();
     await scenario(server, 'deals-one-click', async (phone) => {
       const { page } = phone;
       await page.goto(`/#/${SHOP}?id=${shop.id}`);
@@ -315,20 +316,20 @@ describe('buying dine-in', () => {
       expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(['120', '20']);
       await bill.locator('button', { hasText: '确认买单' }).click();
       await arrive(page, PAY);
-      const before = me().money_fen;
+      const before = (await me()).money_fen;
       await payFromBalance(page);
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
-      expect(me().money_fen).toBe(before - Math.round(Number(shown) * 100));
+      expect((await me()).money_fen).toBe(before - Math.round(Number(shown) * 100));
     }, { storage: { token: server.token } });
   });
 });
 
 describe('money shown is money charged', () => {
   let SHOP_ID = 0;
-  beforeAll(() => { SHOP_ID = openRestaurant().id; });
+  beforeAll(async () => { SHOP_ID = (await openRestaurant()).id; });
   // unpaid orders that can still be paid
-  const unpaidOf = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?').pluck().get(me().id, Date.now()) as number;
-  const ordersOf = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(me().id) as number;
+  const unpaidOf = async () => (await db().value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?', (await me()).id, Date.now()))!;
+  const ordersOf = async () => (await db().value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ?', (await me()).id))!;
 
   /** The shop page, "一键买单", the two amounts typed, "确认买单": the amount shown to pay. */
   async function openBill(page: Page, total: string, apart = '') {
@@ -354,24 +355,24 @@ describe('money shown is money charged', () => {
   }
 
   it('one-click bill: an offer changed after the amount was shown is not charged; the new amount is shown, then paid', async () => {
-    const offers = db().prepare('SELECT full_fen, dec_fen FROM shop_offers WHERE shop_id = ?').all(SHOP_ID) as Array<{ full_fen: number; dec_fen: number }>;
-    const setOffer = (dec: number) => {
-      db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(SHOP_ID);
-      db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, 5000, ?)').run(SHOP_ID, dec);
+    const offers = await db().all<{ full_fen: number; dec_fen: number }>('SELECT full_fen, dec_fen FROM shop_offers WHERE shop_id = ? ORDER BY id', SHOP_ID);
+    const setOffer = async (dec: number) => {
+      await db().run('DELETE FROM shop_offers WHERE shop_id = ?', SHOP_ID);
+      await db().run('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, 5000, ?)', SHOP_ID, dec);
     };
-    setOffer(1500);
+    await setOffer(1500);
     try {
       await scenario(server, 'deals-one-click-offer-changed', async (phone) => {
         const { page } = phone;
         expect(await openBill(page, '76.6')).toBe('61.6');
         await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe('￥61.6');
         // the shop changes its offer while the guest is paying
-        setOffer(1000);
-        const before = { money: me().money_fen, orders: ordersOf() };
+        await setOffer(1000);
+        const before = { money: (await me()).money_fen, orders: await ordersOf() };
         await (await tryBalance(page)).toBe('优惠已变化，应付金额为￥66.6，请确认后重新支付');
         await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe('￥66.6');
         expect(await onTop(page)).toBe(PAY);
-        expect({ money: me().money_fen, orders: ordersOf() }).toEqual(before);
+        expect({ money: (await me()).money_fen, orders: await ordersOf() }).toEqual(before);
         await checkA11y(page, 'payment with the new amount');
         await phone.screenshot('deals-one-click-new-amount');
         // the button takes taps again once its toast has gone
@@ -379,23 +380,23 @@ describe('money shown is money charged', () => {
         await layer(page, PAY).locator('[data-testid="pay-confirm"]').click();
         await expect.poll(() => toast(page)).toBe('支付成功');
         await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(HOME);
-        expect(me().money_fen).toBe(before.money - 6660);
+        expect((await me()).money_fen).toBe(before.money - 6660);
       }, { storage: { token: server.token } });
     } finally {
-      db().prepare('DELETE FROM shop_offers WHERE shop_id = ?').run(SHOP_ID);
-      for (const o of offers) db().prepare('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)').run(SHOP_ID, o.full_fen, o.dec_fen);
+      await db().run('DELETE FROM shop_offers WHERE shop_id = ?', SHOP_ID);
+      for (const o of offers) await db().run('INSERT INTO shop_offers (shop_id, full_fen, dec_fen) VALUES (?, ?, ?)', SHOP_ID, o.full_fen, o.dec_fen);
     }
   });
 
   it('outside its hours (00:58 for 09:00-23:00) the page says "休息中" and neither a one-click bill nor a set meal is taken', async () => {
-    const hours = db().prepare('SELECT work_time, closing_time FROM shops WHERE id = ?').get(SHOP_ID) as { work_time: string; closing_time: string };
-    db().prepare("UPDATE shops SET work_time = '09:00', closing_time = '23:00' WHERE id = ?").run(SHOP_ID);
-    const meal = db().prepare('SELECT id FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1').pluck().get(SHOP_ID) as number;
+    const hours = (await db().get<{ work_time: string; closing_time: string }>('SELECT work_time, closing_time FROM shops WHERE id = ?', SHOP_ID))!;
+    await db().run("UPDATE shops SET work_time = '09:00', closing_time = '23:00' WHERE id = ?", SHOP_ID);
+    const meal = (await db().value<number>('SELECT id FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1', SHOP_ID))!;
     const undoClock = setServerClock(chinaTime('00:58'));
     try {
       await scenario(server, 'deals-closed', async (phone) => {
         const { page } = phone;
-        const before = ordersOf();
+        const before = await ordersOf();
         await openBill(page, '50');
         await (await tryBalance(page)).toBe('本店休息中，09:00开始营业');
         expect(await onTop(page)).toBe(PAY);
@@ -409,24 +410,24 @@ describe('money shown is money charged', () => {
         await layer(page, PLACE).locator('.vela-mashangqiang-box .btn').click();
         await expect.poll(() => toast(page)).toBe('本店休息中，09:00开始营业');
         expect(await onTop(page)).toBe(PLACE);
-        expect(ordersOf()).toBe(before);
+        expect(await ordersOf()).toBe(before);
       }, { storage: { token: server.token } });
     } finally {
       undoClock();
-      db().prepare('UPDATE shops SET work_time = ?, closing_time = ? WHERE id = ?').run(hours.work_time, hours.closing_time, SHOP_ID);
+      await db().run('UPDATE shops SET work_time = ?, closing_time = ? WHERE id = ?', hours.work_time, hours.closing_time, SHOP_ID);
     }
   });
 
   it('a set meal whose validity ended yesterday shows its dates and is refused with them', async () => {
-    const meal = db().prepare('SELECT id, start_time, end_time FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1').get(SHOP_ID) as
-      { id: number; start_time: string; end_time: string };
+    const meal = (await db().get<{ id: number; start_time: string; end_time: string }>(
+      'SELECT id, start_time, end_time FROM products WHERE shop_id = ? AND order_type = 3 ORDER BY position, id LIMIT 1', SHOP_ID))!;
     const day = (offset: number) => new Date(Date.now() + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
     const [from, to] = [day(-30), day(-1)];
-    db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(from, to, meal.id);
+    await db().run('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?', from, to, meal.id);
     try {
       await scenario(server, 'deals-expired-meal', async (phone) => {
         const { page } = phone;
-        const before = ordersOf();
+        const before = await ordersOf();
         await page.goto(`/#/${SHOP}?id=${SHOP_ID}`);
         await arrive(page, SHOP);
         const row = layer(page, SHOP).locator(`[data-meal="${meal.id}"]`);
@@ -438,16 +439,16 @@ describe('money shown is money charged', () => {
         await expect.poll(() => toast(page)).toBe(`该套餐已过有效期（${from}至${to}），请选择其他优惠`);
         await phone.screenshot('deals-expired-meal');
         expect(await onTop(page)).toBe(PLACE);
-        expect(ordersOf()).toBe(before);
+        expect(await ordersOf()).toBe(before);
       }, { storage: { token: server.token } });
     } finally {
-      db().prepare('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?').run(meal.start_time, meal.end_time, meal.id);
+      await db().run('UPDATE products SET start_time = ?, end_time = ? WHERE id = ?', meal.start_time, meal.end_time, meal.id);
     }
   });
 
   it('with 5 unpaid orders a one-click bill is refused with the count, and nothing is opened', async () => {
     const made: number[] = [];
-    for (let n = unpaidOf(); n < 5; n++) {
+    for (let n = await unpaidOf(); n < 5; n++) {
       const res = await server.app.inject({
         method: 'POST', url: '/commerce/api/V2/oneKeyBuy', headers: { token: server.token, 'content-type': 'application/json' },
         payload: { shop_id: SHOP_ID, pay_type: 3, order_price: '10', pay_price: '' },
@@ -457,14 +458,14 @@ describe('money shown is money charged', () => {
     try {
       await scenario(server, 'deals-unpaid-cap', async (phone) => {
         const { page } = phone;
-        const before = ordersOf();
+        const before = await ordersOf();
         await openBill(page, '30');
         await (await tryBalance(page)).toBe('您有5笔待支付订单，请先支付或取消后再下单');
         expect(await onTop(page)).toBe(PAY);
-        expect(ordersOf()).toBe(before);
+        expect(await ordersOf()).toBe(before);
       }, { storage: { token: server.token } });
     } finally {
-      for (const id of made) db().prepare('UPDATE orders SET status = 3 WHERE id = ?').run(id);
+      for (const id of made) await db().run('UPDATE orders SET status = 3 WHERE id = ?', id);
     }
   });
 });
