@@ -19,7 +19,7 @@ export async function devRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { phone?: string } }>('/sms', {
     schema: { querystring: { type: 'object', properties: { phone: { type: 'string', pattern: '^\\d{11}$' } }, required: ['phone'] } },
   }, async (req) => {
-    const code = app.gateways.sms.latest?.(req.query.phone ?? '');
+    const code = await app.gateways.sms.latest?.(req.query.phone ?? '');
     return code ? ok({ phone: req.query.phone, code }) : fail('没有验证码');
   });
   await app.register(devWechatRoutes);

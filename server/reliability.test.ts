@@ -5,12 +5,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './auth';
 import { BODY_LIMIT } from './app';
-import { uploadsDir } from './main/uploads';
+import { uploadsDir } from './uploads/store';
+import { openSqlite } from './db/index';
+import { tableNames } from './db/schema';
 import { testApp, useTestApp } from './test/helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -63,10 +64,10 @@ describe('a killed back end keeps every write it answered', () => {
     const first = await startProcess(dataDir, output);
     child = first.child;
     // a session written into the process's database, as a sign-in would
-    const db = new Database(path.join(dataDir, 'tavoly.db'));
-    const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const token = createSession(db, userId, 1);
-    db.close();
+    const db = openSqlite(path.join(dataDir, 'tavoly.db'));
+    const userId = (await db.value<number>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
+    const token = await createSession(db, userId, 1);
+    await db.close();
 
     // the push channel carries the token in its address
     const ws = new WebSocket(`${first.url.replace('http', 'ws')}/main/imserver/${token}`);
@@ -139,9 +140,9 @@ describe('a killed back end keeps every write it answered', () => {
     const alive = await fetch(`${second.url}/commerce/api/V1/version`);
     expect((await alive.json() as { code: number }).code).toBe(200);
 
-    const db2 = new Database(path.join(dataDir, 'tavoly.db'), { readonly: true });
-    expect(db2.pragma('integrity_check', { simple: true })).toBe('ok');
-    db2.close();
+    const db2 = openSqlite(path.join(dataDir, 'tavoly.db'));
+    expect(await db2.value('PRAGMA integrity_check')).toBe('ok');
+    await db2.close();
     for (const tok of [token, ...signIns]) expect(output.join('')).not.toContain(tok);
   }, 60000);
 });
@@ -150,10 +151,14 @@ describe('malformed requests', () => {
   const t = useTestApp({ each: false });
 
   /** Every row of every table, and every stored file: what "nothing written" means. */
-  function snapshot() {
-    const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    const rows = Object.fromEntries(tables.map((n) => [n, t.app.db.prepare(`SELECT * FROM "${n}"`).all()]));
-    return { rows, files: fs.readdirSync(uploadsDir(t.dataDir), { recursive: true }) };
+  async function snapshot() {
+    const rows: Record<string, string[]> = {};
+    for (const n of await tableNames(t.app.db)) {
+      // in an order of their own: a table without one has none on PostgreSQL
+      rows[n] = (await t.app.db.all(`SELECT * FROM "${n}"`)).map((r) => JSON.stringify(r)).sort();
+    }
+    const dir = uploadsDir(t.dataDir);
+    return { rows, files: fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).sort() : [] };
   }
 
   const multipart = (name: string, filename: string | null, body: string | Buffer) => {
@@ -184,7 +189,7 @@ describe('malformed requests', () => {
   ];
 
   it.each(cases)('answers %s with an envelope and writes nothing', async (_name, method, url, payload, type, code, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await t.app.inject({ method, url, payload, headers: { ...(type ? { 'content-type': type } : {}), token: t.token } });
     expect(res.statusCode).toBe(200);
     if (code === 200) {
@@ -194,7 +199,7 @@ describe('malformed requests', () => {
       expect(body.code).toBe(code);
       expect(body.msg).toMatch(msg);
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -205,12 +210,12 @@ describe('malformed requests', () => {
       return { ...m, payload: m.payload.subarray(0, 200) };
     }, '文件上传不完整，请重试'],
   ])('answers an upload of %s with an envelope and writes nothing', async (_name, make, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     const m = make();
     const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: m.payload, headers: { 'content-type': m.type, token: t.token } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(msg) });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('is still answering after all of them', async () => {
@@ -235,7 +240,7 @@ describe('no secret in the log', () => {
       };
       const phone = '13800000002';
       expect((await post('/api/getsmscode', { phone })).code).toBe(200);
-      const smscode = t.app.gateways.sms.latest!(phone)!;
+      const smscode = (await t.app.gateways.sms.latest!(phone))!;
       const byCode = await post('/api/loginforsmscode', { phone, smscode });
       expect(byCode.code).toBe(200);
       await post('/api/loginforpassword', { phone, password: 'wrong-password-123' });

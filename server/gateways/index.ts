@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { Db } from '../db/index';
 import { refuse } from '../http/reply';
 import { devSmsGateway, type SmsGateway } from './sms';
 import { payGateway, type PayGateway } from './pay';
@@ -27,7 +28,7 @@ export function closedGateways(): Gateways {
       alipay: unavailable,
       read: () => null,
       issueCode: unavailable,
-      takeCode: () => false,
+      takeCode: async () => false,
     },
     wechat: {
       key: '',
@@ -39,11 +40,12 @@ export function closedGateways(): Gateways {
   };
 }
 
-export function defaultGateways(settings: Settings): Gateways {
+/** The sandboxes keep what they must remember in `db`, so that every process on it agrees. */
+export function defaultGateways(settings: Settings, db: Db): Gateways {
   if (!settings.devMode) return closedGateways();
   return {
-    sms: devSmsGateway(),
-    pay: payGateway(settings.paySandboxKey),
+    sms: devSmsGateway(db),
+    pay: payGateway(settings.paySandboxKey, db),
     wechat: wechatGateway(settings.wechatSandboxKey),
   };
 }

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import type { Db } from '../db/index';
+import { sandboxCodes } from '../db/sharedState';
 import { fmtTime } from '../db/users';
 
 // The payment gateway (WeChat Pay, Alipay). The sandbox signs the parameters
@@ -39,8 +41,8 @@ export interface PayGateway {
   read(provider: PayProvider, info: unknown): string | null;
   /** A one-time WeChat sign-in code for paying by code. */
   issueCode(): string;
-  /** Whether a code was issued here (each code counts once). */
-  takeCode(code: string): boolean;
+  /** Whether a code was issued here and not spent yet; spends it (each code counts once, in every process). */
+  takeCode(code: string): Promise<boolean>;
 }
 
 export const SANDBOX_APPID = 'wxsandbox0000001';
@@ -59,12 +61,22 @@ function equal(a: string, b: string): boolean {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export function payGateway(key: string): PayGateway {
+/**
+ * The sandbox. Spent codes are kept in `db`, shared by the processes on it;
+ * without one, in this process's memory.
+ */
+export function payGateway(key: string, db?: Db): PayGateway {
   const hmac = (s: string) => crypto.createHmac('sha256', key).update(s).digest('hex').toUpperCase();
   const sign = (fields: Record<string, string>) => hmac(canonical(fields));
   const nonce = () => crypto.randomBytes(16).toString('hex');
   const now = () => String(Math.floor(Date.now() / 1000));
-  const usedCodes = new Set<string>();
+  const spentHere = new Set<string>();
+  const spend = async (r: string) => {
+    if (db) return sandboxCodes.spend(db, r);
+    if (spentHere.has(r)) return false;
+    spentHere.add(r);
+    return true;
+  };
 
   return {
     key,
@@ -122,11 +134,10 @@ export function payGateway(key: string): PayGateway {
       const r = nonce();
       return `${r}.${hmac(`code:${r}`).slice(0, 24)}`;
     },
-    takeCode(code) {
+    async takeCode(code) {
       const [r = '', s = ''] = code.split('.');
-      if (!r || !equal(hmac(`code:${r}`).slice(0, 24), s) || usedCodes.has(r)) return false;
-      usedCodes.add(r);
-      return true;
+      if (!r || !equal(hmac(`code:${r}`).slice(0, 24), s)) return false;
+      return spend(r);
     },
   };
 }

@@ -1,15 +1,18 @@
-// The SMS gateway. The development one keeps messages in an outbox that the
-// development page and the tests read; nothing is logged.
+import type { Db } from '../db/index';
+import { smsOutbox } from '../db/sharedState';
+
+// The SMS gateway. The development one keeps the latest code per number in
+// the database, where the development page and the tests read it whichever
+// process sent it; nothing is logged.
 export interface SmsGateway {
   send(phone: string, code: string): Promise<void> | void;
   /** development outbox: the latest code sent to a number */
-  latest?(phone: string): string | undefined;
+  latest?(phone: string): Promise<string | undefined>;
 }
 
-export function devSmsGateway(): SmsGateway {
-  const outbox = new Map<string, string>();
+export function devSmsGateway(db: Db): SmsGateway {
   return {
-    send(phone, code) { outbox.set(phone, code); },
-    latest: (phone) => outbox.get(phone),
+    send: (phone, code) => smsOutbox.put(db, phone, code),
+    latest: (phone) => smsOutbox.latest(db, phone),
   };
 }
