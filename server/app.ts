@@ -15,7 +15,7 @@ import { pushChannel } from './push/channel';
 import { channelError } from './push/socketErrors';
 import { defaultGateways, type Gateways } from './gateways/index';
 import { mainRoutes } from './main/index';
-import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './main/uploads';
+import { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT } from './uploads/formats';
 import { commerceRoutes } from './commerce/index';
 import { devRoutes } from './dev';
 import { demoPictures } from './demo';
@@ -106,7 +106,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? memoryHub());
-  const gateways = { ...defaultGateways(settings), ...opts.gateways };
+  const gateways = { ...defaultGateways(settings, db), ...opts.gateways };
   if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
   app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
