@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drawPicture, isDishKind, isPictureKind, neutralPicture } from './pictures/index';
-import { sendStored } from './main/uploads';
+import { sendFile } from './uploads/transfer';
 
 // Real clips for the demo chat's voice and video messages.
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo-media');
@@ -29,7 +29,7 @@ export async function demoPictures(app: FastifyInstance) {
     const media = MEDIA[kind];
     if (media?.file.test(file)) {
       const full = path.join(MEDIA_DIR, kind, file);
-      if (fs.existsSync(full)) return sendStored(req, reply, full, media.mime[file.slice(file.lastIndexOf('.') + 1)]);
+      if (fs.existsSync(full)) return sendFile(req, reply, full, media.mime[file.slice(file.lastIndexOf('.') + 1)]);
     }
     const m = FILE.exec(file);
     const key = `${kind}/${file}`;

@@ -8,7 +8,8 @@ import { users, type UserRow } from '../db/users';
 import { drawPicture } from '../pictures/index';
 import { createRasteriser, type RasteriseOptions } from '../pictures/rasterise';
 import { esc, svg, linear, FONT } from '../pictures/svg';
-import { STORED_NAME, uploadsDir } from '../main/uploads';
+import { STORED_NAME } from '../uploads/formats';
+import { bytesOf, uploadStore, type UploadStore } from '../uploads/store';
 import * as wire from './invitation.schema';
 
 // Invitation posters: three designs per user, each carrying the nickname,
@@ -33,15 +34,15 @@ type AvatarSource = { mime: string; data: Buffer } | null;
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 /** The avatar as data from our own files: a demo picture or a stored upload; else null (a default head). */
-export function ownAvatar(headimg: string, dataDir: string): AvatarSource {
+export async function ownAvatar(headimg: string, store: UploadStore): Promise<AvatarSource> {
   const demo = /^(?:https?:\/\/[^/]+)?\/demo\/avatar\/([1-9]\d{0,8})\.svg$/.exec(headimg);
   if (demo) return { mime: 'image/svg+xml', data: Buffer.from(drawPicture('avatar', Number(demo[1]))) };
   const up = /^(?:https?:\/\/[^/]+)?\/main\/uploads\/([^/?#]+)$/.exec(headimg);
   if (up && STORED_NAME.test(up[1])) {
     const ext = up[1].split('.').pop()!;
     const mime = MIME[ext];
-    const file = path.join(uploadsDir(dataDir), up[1]);
-    if (mime && fs.existsSync(file)) return { mime, data: fs.readFileSync(file) };
+    const file = mime ? await store.get(up[1]) : null;
+    if (file) return { mime, data: await bytesOf(file) };
   }
   return null;
 }
@@ -136,7 +137,7 @@ export default async function routes(fastify: FastifyInstance) {
     let job = inflight.get(key);
     if (!job) {
       job = (async () => {
-        const png = await raster.png(posterSvg(n, u, ownAvatar(u.headimg, app.settings.dataDir), url), RASTER);
+        const png = await raster.png(posterSvg(n, u, await ownAvatar(u.headimg, uploadStore(app.db, app.settings)), url), RASTER);
         const etag = `"${crypto.createHash('sha1').update(key).digest('hex').slice(0, 20)}"`;
         const entry = { png, etag };
         if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);

@@ -5,7 +5,7 @@ import { requireUser, userId } from '../auth';
 import { merchant, type ShopApplication } from '../db/merchant';
 import { users } from '../db/users';
 import { position } from '../geo/coordinates';
-import { ownUpload } from '../main/uploads';
+import { ownUpload } from '../uploads/formats';
 import { CODE, fail, ok } from '../http/reply';
 import * as wire from './merchant.schema';
 

@@ -6,7 +6,7 @@ import { users, type UserRow } from '../db/users';
 import { accountChanges, accountRecord, codeRefusal, smsCodes } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
 import { hasControlChars } from '../http/schema';
-import { ownUpload } from '../main/uploads';
+import { ownUpload } from '../uploads/formats';
 import * as wire from './profile.schema';
 
 // The account of the commerce service: WeChat sign-in, phone binding and the
@@ -53,7 +53,9 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/v1/UpdateUserData', { preHandler: requireUser, schema: wire.updateUserData }, async (req) => {
     const me = userId(req);
-    const change = checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
+    // asked before the check, which is synchronous: a pending answer would pass any address
+    const ownHead = req.body.headimg !== undefined && await ownUpload(db, req.body.headimg, app.settings.publicOrigin, me, 'image');
+    const change = checkProfileChange(req.body, () => ownHead);
     if (typeof change === 'string') return fail(change);
     accountChanges.setProfile(db, me, change);
     return ok(accountRecord(db, users.byId(db, me)!), '修改成功');

@@ -1,6 +1,7 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 
-// The owner and kind of every stored upload.
+// The owner and kind of every stored upload, the bytes of uploads kept in the
+// database, and the uploads being received now.
 
 export type UploadKind = 'image' | 'audio' | 'video';
 
@@ -12,10 +13,43 @@ export interface UploadRow {
 }
 
 export const uploads = {
-  record(db: Db, name: string, userId: number, kind: UploadKind): void {
-    stmt(db, 'INSERT INTO uploads (name, user_id, kind, created_at) VALUES (?, ?, ?, ?)').run(name, userId, kind, Date.now());
+  async record(db: Db, name: string, userId: number, kind: UploadKind): Promise<void> {
+    await db.run('INSERT INTO uploads (name, user_id, kind, created_at) VALUES (?, ?, ?, ?)', name, userId, kind, Date.now());
   },
-  byName(db: Db, name: string): UploadRow | undefined {
-    return stmt(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+  async byName(db: Db, name: string): Promise<UploadRow | undefined> {
+    return db.get<UploadRow>('SELECT * FROM uploads WHERE name = ?', name);
+  },
+};
+
+export const uploadFiles = {
+  /** Keeps the bytes under the name; a name is never stored twice, so a repeat changes nothing. */
+  async put(db: Db, name: string, bytes: Buffer, type: string, now = Date.now()): Promise<void> {
+    await db.run('INSERT INTO upload_files (name, type, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', name, type, bytes, now);
+  },
+  async get(db: Db, name: string): Promise<{ type: string; bytes: Buffer } | undefined> {
+    return db.get<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM upload_files WHERE name = ?', name);
+  },
+  async has(db: Db, name: string): Promise<boolean> {
+    return !!(await db.get('SELECT 1 FROM upload_files WHERE name = ?', name));
+  },
+};
+
+export const uploadSlots = {
+  /**
+   * Takes one of the user's `perUser` slots until `expiresAt` (the end of the
+   * request at the latest); null when all are taken. The user's row is locked
+   * first, so that two processes cannot both take the last slot.
+   */
+  async take(db: Db, userId: number, perUser: number, now: number, expiresAt: number): Promise<number | null> {
+    return db.atomically(async () => {
+      await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+      await db.run('DELETE FROM upload_slots WHERE user_id = ? AND expires_at <= ?', userId, now);
+      const taken = (await db.value<number>('SELECT COUNT(*) FROM upload_slots WHERE user_id = ?', userId)) ?? 0;
+      if (taken >= perUser) return null;
+      return db.insert('INSERT INTO upload_slots (user_id, expires_at) VALUES (?, ?)', userId, expiresAt);
+    });
+  },
+  async release(db: Db, id: number): Promise<void> {
+    await db.run('DELETE FROM upload_slots WHERE id = ?', id);
   },
 };

@@ -10,7 +10,7 @@ import { users } from '../db/users';
 import { uploads } from '../db/uploads';
 import { chatRowOf, social, type ChatRow, type Conv, type ConversationRow, type MsgType } from '../db/social';
 import { groupCommit } from '../db/groupCommit';
-import { uploadName } from './uploads';
+import { uploadName } from '../uploads/formats';
 import * as wire from './messaging.schema';
 
 // Messaging: the friend list by letter, friend requests, the conversation
