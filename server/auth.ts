@@ -20,20 +20,20 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: Db, userId: number, days: number): string {
+export async function createSession(db: Db, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
-  sessions.create(db, hashToken(token), userId, now, now + days * 86400_000);
+  await sessions.create(db, hashToken(token), userId, now, now + days * 86400_000);
   return token;
 }
 
 /** Ends the session of a token (signing out); whether there was one. */
-export function endSession(db: Db, token: string): boolean {
+export function endSession(db: Db, token: string): Promise<boolean> {
   return sessions.end(db, hashToken(token));
 }
 
 /** Ends every session of the user but the one of `keepToken` (a phone change signs the other devices out). */
-export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): number {
+export function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): Promise<number> {
   return sessions.endOthers(db, userId, keepToken ? hashToken(keepToken) : '');
 }
 
@@ -43,13 +43,13 @@ export function requestToken(req: FastifyRequest): string | undefined {
 }
 
 /** Deletes the sessions that have ended; the number deleted. */
-export function pruneSessions(db: Db, now = Date.now()): number {
+export function pruneSessions(db: Db, now = Date.now()): Promise<number> {
   return sessions.prune(db, now);
 }
 
-export function userOfToken(db: Db, token: string | undefined): SessionUser | null {
+export async function userOfToken(db: Db, token: string | undefined): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
-  const row = sessions.byHash(db, hashToken(token));
+  const row = await sessions.byHash(db, hashToken(token));
   if (!row || row.expires_at < Date.now()) return null;
   return { id: row.user_id };
 }
@@ -62,7 +62,7 @@ function headerToken(req: FastifyRequest): string | undefined {
 /** Reads the optional sign-in of any request. */
 export function identify(db: Db) {
   return async (req: FastifyRequest) => {
-    req.user = userOfToken(db, headerToken(req));
+    req.user = await userOfToken(db, headerToken(req));
   };
 }
 

@@ -151,7 +151,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/bg/2/:file', { schema: wire.poster }, async (req, reply) => {
     const m = /^user_([0-2])_([1-9]\d{0,9})\.png$/.exec(req.params.file);
-    const u = m ? users.byId(app.db, Number(m[2])) : undefined;
+    const u = m ? await users.byId(app.db, Number(m[2])) : undefined;
     if (!m || !u) return reply.status(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
     const { png, etag } = await poster(Number(m[1]), u, inviteUrl(req, u));
     reply.header('etag', etag).header('cache-control', 'public, max-age=60, must-revalidate').header('x-content-type-options', 'nosniff');
@@ -164,7 +164,7 @@ export default async function routes(fastify: FastifyInstance) {
   // not read as one (a repeated numberid) gets the page of no inviter
   app.get('/invite', { schema: wire.invite, attachValidation: true }, async (req, reply) => {
     const id = String(req.query.numberid ?? '');
-    const u = /^\d{1,20}$/.test(id) ? users.byNumberid(app.db, id) : undefined;
+    const u = /^\d{1,20}$/.test(id) ? await users.byNumberid(app.db, id) : undefined;
     return reply.status(u ? 200 : 404).header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(invitePage(u));

@@ -1,8 +1,8 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { yuan } from '../money';
 
-// The user repository. Methods take the database (or a transaction's handle:
-// better-sqlite3 runs them inside the caller's transaction).
+// The user repository. Methods take the database; inside the caller's
+// `atomically` they join its transaction.
 
 export interface UserRow {
   id: number;
@@ -35,50 +35,49 @@ export function fmtTime(ms: number): string {
 }
 
 export const users = {
-  byId(db: Db, id: number): UserRow | undefined {
-    return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  byId(db: Db, id: number): Promise<UserRow | undefined> {
+    return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
   },
-  byPhone(db: Db, phone: string): UserRow | undefined {
-    return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  byPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+    return db.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
   },
-  byNumberid(db: Db, numberid: string): UserRow | undefined {
-    return stmt(db, 'SELECT * FROM users WHERE numberid = ?').get(numberid) as UserRow | undefined;
+  byNumberid(db: Db, numberid: string): Promise<UserRow | undefined> {
+    return db.get<UserRow>('SELECT * FROM users WHERE numberid = ?', numberid);
   },
-  byUnionid(db: Db, unionid: string): UserRow | undefined {
-    return stmt(db, 'SELECT * FROM users WHERE unionid = ?').get(unionid) as UserRow | undefined;
+  byUnionid(db: Db, unionid: string): Promise<UserRow | undefined> {
+    return db.get<UserRow>('SELECT * FROM users WHERE unionid = ?', unionid);
   },
   /** A fresh public number: 8 digits, unique. */
-  newNumberid(db: Db): string {
+  async newNumberid(db: Db): Promise<string> {
     for (;;) {
       const n = String(10000000 + Math.floor(Math.random() * 89999999));
-      if (!users.byNumberid(db, n)) return n;
+      if (!(await users.byNumberid(db, n))) return n;
     }
   },
-  create(db: Db, u: Partial<UserRow> & { nickname: string }): UserRow {
+  async create(db: Db, u: Partial<UserRow> & { nickname: string }): Promise<UserRow> {
     const now = Date.now();
-    const info = db.prepare(`INSERT INTO users (numberid, phone, password_hash, nickname, headimg, money_fen, yong_money_fen,
+    const id = await db.insert(`INSERT INTO users (numberid, phone, password_hash, nickname, headimg, money_fen, yong_money_fen,
         total_money_fen, total_yong_money_fen, lv, shangji_userid, shangshangji_userid, shangji_time, unionid, appopenid, created_at, updated_at)
-      VALUES (@numberid, @phone, @password_hash, @nickname, @headimg, @money_fen, @yong_money_fen, @total_money_fen,
-        @total_yong_money_fen, @lv, @shangji_userid, @shangshangji_userid, @shangji_time, @unionid, @appopenid, @now, @now)`).run({
-      numberid: u.numberid ?? users.newNumberid(db),
-      phone: u.phone ?? null,
-      password_hash: u.password_hash ?? null,
-      nickname: u.nickname,
-      headimg: u.headimg ?? '',
-      money_fen: u.money_fen ?? 0,
-      yong_money_fen: u.yong_money_fen ?? 0,
-      total_money_fen: u.total_money_fen ?? 0,
-      total_yong_money_fen: u.total_yong_money_fen ?? 0,
-      lv: u.lv ?? 1,
-      shangji_userid: u.shangji_userid ?? null,
-      shangshangji_userid: u.shangshangji_userid ?? null,
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      u.numberid ?? (await users.newNumberid(db)),
+      u.phone ?? null,
+      u.password_hash ?? null,
+      u.nickname,
+      u.headimg ?? '',
+      u.money_fen ?? 0,
+      u.yong_money_fen ?? 0,
+      u.total_money_fen ?? 0,
+      u.total_yong_money_fen ?? 0,
+      u.lv ?? 1,
+      u.shangji_userid ?? null,
+      u.shangshangji_userid ?? null,
       // joining a team is joining it now
-      shangji_time: u.shangji_userid ? now : null,
-      unionid: u.unionid ?? null,
-      appopenid: u.appopenid ?? '',
+      u.shangji_userid ? now : null,
+      u.unionid ?? null,
+      u.appopenid ?? '',
       now,
-    });
-    return users.byId(db, Number(info.lastInsertRowid))!;
+      now);
+    return (await users.byId(db, id!))!;
   },
 };
 

@@ -4,7 +4,7 @@ import { createSession, endSession, hashPasswordAsync, checkPassword, requestTok
 import { CLOSE_UNAUTHORIZED, openedWith } from '../push/channel';
 import { users, toProfile, type UserRow } from '../db/users';
 import {
-  codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
+  accounts, codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
 } from '../db/accounts';
 import { CODE, fail, ok } from '../http/reply';
 import { byAddress, byNumber, limited } from '../http/limits';
@@ -22,7 +22,7 @@ const PASSWORD_MIN = 6;
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
-  const grant = (u: UserRow) => ({ token: createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
+  const grant = async (u: UserRow) => ({ token: await createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
   const { limits, devMode } = app.settings;
   // one machine runs every demo and test in development: no per-address limits there
   const perAddress = (l: Limit) => (devMode ? null : l);
@@ -31,80 +31,62 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/getsmscode', { ...sending, schema: wire.getsmscode }, async (req) => {
     const code = newSmsCode();
-    const issued = smsCodes.issue(db, req.body.phone, code, Date.now(), limits.smsPerNumberDaily);
+    const issued = await smsCodes.issue(db, req.body.phone, code, Date.now(), limits.smsPerNumberDaily);
     if (!issued.ok && issued.daily) return fail('今日验证码发送次数已达上限，请明天再试');
     if (!issued.ok) return fail(`验证码已发送，请${issued.waitS}秒后再获取`, CODE.handled);
     try {
       await app.gateways.sms.send(req.body.phone, code);
     } catch {
       // not sent: let the user ask again at once
-      smsCodes.withdraw(db, req.body.phone);
+      await smsCodes.withdraw(db, req.body.phone);
       return fail('短信发送失败，请稍后再试');
     }
     return ok(null, '验证码已发送');
   });
 
   app.post('/api/loginforsmscode', { ...signIn, schema: wire.loginforsmscode }, async (req) => {
-    const { phone: p, smscode: c } = req.body;
-    // a refusal is returned, not thrown: a used-up try must be committed
-    const u = db.transaction(() => {
-      const refusal = codeRefusal(smsCodes.check(db, p, c, { consume: true }));
-      if (refusal) return refusal;
-      // a number without an account gets one: signing in with a code is how new users arrive
-      return users.byPhone(db, p) ?? users.create(db, { phone: p, nickname: `用户${p.slice(-4)}` });
-    })();
+    const u = await accounts.signInWithCode(db, req.body.phone, req.body.smscode);
     if (typeof u === 'string') return fail(u);
-    return ok(grant(u), '登录成功');
+    return ok(await grant(u), '登录成功');
   });
 
   app.post('/api/loginforpassword', { ...signIn, schema: wire.loginforpassword }, async (req) => {
     const { phone: p, password } = req.body;
-    if (loginFailures.lockedFor(db, p, req.ip) > 0) {
+    // the try counts before the check, so that tries at once meet the lock as tries in a row would
+    if ((await loginFailures.take(db, p, req.ip)) > 0) {
       return fail(`密码错误次数过多，请${PASSWORD_RULES.lockMs / 60_000}分钟后再试`);
     }
-    const u = users.byPhone(db, p);
+    const u = await users.byPhone(db, p);
     // one message and the same work for an unknown number and a wrong password
-    if (!(await checkPassword(password, u?.password_hash)) || !u) {
-      loginFailures.record(db, p, req.ip);
-      return fail('手机号或密码错误');
-    }
-    loginFailures.clear(db, p, req.ip);
-    return ok(grant(u), '登录成功');
+    if (!(await checkPassword(password, u?.password_hash)) || !u) return fail('手机号或密码错误');
+    await loginFailures.clear(db, p, req.ip);
+    return ok(await grant(u), '登录成功');
   });
 
   app.post('/api/testsmscode', { ...signIn, schema: wire.testsmscode }, async (req) => {
     const { phone: p, smscode: c } = req.body;
-    if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
-    const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: false })))();
+    if (await users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
+    const refusal = codeRefusal(await smsCodes.check(db, p, c, { consume: false }));
     return refusal ? fail(refusal, CODE_REJECTED) : ok(null, '验证成功');
   });
 
   app.post('/api/reg', { ...signIn, schema: wire.reg }, async (req) => {
     const { phone: p, smscode: c, password, invite_code: invite } = req.body;
     if (password.length < PASSWORD_MIN) return fail(`密码不能少于${PASSWORD_MIN}位`);
-    if (users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
+    if (await users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
     // the code first: hashing is slow, and nobody without a code gets one
-    const refusal = db.transaction(() => codeRefusal(smsCodes.check(db, p, c, { consume: true })))();
+    const refusal = codeRefusal(await smsCodes.check(db, p, c, { consume: true }));
     if (refusal) return fail(refusal);
-    const hash = await hashPasswordAsync(password);
-    const u = db.transaction(() => {
-      if (users.byPhone(db, p)) return '该手机号已注册，请直接登录';
-      // only a new account takes the inviter: an invitation never moves anyone's upline
-      const inviter = invite ? users.byNumberid(db, invite) : undefined;
-      return users.create(db, {
-        phone: p, password_hash: hash, nickname: `用户${p.slice(-4)}`,
-        shangji_userid: inviter?.id ?? null, shangshangji_userid: inviter?.shangji_userid ?? null,
-      });
-    })();
+    const u = await accounts.register(db, { phone: p, passwordHash: await hashPasswordAsync(password), invite: invite || undefined });
     if (typeof u === 'string') return fail(u);
-    return ok(grant(u), '注册成功');
+    return ok(await grant(u), '注册成功');
   });
 
   // no sign-in needed: a token that no longer works is signed out already,
   // and a -1 here would send the phone that is leaving to the login screen
   app.post('/api/logout', { schema: wire.logout }, async (req) => {
     const token = requestToken(req);
-    if (req.user && token && endSession(db, token)) app.push.closeChannels(req.user.id, CLOSE_UNAUTHORIZED, openedWith(token));
+    if (req.user && token && (await endSession(db, token))) app.push.closeChannels(req.user.id, CLOSE_UNAUTHORIZED, openedWith(token));
     return ok(null, '已退出登录');
   });
 }
