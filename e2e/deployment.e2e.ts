@@ -18,9 +18,9 @@ const RESULT = 'pages/index/order/buy_success';
 const a11y = (page: Page, screen: string) => checkA11y(page, screen);
 
 const db = () => server.app.db;
-const balance = () => db().prepare('SELECT money_fen FROM users WHERE phone = ?').pluck().get(PHONE) as number;
-const latestOrder = () => db().prepare('SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id DESC LIMIT 1').get(PHONE) as
-  { id: number; status: number; pay_price_fen: number };
+const balance = async () => (await db().value<number>('SELECT money_fen FROM users WHERE phone = ?', PHONE))!;
+const latestOrder = async () => (await db().get<{ id: number; status: number; pay_price_fen: number }>(
+  'SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id DESC LIMIT 1', PHONE))!;
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
   const res = await fetch(`${server.url}${path}`, {
@@ -64,7 +64,7 @@ describe('with development mode off', () => {
     expect(Object.fromEntries(['x-frame-options', 'x-content-type-options', 'referrer-policy'].map((h) => [h, res.headers.get(h)])))
       .toEqual({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
 
-    const [shopId] = deliveringShops(db());
+    const [shopId] = await deliveringShops(db());
     await scenario(server, 'deployment-takeout', async (phone) => {
       const { page } = phone;
       const refused: string[] = [];
@@ -91,20 +91,20 @@ describe('with development mode off', () => {
       await checkout.locator('[data-testid="submit-order"]').click();
       await expect.poll(() => onTop(page)).toBe(PAY);
 
-      const before = balance();
+      const before = await balance();
       await payFromBalance(page);
-      const order = latestOrder();
+      const order = await latestOrder();
       expect(order.status).toBe(1);
-      expect(balance()).toBe(before - order.pay_price_fen);
+      expect(await balance()).toBe(before - order.pay_price_fen);
       expect(refused).toEqual([]);
     });
   });
 
   it('a set meal bought through the order endpoints costs its price, paid in the app from the balance', async () => {
     // a restaurant resting today sells no set meal
-    const meal = db().prepare(`SELECT p.shop_id, p.money_fen, s.id AS sku FROM products p JOIN skus s ON s.product_id = p.id
-      JOIN shops sh ON sh.id = p.shop_id AND sh.is_rest = 1
-      WHERE p.order_type = 3 AND s.stock > 0 ORDER BY p.id LIMIT 1`).get() as { shop_id: number; money_fen: number; sku: number };
+    const meal = (await db().get<{ shop_id: number; money_fen: number; sku: number }>(`SELECT p.shop_id, p.money_fen, s.id AS sku
+      FROM products p JOIN skus s ON s.product_id = p.id JOIN shops sh ON sh.id = p.shop_id AND sh.is_rest = 1
+      WHERE p.order_type = 3 AND s.stock > 0 ORDER BY p.id, s.id LIMIT 1`))!;
     const token = await signInToken(server);
     expect(await call('POST', '/commerce/api/v1/AddShopCart', { shop_id: meal.shop_id, types: 3, data: [{ goods_sku_id: meal.sku, num: 1 }] }, token)).toMatchObject({ code: 200 });
     const created = await call('POST', '/commerce/api/v1/CreateOrder', { shop_id: meal.shop_id, types: 1, order_type: 3, can_num: 1, meals: '', remark: '' }, token);
@@ -114,9 +114,9 @@ describe('with development mode off', () => {
       const { page } = phone;
       await page.goto(`/#/${PAY}?order_id=${orderId}`);
       await expect.poll(() => layer(page, PAY).locator('[data-testid="amount-large"]').innerText()).toBe(`￥${meal.money_fen / 100}`);
-      const before = balance();
+      const before = await balance();
       await payFromBalance(page);
-      expect(balance()).toBe(before - meal.money_fen);
+      expect(await balance()).toBe(before - meal.money_fen);
     }, { storage: { token } });
   });
 });

@@ -24,13 +24,13 @@ const RAW_TEMPLATE = /★?\s*分\s*月销\s*配送约分钟|好评率\s*%|另需
 const NETWORK_ERRORS = [/Failed to load resource/, /ERR_FAILED/];
 
 const db = () => server.app.db;
-const me = () => db().prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number };
+const me = async () => (await db().get<{ id: number }>("SELECT id FROM users WHERE phone = '13800000001'"))!;
 
-const nearestDeliveringShop = () => deliveringShops(db())[0];
+const nearestDeliveringShop = async () => (await deliveringShops(db()))[0];
 
 describe('a shop page on a slow or broken network', () => {
   it('shows a loading state while the shop is on its way, then a failure with a retry that works', async () => {
-    const shopId = nearestDeliveringShop();
+    const shopId = await nearestDeliveringShop();
     await scenario(server, 'shop-held-then-failed', async (phone) => {
       const { page } = phone;
       const held: Array<() => Promise<void>> = [];
@@ -54,7 +54,7 @@ describe('a shop page on a slow or broken network', () => {
       await phone.screenshot('shop-failed');
 
       await shop.getByRole('button', { name: '重新加载' }).click();
-      const name = db().prepare('SELECT shop_name FROM shops WHERE id = ?').pluck().get(shopId) as string;
+      const name = (await db().value<string>('SELECT shop_name FROM shops WHERE id = ?', shopId))!;
       await expect.poll(() => shop.locator('.shop-name').innerText()).toBe(name);
       await expect.poll(() => shop.locator('.dish-row').count()).toBeGreaterThan(2);
       expect(await shop.locator('.load-state').count()).toBe(0);
@@ -103,15 +103,15 @@ describe('the home without a position', () => {
 
 describe('a shop before its opening time', () => {
   it('at 06:05 China time the delivery is refused with the opening time, and pickup starts at 09:00', async () => {
-    const shopId = nearestDeliveringShop();
-    db().prepare("UPDATE shops SET work_time = '09:00', closing_time = '21:30' WHERE id = ?").run(shopId);
+    const shopId = await nearestDeliveringShop();
+    await db().run("UPDATE shops SET work_time = '09:00', closing_time = '21:30' WHERE id = ?", shopId);
     const res = await server.app.inject({
       method: 'POST', url: '/commerce/api/v1/AddShopCart', headers: { token: server.token, 'content-type': 'application/json' },
-      payload: { shop_id: shopId, types: 1, data: [{ goods_sku_id: cheapestSku(shopId), num: 30 }] },
+      payload: { shop_id: shopId, types: 1, data: [{ goods_sku_id: await cheapestSku(shopId), num: 30 }] },
     });
     expect(res.json().code).toBe(200);
-    const orders = () => db().prepare('SELECT id, qu_type, qu_time FROM orders WHERE user_id = ? ORDER BY id').all(me().id) as Array<{ id: number; qu_type: number; qu_time: string }>;
-    const before = orders().length;
+    const orders = async () => db().all<{ id: number; qu_type: number; qu_time: string }>('SELECT id, qu_type, qu_time FROM orders WHERE user_id = ? ORDER BY id', (await me()).id);
+    const before = (await orders()).length;
 
     const at = chinaTime('06:05');
     const restore = setServerClock(at);
@@ -136,7 +136,7 @@ describe('a shop before its opening time', () => {
         await c.locator('[data-testid="submit-order"]').click();
         await expect.poll(() => toast(page)).toBe('本店休息中，09:00开始营业');
         expect(await onTop(page)).toBe(CHECKOUT);
-        expect(orders()).toHaveLength(before);
+        expect(await orders()).toHaveLength(before);
 
         await c.locator('[data-testid="mode-到店自取"]').click();
         await c.locator('[data-testid="pickup-time"]').click();
@@ -151,7 +151,7 @@ describe('a shop before its opening time', () => {
         await expect.poll(() => c.locator('[data-testid="pickup-time"]').innerText()).toContain('09:00');
         await c.locator('[data-testid="submit-order"]').click();
         await expect.poll(() => onTop(page)).toBe(PAY);
-        expect(orders().at(-1)).toMatchObject({ qu_type: 1, qu_time: '09:00' });
+        expect((await orders()).at(-1)).toMatchObject({ qu_type: 1, qu_time: '09:00' });
         await checkA11y(page, 'payment of a pickup before the opening');
       }, { storage: { token: server.token } });
     } finally {
@@ -160,9 +160,9 @@ describe('a shop before its opening time', () => {
   });
 });
 
-function cheapestSku(shopId: number): number {
-  return db().prepare(`SELECT s.id FROM skus s JOIN dishes d ON d.id = s.dish_id WHERE d.shop_id = ? AND s.stock >= 30
-    ORDER BY s.price_fen LIMIT 1`).pluck().get(shopId) as number;
+async function cheapestSku(shopId: number): Promise<number> {
+  return (await db().value<number>(`SELECT s.id FROM skus s JOIN dishes d ON d.id = s.dish_id WHERE d.shop_id = ? AND s.stock >= 30
+    ORDER BY s.price_fen, s.id LIMIT 1`, shopId))!;
 }
 
 describe('signing in as a new user', () => {
