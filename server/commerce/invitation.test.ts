@@ -12,7 +12,7 @@ const t = useTestApp();
 const NEW = '13912345678';
 const code = async (phone: string) => {
   expect((await main(t.app, 'POST', '/api/getsmscode', { phone })).code).toBe(200);
-  return t.app.gateways.sms.latest?.(phone) ?? '';
+  return (await t.app.gateways.sms.latest?.(phone)) ?? '';
 };
 const register = async (phone: string, invite_code?: string) =>
   main(t.app, 'POST', '/api/reg', { phone, smscode: await code(phone), password: 'secret1', ...(invite_code === undefined ? {} : { invite_code }) });

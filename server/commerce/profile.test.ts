@@ -9,7 +9,7 @@ const wechat = (name = '微信小红') => t.app.gateways.wechat.identity(name);
 
 async function codeFor(phone: string) {
   expect((await main(t.app, 'POST', '/api/getsmscode', { phone })).code).toBe(200);
-  return t.app.gateways.sms.latest?.(phone) ?? '';
+  return (await t.app.gateways.sms.latest?.(phone)) ?? '';
 }
 
 describe('profile query', () => {

@@ -11,7 +11,7 @@ beforeEach(async () => { t = await testApp(); });
 afterEach(async () => { vi.useRealTimers(); await t.close(); });
 
 const NEW = '13912345678';
-const outbox = (phone: string) => t.app.gateways.sms.latest?.(phone) ?? '';
+const outbox = async (phone: string) => (await t.app.gateways.sms.latest?.(phone)) ?? '';
 const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
 
 async function codeFor(phone: string) {
@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     advance(59_000);
     const again = await main(t.app, 'POST', '/api/getsmscode', { phone: NEW });
     expect(again).toMatchObject({ code: -4, msg: '验证码已发送，请1秒后再获取' });
-    expect(outbox(NEW)).toBe(first);
+    expect(await outbox(NEW)).toBe(first);
     advance(1_000);
     expect((await main(t.app, 'POST', '/api/getsmscode', { phone: NEW })).code).toBe(200);
   });

@@ -64,7 +64,7 @@ describe('stored codes', () => {
   it('are an HMAC under a secret kept in DATA_DIR, not a hash anyone can reverse', async () => {
     t = await testApp();
     await post(t.app, '/api/getsmscode', { phone: '13900000001' });
-    const code = t.app.gateways.sms.latest!('13900000001')!;
+    const code = (await t.app.gateways.sms.latest!('13900000001'))!;
     const stored = t.app.db.prepare("SELECT code_hash FROM sms_codes WHERE phone = '13900000001'").pluck().get() as string;
     expect(stored).not.toBe(crypto.createHash('sha256').update(`13900000001:${code}`).digest('hex'));
     const secret = fs.readFileSync(path.join(t.dataDir, 'secrets', 'sms-codes'), 'utf8').trim();
