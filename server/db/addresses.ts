@@ -38,46 +38,54 @@ export function toDeliveryAddress(a: AddressRow) {
   };
 }
 
+type ShopPlace = { shop_name: string; address: string; shop_address: string; lat: number; lng: number };
+
 export const addresses = {
   /** Every shop's name, address and position: the places the map picker offers near a position. */
-  shopPlaces(db: Db): Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }> {
-    return db.prepare('SELECT shop_name, address, shop_address, lat, lng FROM shops').all() as
-      Array<{ shop_name: string; address: string; shop_address: string; lat: number; lng: number }>;
+  shopPlaces(db: Db): Promise<ShopPlace[]> {
+    return db.all<ShopPlace>('SELECT shop_name, address, shop_address, lat, lng FROM shops ORDER BY id');
   },
-  list(db: Db, userId: number): AddressRow[] {
-    return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_moren DESC, id').all(userId) as AddressRow[];
+  list(db: Db, userId: number): Promise<AddressRow[]> {
+    return db.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_moren DESC, id', userId);
   },
   /** The user's own address, or a refusal: another user's id reads as missing. */
-  own(db: Db, userId: number, id: number): AddressRow {
-    const a = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  async own(db: Db, userId: number, id: number): Promise<AddressRow> {
+    const a = await db.get<AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId);
     if (!a) refuse('地址不存在');
     return a;
   },
-  default(db: Db, userId: number): AddressRow | undefined {
-    return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_moren = 1').get(userId) as AddressRow | undefined;
+  default(db: Db, userId: number): Promise<AddressRow | undefined> {
+    return db.get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND is_moren = 1', userId);
   },
-  add(db: Db, userId: number, input: AddressInput): AddressRow {
-    return db.transaction(() => {
-      if (input.is_moren) db.prepare('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1').run(userId);
+  add(db: Db, userId: number, input: AddressInput): Promise<AddressRow> {
+    return db.atomically(async () => {
+      // one user's address changes take turns: two new defaults at once would both clear the old one
+      await lockOwner(db, userId);
+      if (input.is_moren) await db.run('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1', userId);
       const now = Date.now();
-      const info = db.prepare(`INSERT INTO addresses (user_id, name, phone, address, other_address_detail, e_code, is_moren, lat, lng, created_at, updated_at)
-        VALUES (@userId, @name, @phone, @address, @other_address_detail, @e_code, @is_moren, @lat, @lng, @now, @now)`)
-        .run({ ...input, userId, now });
-      return addresses.own(db, userId, Number(info.lastInsertRowid));
-    })();
+      const id = await db.insert(`INSERT INTO addresses (user_id, name, phone, address, other_address_detail, e_code, is_moren, lat, lng, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        userId, input.name, input.phone, input.address, input.other_address_detail, input.e_code, input.is_moren, input.lat, input.lng, now, now);
+      return addresses.own(db, userId, id!);
+    });
   },
-  change(db: Db, userId: number, id: number, input: AddressInput): AddressRow {
-    return db.transaction(() => {
-      addresses.own(db, userId, id);
-      if (input.is_moren) db.prepare('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1 AND id <> ?').run(userId, id);
-      db.prepare(`UPDATE addresses SET name = @name, phone = @phone, address = @address, other_address_detail = @other_address_detail,
-          e_code = @e_code, is_moren = @is_moren, lat = @lat, lng = @lng, updated_at = @now WHERE id = @id AND user_id = @userId`)
-        .run({ ...input, id, userId, now: Date.now() });
+  change(db: Db, userId: number, id: number, input: AddressInput): Promise<AddressRow> {
+    return db.atomically(async () => {
+      await lockOwner(db, userId);
+      await addresses.own(db, userId, id);
+      if (input.is_moren) await db.run('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1 AND id <> ?', userId, id);
+      await db.run(`UPDATE addresses SET name = ?, phone = ?, address = ?, other_address_detail = ?,
+          e_code = ?, is_moren = ?, lat = ?, lng = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
+        input.name, input.phone, input.address, input.other_address_detail, input.e_code, input.is_moren, input.lat, input.lng, Date.now(), id, userId);
       return addresses.own(db, userId, id);
-    })();
+    });
   },
-  remove(db: Db, userId: number, id: number): void {
-    const r = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+  async remove(db: Db, userId: number, id: number): Promise<void> {
+    const r = await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId);
     if (r.changes !== 1) refuse('地址不存在');
   },
 };
+
+async function lockOwner(db: Db, userId: number): Promise<void> {
+  await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+}

@@ -39,34 +39,34 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser };
 
-  const list = async (req: Parameters<typeof userId>[0]) => ok(addresses.list(app.db, userId(req)).map(toDeliveryAddress));
+  const list = async (req: Parameters<typeof userId>[0]) => ok((await addresses.list(app.db, userId(req))).map(toDeliveryAddress));
   app.get('/api/GetAddressList', { ...auth, schema: wire.list }, list);
   app.post('/api/GetAddressList', { ...auth, schema: wire.list }, list);
 
   app.post('/api/GetAddressDeatil', { ...auth, schema: wire.detail },
-    async (req) => ok(toDeliveryAddress(addresses.own(app.db, userId(req), req.body.address_id))));
+    async (req) => ok(toDeliveryAddress(await addresses.own(app.db, userId(req), req.body.address_id))));
 
   app.post('/api/AddAddress', { ...auth, schema: wire.add }, async (req) => {
     const input = readInput(req.body ?? {});
     if (typeof input === 'string') return fail(input);
-    addresses.add(app.db, userId(req), input);
+    await addresses.add(app.db, userId(req), input);
     return ok(null, '保存成功');
   });
 
   app.post('/api/ChangeAddress', { ...auth, schema: wire.change }, async (req) => {
     const input = readInput(req.body);
     if (typeof input === 'string') return fail(input);
-    addresses.change(app.db, userId(req), req.body.address_id, input);
+    await addresses.change(app.db, userId(req), req.body.address_id, input);
     return ok(null, '修改成功');
   });
 
   app.post('/api/DelAddress', { ...auth, schema: wire.remove }, async (req) => {
-    addresses.remove(app.db, userId(req), req.body.address_id);
+    await addresses.remove(app.db, userId(req), req.body.address_id);
     return ok(null, '删除成功');
   });
 
   app.post('/api/GetDefaultAddress', { ...auth, schema: wire.defaultAddress }, async (req) => {
-    const a = addresses.default(app.db, userId(req));
+    const a = await addresses.default(app.db, userId(req));
     return ok(a ? toDeliveryAddress(a) : ('' as const));
   });
 
@@ -75,7 +75,7 @@ export default async function routes(fastify: FastifyInstance) {
     const at = position(req.query.lat, req.query.lng);
     if (!at) return fail('经纬度不正确');
     const { lat, lng } = at;
-    const near = addresses.shopPlaces(app.db)
+    const near = (await addresses.shopPlaces(app.db))
       .map((s) => ({ name: s.shop_name, address: s.address || s.shop_address, lat: s.lat, lng: s.lng, distance: Math.round(distanceKm(lat, lng, s.lat, s.lng) * 1000) }))
       .filter((p) => p.distance <= 5000)
       .sort((a, b) => a.distance - b.distance)
