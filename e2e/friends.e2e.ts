@@ -29,16 +29,16 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const SOON = { timeout: 5000 };
 
 const db = () => server.app.db;
-const userOf = (phone: string) => users.byPhone(db(), phone)!;
-const balance = (phone: string) => userOf(phone).money_fen;
-const billsSince = (phone: string, afterId: number) => db().prepare('SELECT name, amount_fen FROM bills WHERE user_id = ? AND id > ? ORDER BY id')
-  .all(userOf(phone).id, afterId) as Array<{ name: string; amount_fen: number }>;
-const lastBill = () => (db().prepare('SELECT COALESCE(MAX(id), 0) FROM bills').pluck().get() as number);
+const userOf = async (phone: string) => (await users.byPhone(db(), phone))!;
+const balance = async (phone: string) => (await userOf(phone)).money_fen;
+const billsSince = async (phone: string, afterId: number) => db().all<{ name: string; amount_fen: number }>(
+  'SELECT name, amount_fen FROM bills WHERE user_id = ? AND id > ? ORDER BY id', (await userOf(phone)).id, afterId);
+const lastBill = async () => (await db().value<number>('SELECT COALESCE(MAX(id), 0) FROM bills'))!;
 
 /** A phone signed in as that demo user, its profile kept as the sign-in keeps it. */
 async function phoneOf(phone: string, init?: string): Promise<Phone> {
   const token = await signInToken(server, phone);
-  const profile = toProfile(userOf(phone));
+  const profile = toProfile(await userOf(phone));
   const p = await openPhone(server, { storage: { token, userdata: profile, userInfo: profile, has_read_privacy: { agreed: true } } });
   if (init) await p.context.addInitScript(init);
   return p;
@@ -132,7 +132,7 @@ describe('friends', () => {
   it('D finds B by ID and asks; B accepts; both list each other; B remarks, blacklists, lifts it and deletes D', async () => {
     const D = '13800000011'; // 丁一, not a friend of 阿May
     const B = '13800000002'; // 阿May
-    const b = userOf(B);
+    const b = await userOf(B);
     const d = await phoneOf(D);
     const bPhone = await phoneOf(B);
     await journey('friends', [d, bPhone], async () => {
@@ -210,7 +210,7 @@ describe('friends', () => {
       await expect.poll(() => toast(bp)).toBe('修改成功');
       await expect.poll(() => onTop(bp), SOON).toBe(CARD);
       await expect.poll(() => layer(bp, CARD).getByTestId('headline').innerText()).toBe('小丁');
-      expect(await layer(bp, CARD).getByTestId('id-line').innerText()).toBe(`ID：${userOf(D).numberid}`);
+      expect(await layer(bp, CARD).getByTestId('id-line').innerText()).toBe(`ID：${(await userOf(D)).numberid}`);
 
       // blacklist: cancelling the dialog leaves the switch off; confirming turns it on
       const lahei = layer(bp, CARD).getByRole('switch');
@@ -247,8 +247,9 @@ describe('friends', () => {
       await dialog(bp).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => onTop(bp)).toBe(NEWS);
       await expect.poll(() => friendRow(bp, '小丁').count()).toBe(0);
-      expect(db().prepare('SELECT COUNT(*) FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)')
-        .pluck().get(b.id, userOf(D).id, userOf(D).id, b.id)).toBe(0);
+      const dId = (await userOf(D)).id;
+      expect(await db().value('SELECT COUNT(*) FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)',
+        b.id, dId, dId, b.id)).toBe(0);
     });
   });
 
@@ -287,8 +288,8 @@ describe('friends', () => {
 describe('groups and red envelopes', () => {
   it('A makes a group with B and C; a lucky envelope of 1.00 in 3 shares is claimed by B and C; the list tags the larger', async () => {
     const A = '13800000001', B = '13800000002', C = '13800000010'; // 小程, 阿May, 陈晨
-    const before = { A: balance(A), B: balance(B), C: balance(C) };
-    const mark = lastBill();
+    const before = { A: await balance(A), B: await balance(B), C: await balance(C) };
+    const mark = await lastBill();
     const [a, b, c] = [await phoneOf(A), await phoneOf(B), await phoneOf(C)];
     await journey('group-envelope', [a, b, c], async () => {
       const ap = a.page;
@@ -363,11 +364,11 @@ describe('groups and red envelopes', () => {
       expect(rows[1 - best]).not.toContain('手气最佳');
       await a11y(bp, 'claim list');
 
-      expect({ A: balance(A), B: balance(B), C: balance(C) }).toEqual({ A: before.A - 100, B: before.B + got.B, C: before.C + got.C });
-      expect(billsSince(A, mark)).toEqual([{ name: '发红包', amount_fen: -100 }]);
-      expect(billsSince(B, mark)).toEqual([{ name: '领取红包', amount_fen: got.B }]);
-      expect(billsSince(C, mark)).toEqual([{ name: '领取红包', amount_fen: got.C }]);
-      reconcile(db());
+      expect({ A: await balance(A), B: await balance(B), C: await balance(C) }).toEqual({ A: before.A - 100, B: before.B + got.B, C: before.C + got.C });
+      expect(await billsSince(A, mark)).toEqual([{ name: '发红包', amount_fen: -100 }]);
+      expect(await billsSince(B, mark)).toEqual([{ name: '领取红包', amount_fen: got.B }]);
+      expect(await billsSince(C, mark)).toEqual([{ name: '领取红包', amount_fen: got.C }]);
+      await reconcile(db());
     });
   });
 });
@@ -375,8 +376,8 @@ describe('groups and red envelopes', () => {
 describe('transfers', () => {
   it('A transfers 0.50 to B with a note; B accepts on the receipt; A sees it accepted', async () => {
     const A = '13800000001', B = '13800000002';
-    const before = { A: balance(A), B: balance(B) };
-    const mark = lastBill();
+    const before = { A: await balance(A), B: await balance(B) };
+    const mark = await lastBill();
     const [a, b] = [await phoneOf(A), await phoneOf(B)];
     await journey('transfer', [a, b], async () => {
       const ap = a.page;
@@ -440,10 +441,10 @@ describe('transfers', () => {
       expect(await layer(ap, RECEIPT).getByTestId('time-label').innerText()).toBe('收款时间');
       expect(await layer(ap, RECEIPT).getByTestId('accept').count()).toBe(0);
 
-      expect({ A: balance(A), B: balance(B) }).toEqual({ A: before.A - 50, B: before.B + 50 });
-      expect(billsSince(A, mark)).toEqual([{ name: '转账', amount_fen: -50 }]);
-      expect(billsSince(B, mark)).toEqual([{ name: '收到转账', amount_fen: 50 }]);
-      reconcile(db());
+      expect({ A: await balance(A), B: await balance(B) }).toEqual({ A: before.A - 50, B: before.B + 50 });
+      expect(await billsSince(A, mark)).toEqual([{ name: '转账', amount_fen: -50 }]);
+      expect(await billsSince(B, mark)).toEqual([{ name: '收到转账', amount_fen: 50 }]);
+      await reconcile(db());
     });
   });
 });
