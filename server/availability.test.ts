@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, tokenOf, type TestApp } from './test/helpers';
-import { uploadsDir } from './main/uploads';
+import { uploadsDir } from './uploads/store';
 
 // Slow clients and slow work against a listening server: time-outs end slow
 // bodies and free what they held, uploads are bounded, and password hashing
@@ -45,7 +45,7 @@ const waitFor = async (cond: () => boolean, ms = 3000) => {
 describe('slow clients', () => {
   it('a body that never finishes is cut off at the request time-out and its temporary file goes at once', async () => {
     const port = await listening({ requestTimeoutMs: 400, idleTimeoutMs: 5000 });
-    const up = slowUpload(port, tokenOf(t!.app));
+    const up = slowUpload(port, await tokenOf(t!.app));
     expect(await waitFor(() => incoming(t!.dataDir).length === 1)).toBe(true);
     const started = Date.now();
     await up.ended;
@@ -65,7 +65,7 @@ describe('slow clients', () => {
 
   it('bounds the uploads one user has open; the slot comes back when one ends', async () => {
     const port = await listening({ uploadsPerUser: 2, requestTimeoutMs: 60_000 });
-    const token = tokenOf(t!.app);
+    const token = await tokenOf(t!.app);
     const ups = [slowUpload(port, token), slowUpload(port, token)];
     expect(await waitFor(() => incoming(t!.dataDir).length === 2)).toBe(true);
     // refused at once, and its connection closed with the answer while its body still trickles in
@@ -74,13 +74,41 @@ describe('slow clients', () => {
     expect(await third.ended).toContain('上传的文件过多，请稍后再试');
     expect(Date.now() - refusedAt).toBeLessThan(2000);
     // another user is not held up by the first one's uploads
-    const other = slowUpload(port, tokenOf(t!.app, '13800000002'));
+    const other = slowUpload(port, await tokenOf(t!.app, '13800000002'));
     expect(await waitFor(() => incoming(t!.dataDir).length === 3)).toBe(true);
     for (const u of [...ups, other]) u.socket.destroy();
     expect(await waitFor(() => incoming(t!.dataDir).length === 0)).toBe(true);
     const again = slowUpload(port, token);
     expect(await waitFor(() => incoming(t!.dataDir).length === 1)).toBe(true);
     again.socket.destroy();
+  });
+
+  it('the bound holds across two processes on one database', async () => {
+    const port = await listening({ uploadsPerUser: 1, requestTimeoutMs: 60_000 });
+    const second = await testApp({ ...t!.sameDatabase, settings: { ...t!.sameDatabase.settings, uploadsPerUser: 1 } });
+    try {
+      const token = await tokenOf(t!.app);
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
+      const b = 'bound' + 'x'.repeat(10);
+      const viaSecond = async () => (await second.app.inject({
+        method: 'POST', url: '/main/api/upload', headers: { token, 'content-type': `multipart/form-data; boundary=${b}` },
+        payload: Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`)]),
+      })).json() as { code: number; msg: string };
+      const slow = slowUpload(port, token);
+      expect(await waitFor(() => incoming(t!.dataDir).length === 1)).toBe(true);
+      expect(await viaSecond()).toMatchObject({ code: 500, msg: '上传的文件过多，请稍后再试' });
+      slow.socket.destroy();
+      expect(await waitFor(() => incoming(t!.dataDir).length === 0)).toBe(true);
+      let left = 1;
+      const end = Date.now() + 3000;
+      while (left && Date.now() < end) {
+        left = (await t!.app.db.value<number>('SELECT COUNT(*) FROM upload_slots')) ?? 0;
+        if (left) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await viaSecond()).toMatchObject({ code: 200 });
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testApp, tokenOf, useTestApp } from './test/helpers';
-import { ownUpload, sniff, takeTurns, uploadsDir } from './main/uploads';
+import { ownUpload, sniff } from './uploads/formats';
+import { uploadsDir } from './uploads/store';
+import { takeTurns } from './uploads/transfer';
 import { UPLOAD_LIMIT } from './app';
 import { users } from './db/users';
 
@@ -53,8 +55,8 @@ const t = useTestApp({ each: false });
 
 const stored = () => fs.readdirSync(uploadsDir(t.dataDir)).filter((f) => !f.startsWith('.'));
 
-async function upload(body: ReturnType<typeof multipart>, tok: string | null = t.token) {
-  const res = await t.app.inject({ method: 'POST', url: '/main/api/upload', payload: body.payload, headers: { ...body.headers, ...(tok ? { token: tok } : {}) } });
+async function upload(body: ReturnType<typeof multipart>, tok: string | null = t.token, app = t.app) {
+  const res = await app.inject({ method: 'POST', url: '/main/api/upload', payload: body.payload, headers: { ...body.headers, ...(tok ? { token: tok } : {}) } });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: { url: string; type: string } | null };
 }
@@ -78,8 +80,8 @@ describe('upload', () => {
   it('knows who uploaded a file and what it is', async () => {
     const r = await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]));
     const url = r.data!.url;
-    const me = users.byPhone(t.app.db, '13800000001')!.id;
-    const other = users.byPhone(t.app.db, '13800000002')!.id;
+    const me = (await users.byPhone(t.app.db, '13800000001'))!.id;
+    const other = (await users.byPhone(t.app.db, '13800000002'))!.id;
     const cases: Array<[string, number, 'image' | 'audio', boolean]> = [
       [url, me, 'image', true],
       [`https://tavoly.example${url}`, me, 'image', false], // another origin
@@ -89,7 +91,7 @@ describe('upload', () => {
       ['javascript:alert(1)', me, 'image', false],
       ['/demo/dish/1.svg', me, 'image', false],
     ];
-    for (const [address, user, kind, owned] of cases) expect([address, ownUpload(t.app.db, address, '', user, kind)]).toEqual([address, owned]);
+    for (const [address, user, kind, owned] of cases) expect([address, await ownUpload(t.app.db, address, '', user, kind)]).toEqual([address, owned]);
   });
 
   it('answers byte ranges so that sound and video can seek', async () => {
@@ -169,7 +171,7 @@ describe('refusals over a real connection', () => {
     const s = await testApp();
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (s.app.server.address() as { port: number }).port;
-    const tok = tokenOf(s.app);
+    const tok = await tokenOf(s.app);
     const send = async (bytes: Buffer) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(bytes)]), 'a.png');
@@ -207,7 +209,7 @@ describe('a burst of uploads takes turns with the rest of the server', () => {
       let counting = true;
       const count = () => { turn++; if (counting) setImmediate(count); };
       setImmediate(count);
-      const tok = tokenOf(s.app);
+      const tok = await tokenOf(s.app);
       const body = multipart([{ name: 'file', filename: 'a.png', body: PNG }]);
       const refusedIn = new Set<number>();
       const replies = await Promise.all(Array.from({ length: 24 }, () => s.app.inject({
@@ -218,6 +220,68 @@ describe('a burst of uploads takes turns with the rest of the server', () => {
       expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '上传的文件过多，请稍后再试')).toBe(true);
       // 24 requests at 4 a turn: spread over six turns or more
       expect(refusedIn.size).toBeGreaterThanOrEqual(5);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('uploads kept in the database', () => {
+  it('an upload through one process is served by another on the same database, with nothing in either data folder', async () => {
+    const a = await testApp({ settings: { uploadStorage: 'database' } });
+    const b = await testApp({ ...a.sameDatabase, settings: { ...a.sameDatabase.settings, uploadStorage: 'database' } });
+    try {
+      const tok = await tokenOf(a.app);
+      const body = Buffer.concat([Buffer.from('1a45dfa39f4286810142f7', 'hex'), Buffer.from('0123456789')]);
+      const r = await upload(multipart([{ name: 'file', filename: 'voice.webm', body }]), tok, a.app);
+      expect(r).toMatchObject({ code: 200, data: { type: 'video' } });
+
+      const whole = await b.app.inject({ method: 'GET', url: r.data!.url });
+      expect(whole.headers['content-type']).toBe('video/webm');
+      expect(whole.headers['cache-control']).toContain('immutable');
+      expect(whole.rawPayload.equals(body)).toBe(true);
+      const part = await b.app.inject({ method: 'GET', url: r.data!.url, headers: { range: 'bytes=11-14' } });
+      expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, `bytes 11-14/${body.length}`, '0123']);
+      // the second process knows the file as the uploader's own
+      const me = (await users.byPhone(b.app.db, '13800000001'))!.id;
+      expect(await ownUpload(b.app.db, r.data!.url, '', me, 'video')).toBe(true);
+
+      for (const dir of [a.dataDir, b.dataDir]) expect(fs.readdirSync(uploadsDir(dir)).filter((f) => !f.startsWith('.'))).toEqual([]);
+      expect((await b.app.inject({ method: 'GET', url: '/main/uploads/0123456789abcdef0123456789abcdef.png' })).json()).toMatchObject({ code: 500, msg: '文件不存在' });
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+describe('the bound of uploads one user has open', () => {
+  it.each([
+    ['a slot left by a stopped process, past its time', -1000, 200],
+    ['a slot of an upload going on elsewhere', 60_000, 500],
+  ] as const)('%s: the next upload answers %i', async (_name, expiresIn, code) => {
+    const s = await testApp({ settings: { uploadsPerUser: 1 } });
+    try {
+      const me = (await users.byPhone(s.app.db, '13800000001'))!.id;
+      await s.app.db.run('INSERT INTO upload_slots (user_id, expires_at) VALUES (?, ?)', me, Date.now() + expiresIn);
+      const r = await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), await tokenOf(s.app), s.app);
+      expect(r.code).toBe(code);
+      if (code !== 200) expect(r.msg).toBe('上传的文件过多，请稍后再试');
+      // another user is not bound by it
+      expect((await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), await tokenOf(s.app, '13800000002'), s.app)).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('leaves no slot behind, whether the upload was stored or refused', async () => {
+    const s = await testApp({ settings: { uploadsPerUser: 1 } });
+    try {
+      const tok = await tokenOf(s.app);
+      expect((await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), tok, s.app)).code).toBe(200);
+      expect((await upload(multipart([{ name: 'file', filename: 'a.png', body: 'text' }]), tok, s.app)).code).toBe(500);
+      expect(await s.app.db.value('SELECT COUNT(*) FROM upload_slots')).toBe(0);
+      expect((await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), tok, s.app)).code).toBe(200);
     } finally {
       await s.close();
     }
