@@ -10,18 +10,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from './auth';
 import { BODY_LIMIT } from './app';
 import { uploadsDir } from './uploads/store';
-import { openSqlite } from './db/index';
+import { openDatabase, openSqlite } from './db/index';
 import { tableNames } from './db/schema';
 import { testApp, useTestApp } from './test/helpers';
+import { createTestDatabase, testDatabaseUrl } from './test/template';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 /** Starts the real entry point as its own process; resolves with its address once it listens. */
-function startProcess(dataDir: string, output: string[]): Promise<{ child: ChildProcess; url: string }> {
+function startProcess(dataDir: string, databaseUrl: string, output: string[]): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', DATABASE_URL: databaseUrl, REDIS_URL: '', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -53,18 +54,25 @@ function killed(child: ChildProcess): Promise<void> {
 describe('a killed back end keeps every write it answered', () => {
   let dataDir: string;
   let child: ChildProcess | null = null;
-  beforeAll(() => { dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-crash-')); });
+  // on PostgreSQL the process starts on an empty database of its own, which it fills
+  let databaseUrl = '';
+  let dropDatabase = async () => {};
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-crash-'));
+    if (testDatabaseUrl()) ({ url: databaseUrl, drop: dropDatabase } = await createTestDatabase({ seeded: false }));
+  });
   afterAll(async () => {
     if (child) await killed(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await dropDatabase();
   });
 
   it('answered uploads and sign-ins are all there after kill -9 and a restart; no token reaches the log', async () => {
     const output: string[] = [];
-    const first = await startProcess(dataDir, output);
+    const first = await startProcess(dataDir, databaseUrl, output);
     child = first.child;
     // a session written into the process's database, as a sign-in would
-    const db = openSqlite(path.join(dataDir, 'tavoly.db'));
+    const db = openDatabase({ url: databaseUrl, file: path.join(dataDir, 'tavoly.db') });
     const userId = (await db.value<number>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
     const token = await createSession(db, userId, 1);
     await db.close();
@@ -112,7 +120,7 @@ describe('a killed back end keeps every write it answered', () => {
     expect(signIns.length).toBeGreaterThan(0);
     expect(failures).toBeGreaterThan(0);
 
-    const second = await startProcess(dataDir, output);
+    const second = await startProcess(dataDir, databaseUrl, output);
     child = second.child;
     for (const [url, sha] of answered) {
       const res = await fetch(second.url + url);
@@ -125,10 +133,12 @@ describe('a killed back end keeps every write it answered', () => {
       const res = await fetch(`${second.url}/main/api/upload`, { method: 'POST', body: form, headers: { token: tok } });
       expect((await res.json() as { code: number }).code).toBe(200);
     }
-    // files of the cut-off uploads were never published under a name
-    const names = fs.readdirSync(uploadsDir(dataDir)).filter((f) => !f.startsWith('.'));
-    for (const name of names) expect([PNG_HEAD.length, PNG_HEAD.length + 48 * 1024]).toContain(fs.statSync(path.join(uploadsDir(dataDir), name)).size);
-    expect(fs.readdirSync(path.join(uploadsDir(dataDir), '.incoming'))).toEqual([]);
+    if (!databaseUrl) {
+      // files of the cut-off uploads were never published under a name
+      const names = fs.readdirSync(uploadsDir(dataDir)).filter((f) => !f.startsWith('.'));
+      for (const name of names) expect([PNG_HEAD.length, PNG_HEAD.length + 48 * 1024]).toContain(fs.statSync(path.join(uploadsDir(dataDir), name)).size);
+      expect(fs.readdirSync(path.join(uploadsDir(dataDir), '.incoming'))).toEqual([]);
+    }
 
     // garbage on the socket does not bring the process down
     await new Promise<void>((resolve) => {
@@ -140,9 +150,11 @@ describe('a killed back end keeps every write it answered', () => {
     const alive = await fetch(`${second.url}/commerce/api/V1/version`);
     expect((await alive.json() as { code: number }).code).toBe(200);
 
-    const db2 = openSqlite(path.join(dataDir, 'tavoly.db'));
-    expect(await db2.value('PRAGMA integrity_check')).toBe('ok');
-    await db2.close();
+    if (!databaseUrl) {
+      const db2 = openSqlite(path.join(dataDir, 'tavoly.db'));
+      expect(await db2.value('PRAGMA integrity_check')).toBe('ok');
+      await db2.close();
+    }
     for (const tok of [token, ...signIns]) expect(output.join('')).not.toContain(tok);
   }, 60000);
 });
