@@ -74,7 +74,7 @@ describe('home', () => {
   });
 
   it('a category without a link says "暂未开放"', async () => {
-    server.app.db.prepare("UPDATE home_menus SET link = '' WHERE name = '美食'").run();
+    await server.app.db.run("UPDATE home_menus SET link = '' WHERE name = '美食'");
     try {
       await scenario(server, 'home-closed-category', async ({ page }) => {
         await page.goto('/');
@@ -83,7 +83,7 @@ describe('home', () => {
         expect(await stored(page, 'menu_id')).toBe('');
       });
     } finally {
-      server.app.db.prepare("UPDATE home_menus SET link = 'pages/index/delicious_food/delicious_food' WHERE name = '美食'").run();
+      await server.app.db.run("UPDATE home_menus SET link = 'pages/index/delicious_food/delicious_food' WHERE name = '美食'");
     }
   });
 });

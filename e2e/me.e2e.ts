@@ -146,8 +146,8 @@ describe('settings', () => {
   });
 
   it('shows none of a hostile about text\'s scripts, handlers or javascript: links', async () => {
-    const before = server.app.db.prepare('SELECT content FROM news WHERE types = 2').get() as { content: string };
-    server.app.db.prepare('UPDATE news SET content = ? WHERE types = 2').run(
+    const before = (await server.app.db.get<{ content: string }>('SELECT content FROM news WHERE types = 2 ORDER BY id LIMIT 1'))!;
+    await server.app.db.run('UPDATE news SET content = ? WHERE types = 2',
       '<h2>关于</h2><script>window.__hit = 1</script><img src="x" alt="x" onerror="window.__hit = 2">'
       + '<a href="javascript:window.__hit=3" id="bad">点我</a><a href="https://tavoly.example/" id="good">官网</a><iframe src="/"></iframe>',
     );
@@ -167,7 +167,7 @@ describe('settings', () => {
         expect(await rich.locator('img').getAttribute('src')).toBeNull();
       }, { storage: { token } });
     } finally {
-      server.app.db.prepare('UPDATE news SET content = ? WHERE types = 2').run(before.content);
+      await server.app.db.run('UPDATE news SET content = ? WHERE types = 2', before.content);
     }
   });
 });
@@ -242,7 +242,8 @@ describe('merchant application', () => {
       await expect.poll(() => layer(page, JOIN).getByTestId('join-result').innerText()).toBe('审核成功!');
       await checkA11y(page, 'merchant result');
     }, { storage: { token } });
-    const row = server.app.db.prepare('SELECT shop_name, shop_img FROM shop_applications WHERE user_id = (SELECT id FROM users WHERE phone = ?)').get(applicant) as { shop_name: string; shop_img: string };
+    const row = (await server.app.db.get<{ shop_name: string; shop_img: string }>(
+      'SELECT shop_name, shop_img FROM shop_applications WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id LIMIT 1', applicant))!;
     expect(row.shop_name).toBe('老王面馆');
     expect(row.shop_img.split(',')).toHaveLength(2);
   });

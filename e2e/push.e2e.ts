@@ -7,9 +7,9 @@ const server = useServer();
 
 describe('push channel', () => {
   it('messages pushed to the signed-in user count on the messages tab badge, also after the channel dropped', async () => {
-    const me = users.byPhone(server.app.db, '13800000001')!;
-    const friend = users.byPhone(server.app.db, '13800000002')!;
-    const token = createSession(server.app.db, me.id, 1);
+    const me = (await users.byPhone(server.app.db, '13800000001'))!;
+    const friend = (await users.byPhone(server.app.db, '13800000002'))!;
+    const token = await createSession(server.app.db, me.id, 1);
     await scenario(server, 'push-badge', async (phone) => {
       const { page } = phone;
       await page.goto('/');

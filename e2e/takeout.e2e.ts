@@ -10,12 +10,12 @@ const bar = (page: Page) => layer(page, SHOP).locator('.cart-bar').first();
 
 interface Dish { id: number; price_fen: number; stock: number }
 /** A shop of the list with a minimum order and its first dishes in stock. */
-function shopFixture() {
+async function shopFixture() {
   const db = server.app.db;
-  const shop = db.prepare(`SELECT id, starting_price_fen, shipping_fee_fen FROM shops
-    WHERE kind = 1 AND city = '西安' AND starting_price_fen = 2000 ORDER BY id LIMIT 1`).get() as { id: number; starting_price_fen: number };
-  const dishes = db.prepare(`SELECT d.id, s.price_fen, s.stock FROM dishes d JOIN skus s ON s.dish_id = d.id
-    JOIN shop_categories c ON c.id = d.category_id WHERE d.shop_id = ? AND s.stock > 0 ORDER BY c.position, d.position`).all(shop.id) as Dish[];
+  const shop = (await db.get<{ id: number; starting_price_fen: number }>(`SELECT id, starting_price_fen, shipping_fee_fen FROM shops
+    WHERE kind = 1 AND city = '西安' AND starting_price_fen = 2000 ORDER BY id LIMIT 1`))!;
+  const dishes = await db.all<Dish>(`SELECT d.id, s.price_fen, s.stock FROM dishes d JOIN skus s ON s.dish_id = d.id
+    JOIN shop_categories c ON c.id = d.category_id WHERE d.shop_id = ? AND s.stock > 0 ORDER BY c.position, d.position, d.id, s.id`, shop.id);
   return { shop, dishes };
 }
 
@@ -73,8 +73,8 @@ describe('takeout', () => {
       const [open, resting] = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => Number(e.getAttribute('data-shop'))));
       const db = server.app.db;
       // whatever the hour: one shop works all day, the other has its day off
-      db.prepare("UPDATE shops SET work_time = '00:00', closing_time = '23:59', is_rest = 1, jv_time = 25 WHERE id = ?").run(open);
-      db.prepare('UPDATE shops SET is_rest = 0, jv_time = 36 WHERE id = ?').run(resting);
+      await db.run("UPDATE shops SET work_time = '00:00', closing_time = '23:59', is_rest = 1, jv_time = 25 WHERE id = ?", open);
+      await db.run('UPDATE shops SET is_rest = 0, jv_time = 36 WHERE id = ?', resting);
       await page.reload();
       await expect.poll(() => rows.count()).toBe(listed);
       const row = (id: number) => layer(page, LIST).locator(`.vela-wm-food-list[data-shop="${id}"]`);
@@ -93,12 +93,12 @@ describe('takeout', () => {
       await checkA11y(phone.page, 'resting shop page');
       await page.goto(`/#/${SHOP}?shop_id=${open}`);
       await expect.poll(() => layer(page, SHOP).locator('[data-testid="delivery-time"]').innerText()).toBe('配送约25分钟');
-      db.prepare('UPDATE shops SET is_rest = 1 WHERE id = ?').run(resting);
+      await db.run('UPDATE shops SET is_rest = 1 WHERE id = ?', resting);
     });
   });
 
   it('adding dishes updates the cart bar, badges and minimum text; the cart comes back; "去结算" sends one AddShopCart and opens the checkout', async () => {
-    const { shop, dishes } = shopFixture();
+    const { shop, dishes } = await shopFixture();
     const [a, b] = dishes;
     await scenario(server, 'takeout-cart', async (phone) => {
       const { page } = phone;
@@ -147,13 +147,13 @@ describe('takeout', () => {
       expect(body.shop_id).toBe(shop.id);
       expect(body.types).toBe(1);
       expect(body.data.map((l) => l.num)).toEqual([2, Number(count) - 2]);
-      const me = server.app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get();
-      expect(server.app.db.prepare('SELECT SUM(num) FROM cart_lines WHERE user_id = ? AND shop_id = ?').pluck().get(me, shop.id)).toBe(Number(count));
+      const me = (await server.app.db.value<number>("SELECT id FROM users WHERE phone = '13800000001'"))!;
+      expect(await server.app.db.value('SELECT SUM(num) FROM cart_lines WHERE user_id = ? AND shop_id = ?', me, shop.id)).toBe(Number(count));
     }, { storage: { token: server.token } });
   });
 
   it('the tabs: evaluations and shop rows without the cart bar, the bar back on "购物"; the category column jumps', async () => {
-    const { shop } = shopFixture();
+    const { shop } = await shopFixture();
     await scenario(server, 'takeout-tabs', async (phone) => {
       const { page } = phone;
       await openShop(page, shop.id);
@@ -189,8 +189,8 @@ describe('takeout', () => {
   });
 
   it('the title bar search opens the dish search; a found dish adds to the same cart', async () => {
-    const { shop, dishes } = shopFixture();
-    const title = server.app.db.prepare('SELECT title FROM dishes WHERE id = ?').pluck().get(dishes[0].id) as string;
+    const { shop, dishes } = await shopFixture();
+    const title = (await server.app.db.value<string>('SELECT title FROM dishes WHERE id = ?', dishes[0].id))!;
     await scenario(server, 'takeout-search', async (phone) => {
       const { page } = phone;
       await openShop(page, shop.id);

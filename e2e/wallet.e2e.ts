@@ -11,7 +11,7 @@ const TI = 'pages/my/wallet/walletTi/walletTi';
 const ZHANG = 'pages/my/wallet/walletZhang/walletZhang';
 const PROFIT = 'pages/profit/profit';
 const db = () => server.app.db;
-const held = (phone: string) => db().prepare('SELECT money_fen, yong_money_fen FROM users WHERE phone = ?').get(phone) as { money_fen: number; yong_money_fen: number };
+const held = async (phone: string) => (await db().get<{ money_fen: number; yong_money_fen: number }>('SELECT money_fen, yong_money_fen FROM users WHERE phone = ?', phone))!;
 // past a 1500 ms or 2000 ms toast
 const SOON = { timeout: 5000 };
 const yuan = (fen: number) => (fen / 100).toFixed(2);
@@ -24,7 +24,7 @@ async function a11y(page: Page, screen: string) {
 /** Signed in as that demo user, with the profile the me tab would have stored. */
 async function storageOf(phone: string) {
   const token = await signInToken(server, phone);
-  const u = held(phone);
+  const u = await held(phone);
   return { token, userdata: { money: yuan(u.money_fen) }, userInfo: { yong_money: yuan(u.yong_money_fen) } };
 }
 
@@ -37,7 +37,7 @@ describe('wallet', () => {
   // the three money journeys use three different users, so they can share one server
   it('recharges 12.50 by WeChat Pay: sheet, "确认支付", "支付成功", balance and bill; a cancelled sheet lands on the order list', async () => {
     const phone = '13800000002';
-    const before = held(phone).money_fen;
+    const before = (await held(phone)).money_fen;
     await scenario(server, 'wallet-recharge', async ({ page }) => {
       await openDetail(page);
       await expect.poll(() => layer(page, DETAIL).getByTestId('wallet-money').innerText()).toBe(yuan(before));
@@ -74,13 +74,13 @@ describe('wallet', () => {
       await expect.poll(() => onTop(page), SOON).toBe('pages/my/order/order');
       await a11y(page, 'pages/my/order/order');
     }, { storage: await storageOf(phone) });
-    expect(held(phone).money_fen).toBe(before + 1250);
-    reconcile(db());
+    expect((await held(phone)).money_fen).toBe(before + 1250);
+    await reconcile(db());
   });
 
   it('refuses a withdrawal of 10000 with "余额不足" and stays; 20 goes back and shows "-20.00" under "支出"', async () => {
     const phone = '13800000003';
-    const before = held(phone).money_fen;
+    const before = (await held(phone)).money_fen;
     await scenario(server, 'wallet-withdraw', async ({ page }) => {
       await openDetail(page);
       // "提现" keeps its outline over the button's own border reset
@@ -108,12 +108,12 @@ describe('wallet', () => {
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').first().innerText()).toContain('-20.00');
       await expect.poll(() => layer(page, ZHANG).getByTestId('wallet-bill').count()).toBe(1);
     }, { storage: await storageOf(phone) });
-    reconcile(db());
+    await reconcile(db());
   });
 
   it('moves the commission into the balance once; a second phone still showing it gets the refusal', async () => {
     const phone = '13800000001';
-    const before = held(phone);
+    const before = await held(phone);
     const storage = await storageOf(phone);
     const other = await openPhone(server, { storage });
     try {
@@ -133,14 +133,14 @@ describe('wallet', () => {
         await done.getByText('花掉他').click();
         await expect.poll(() => done.count()).toBe(0);
       }, { storage });
-      expect(held(phone)).toEqual({ money_fen: before.money_fen + 8650, yong_money_fen: 0 });
+      expect(await held(phone)).toEqual({ money_fen: before.money_fen + 8650, yong_money_fen: 0 });
       await layer(other.page, PROFIT).getByTestId('into-balance').click();
       await expect.poll(() => toast(other.page)).toBe('佣金已变化，请刷新后重试');
       other.assertClean();
     } finally {
       await other.close();
     }
-    expect(held(phone).money_fen).toBe(before.money_fen + 8650);
-    reconcile(db());
+    expect((await held(phone)).money_fen).toBe(before.money_fen + 8650);
+    await reconcile(db());
   });
 });
