@@ -3,7 +3,10 @@ import { phoneAtHome, untilPainted, withAppServer } from './kit';
 import { createSession } from '../server/auth';
 import { users, toProfile } from '../server/db/users';
 import { bills } from '../server/db/bills';
-import { social } from '../server/db/social';
+import { envelopes } from '../server/db/envelopes';
+import { friends } from '../server/db/friends';
+import { groups } from '../server/db/groups';
+import { messages } from '../server/db/messages';
 
 // Envelope claims as members get them: 200 members of a group claim a
 // 100-share lucky envelope at the same moment over loopback HTTP, each on its
@@ -60,9 +63,9 @@ async function main() {
       const sender = users.create(db, { nickname: '发红包的人' });
       bills.credit(db, sender.id, ROUNDS * SHARES * 100 * 2, '充值');
       const members = Array.from({ length: MEMBERS }, (_, i) => users.create(db, { nickname: `群友${i + 1}`, headimg: `/demo/avatar/${(i % 9) + 1}.svg` }));
-      const group = social.createGroup(db, sender.id, '抢红包');
-      for (const m of members) social.befriend(db, sender.id, m.id);
-      social.invite(db, group.id, sender.id, members.map((m) => m.id));
+      const group = await groups.createGroup(db, sender.id, '抢红包');
+      for (const m of members) await friends.befriend(db, sender.id, m.id);
+      await groups.invite(db, group.id, sender.id, members.map((m) => m.id));
       const tokens = members.map((m) => createSession(db, m.id, 1));
 
       /** Every member claims at the same moment, each on its own kept-alive connection. */
@@ -72,8 +75,8 @@ async function main() {
       });
 
       // warm the connections and the route
-      const warm = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen: SHARES, count: SHARES });
-      social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 3, redbao_id: warm.id });
+      const warm = await envelopes.createEnvelope(db, sender.id, { kind: 'redbao', totalFen: SHARES, count: SHARES });
+      await messages.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 3, redbao_id: warm.id });
       await claimAll(warm.id);
 
       const all: number[] = [];
@@ -82,8 +85,8 @@ async function main() {
       for (let round = 1; round <= ROUNDS; round++) {
         const totalFen = SHARES * 100 + round;
         const before = members.map((m) => users.byId(db, m.id)!.money_fen);
-        const e = social.createEnvelope(db, sender.id, { kind: 'redbao', totalFen, count: SHARES, lucky: true });
-        social.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 4, redbao_id: e.id });
+        const e = await envelopes.createEnvelope(db, sender.id, { kind: 'redbao', totalFen, count: SHARES, lucky: true });
+        await messages.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 4, redbao_id: e.id });
         const replies = await claimAll(e.id);
         const won = replies.filter((r) => r.code === 200).length;
         const refused = replies.filter((r) => r.code === 500 && r.msg === '手慢了，红包派完了').length;
@@ -100,7 +103,7 @@ async function main() {
       console.log(`  all ${all.length} claims: p50 ${pct(all, 50).toFixed(1)}  p99 ${pct(all, 99).toFixed(1)}`);
 
       // the claim list of the last round, seen by one of its claimers
-      const viewer = social.claims(db, lastEnvelope)[0].claimed_by;
+      const viewer = (await envelopes.claims(db, lastEnvelope))[0].claimed_by;
       const token = createSession(db, viewer, 1);
       const { phone, page } = await phoneAtHome(server, { storage: { token, userdata: toProfile(users.byId(db, viewer)!), has_read_privacy: { agreed: true } }, cpu: 4 });
       const times: number[] = [];

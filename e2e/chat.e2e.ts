@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { social } from '../server/db/social';
+import { chats } from '../server/db/chats';
+import { friends } from '../server/db/friends';
+import { messages } from '../server/db/messages';
 import { users, type UserRow } from '../server/db/users';
 import { checkA11y, openPhone, scenario, toast, toastGone, topLayer, useServer, type PhoneOptions } from './harness';
 
@@ -143,7 +145,7 @@ describe('chat', () => {
       await expect.poll(() => player.count()).toBe(0);
 
       // a voice held two seconds goes out; B's tap plays it
-      const sentBefore = social.messagePage(server.app.db, b.id, { type: 0, userId: a.id }, { page: 1, row: 100 }).length;
+      const sentBefore = (await chats.messagePage(server.app.db, b.id, { type: 0, userId: a.id }, { page: 1, row: 100 })).length;
       await topLayer(A.page).getByRole('button', { name: '切换到语音' }).click();
       const talk = topLayer(A.page).getByRole('button', { name: '按下说话' });
       const at = (await talk.boundingBox())!;
@@ -175,7 +177,7 @@ describe('chat', () => {
       await A.page.mouse.up();
       await A.page.waitForTimeout(1500);
       expect(await rows(A.page).count()).toBe(count);
-      expect(social.messagePage(server.app.db, b.id, { type: 0, userId: a.id }, { page: 1, row: 100 }).length).toBe(sentBefore + 1);
+      expect((await chats.messagePage(server.app.db, b.id, { type: 0, userId: a.id }, { page: 1, row: 100 })).length).toBe(sentBefore + 1);
 
       // A's count: every message A got was read in the open chat
       await A.page.goBack();
@@ -199,7 +201,7 @@ describe('chat', () => {
     const dingyi = users.byNumberid(server.app.db, '20000005')!;
     const start = Date.now() - 3 * 3600_000;
     for (let i = 0; i < 45; i++) {
-      social.addMessage(server.app.db, i % 2 ? me.id : dingyi.id, { type: 0, toId: i % 2 ? dingyi.id : me.id, msg_type: 0, content: `第${i + 1}条`, now: start + i * 60_000 });
+      await messages.addMessage(server.app.db, i % 2 ? me.id : dingyi.id, { type: 0, toId: i % 2 ? dingyi.id : me.id, msg_type: 0, content: `第${i + 1}条`, now: start + i * 60_000 });
     }
     await scenario(server, 'chat-history', async ({ page }) => {
       await open(page, chatUrl(dingyi));
@@ -285,7 +287,7 @@ describe('chat', () => {
     const names = ['安然', '白杨', '曹操', '杜甫', '范冰', '高山', '韩信', '金星', '孔明', '刘备', '马超', '宁静', '欧阳', '潘安', '钱多', '任我行', '孙权', '唐僧', '吴用', '徐庶', '杨过', '张飞', '赵云', '周瑜', '朱元'];
     for (const [i, nickname] of names.entries()) {
       const u = users.create(server.app.db, { nickname, numberid: String(30000001 + i), headimg: `/demo/avatar/${(i % 9) + 1}.svg` });
-      social.befriend(server.app.db, laowang.id, u.id);
+      await friends.befriend(server.app.db, laowang.id, u.id);
     }
     await scenario(server, 'friends-index', async ({ page }) => {
       await open(page, '/#/pages/news/news');

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { testApp, type TestApp } from './test/helpers';
 import { housekeeping, SWEEP_MS } from './housekeeping';
 import { orders } from './db/orders';
-import { social } from './db/social';
+import { envelopes as envelopeStore } from './db/envelopes';
 import { loginFailures } from './db/accounts';
 
 let t: TestApp;
@@ -15,7 +15,7 @@ describe('housekeeping', () => {
   it('sweeps at start and every minute until closed; a failing task is logged and the others still run', async () => {
     vi.useFakeTimers();
     const released = vi.spyOn(orders, 'releaseExpired');
-    const envelopes = vi.spyOn(social, 'returnExpired').mockImplementationOnce(() => { throw new Error('busy'); });
+    const envelopes = vi.spyOn(envelopeStore, 'returnExpired').mockImplementationOnce(() => { throw new Error('busy'); });
     const failures = vi.spyOn(loginFailures, 'prune');
     const app = Fastify();
     app.decorate('db', t.app.db);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { orders } from './db/orders';
-import { social } from './db/social';
+import { envelopes } from './db/envelopes';
 import { pruneSessions } from './auth';
 import { loginFailures } from './db/accounts';
 import type { Db } from './db/index';
@@ -17,7 +17,7 @@ type Log = { error(obj: unknown, msg: string): void };
 
 const tasks = {
   released: (db: Db, now: number) => orders.releaseExpired(db, now),
-  envelopes: (db: Db, now: number) => social.returnExpired(db, now),
+  envelopes: (db: Db, now: number) => envelopes.returnExpired(db, now),
   sessions: (db: Db, now: number) => pruneSessions(db, now),
   failures: (db: Db, now: number) => loginFailures.prune(db, now),
 };

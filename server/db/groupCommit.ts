@@ -2,15 +2,16 @@ import type { Db } from './index';
 
 // Writes that arrive together share one commit. With synchronous commits the
 // disk flush is what a write costs; a burst of envelope claims then pays it
-// once per burst instead of once per claim.
+// once per burst instead of once per claim. PostgreSQL groups the flushes of
+// concurrent commits itself, so there each write is simply its own transaction.
 
 export interface GroupCommit {
   /** Runs `fn` in the next shared transaction; settles once that transaction is committed. */
-  <T>(fn: () => T): Promise<T>;
+  <T>(fn: () => Promise<T>): Promise<T>;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-interface Job { fn: () => unknown; resolve: (v: never) => void; reject: (e: unknown) => void }
+interface Job { fn: () => Promise<unknown>; resolve: (v: never) => void; reject: (e: unknown) => void }
 
 /**
  * Each write runs in its own savepoint of one transaction, in arrival order,
@@ -19,6 +20,7 @@ interface Job { fn: () => unknown; resolve: (v: never) => void; reject: (e: unkn
  * none took effect.
  */
 export function groupCommit(db: Db, opts: { max?: number } = {}): GroupCommit {
+  if (db.dialect === 'postgres') return (fn) => db.atomically(fn);
   const max = opts.max ?? 256;
   let queue: Job[] = [];
   let scheduled = false;
@@ -27,25 +29,27 @@ export function groupCommit(db: Db, opts: { max?: number } = {}): GroupCommit {
     if (scheduled) return;
     scheduled = true;
     // after the current round of reads from the sockets, so that requests arriving together go together
-    setImmediate(flush);
+    setImmediate(() => { void flush(); });
   };
 
-  function flush() {
+  async function flush() {
     scheduled = false;
     const jobs = queue.slice(0, max);
     queue = queue.slice(max);
     if (queue.length) schedule();
-    const outcomes: Outcome[] = [];
+    let outcomes: Outcome[];
     try {
-      db.transaction(() => {
+      outcomes = await db.atomically(async () => {
+        const done: Outcome[] = [];
         for (const job of jobs) {
           try {
-            outcomes.push({ ok: true, value: db.transaction(job.fn)() });
+            done.push({ ok: true, value: await db.atomically(job.fn) });
           } catch (error) {
-            outcomes.push({ ok: false, error });
+            done.push({ ok: false, error });
           }
         }
-      }).immediate();
+        return done;
+      });
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
@@ -57,7 +61,7 @@ export function groupCommit(db: Db, opts: { max?: number } = {}): GroupCommit {
     });
   }
 
-  return <T>(fn: () => T) => new Promise<T>((resolve, reject) => {
+  return <T>(fn: () => Promise<T>) => new Promise<T>((resolve, reject) => {
     queue.push({ fn, resolve: resolve as (v: never) => void, reject });
     schedule();
   });

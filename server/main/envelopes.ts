@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ApiError, CODE, ok, refuse } from '../http/reply';
-import { social, ENVELOPE_RULES } from '../db/social';
+import { envelopes, ENVELOPE_RULES } from '../db/envelopes';
 import { users, fmtTime } from '../db/users';
 import { parseYuan, yuan } from '../money';
 import * as wire from './envelopes.schema';
@@ -37,7 +37,7 @@ export default async function routes(fastify: FastifyInstance) {
     if (count < 1) refuse('红包个数至少为1个');
     if (count > ENVELOPE_RULES.maxCount) refuse(`一次最多可发${ENVELOPE_RULES.maxCount}个红包`);
     try {
-      const e = social.createEnvelope(app.db, userId(req), { kind, totalFen, count, name: req.body.name ?? '' });
+      const e = await envelopes.createEnvelope(app.db, userId(req), { kind, totalFen, count, name: req.body.name ?? '' });
       return ok({ id: e.id, money: yuan(e.total_fen), num: e.count }, '创建成功');
     } catch (err) {
       // the main service's clients show a refusal's message only under 500
@@ -47,10 +47,10 @@ export default async function routes(fastify: FastifyInstance) {
   });
 
   app.post('/api/getredbaogetlist', { ...auth, schema: wire.getredbaogetlist }, async (req) => {
-    const e = social.envelope(app.db, req.body.redbao_id);
-    if (!e || !social.maySeeClaims(app.db, userId(req), e)) refuse('红包不存在');
-    const sender = users.byId(app.db, e.sender_id)!;
-    const claims = social.claims(app.db, e.id);
+    const e = await envelopes.envelope(app.db, req.body.redbao_id);
+    if (!e || !(await envelopes.maySeeClaims(app.db, userId(req), e))) refuse('红包不存在');
+    const sender = (await users.byId(app.db, e.sender_id))!;
+    const claims = await envelopes.claims(app.db, e.id);
     return ok({
       redbao_get_list: claims.map((c) => ({
         userid: c.claimed_by, userdata: { headimg: c.headimg, nickname: c.nickname }, money: yuan(c.amount_fen), datetime: fmtTime(c.claimed_at),

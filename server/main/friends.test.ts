@@ -4,7 +4,10 @@ import { main, testApp, type TestApp } from '../test/helpers';
 import { DEFAULT_LIMITS, type Settings } from '../config';
 import { createSession } from '../auth';
 import { users } from '../db/users';
-import { social } from '../db/social';
+import { friends } from '../db/friends';
+import { groups } from '../db/groups';
+import { messages } from '../db/messages';
+import { chats } from '../db/chats';
 import { readIds } from './groups';
 
 let t: TestApp;
@@ -17,18 +20,18 @@ afterAll(() => t.close());
 
 let seq = 0;
 /** A fresh user with a token; `phone` binds a number. */
-function person(nickname: string, opts: { phone?: string; sex?: string } = {}) {
-  const u = users.create(t.app.db, { nickname, phone: opts.phone ?? null, numberid: String(30000000 + ++seq) });
-  if (opts.sex) t.app.db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(opts.sex, u.id);
-  return { ...u, token: createSession(t.app.db, u.id, 1) };
+async function person(nickname: string, opts: { phone?: string; sex?: string } = {}) {
+  const u = await users.create(t.app.db, { nickname, phone: opts.phone ?? null, numberid: String(30000000 + ++seq) });
+  if (opts.sex) await t.app.db.run('UPDATE users SET sex = ? WHERE id = ?', opts.sex, u.id);
+  return { ...u, token: await createSession(t.app.db, u.id, 1) };
 }
 const post = (who: { token: string }, url: string, params: Record<string, unknown> = {}) => main(t.app, 'POST', url, params, who.token);
 
 describe('finding people', () => {
   it('shows a card as the viewer sees it, never with the phone', async () => {
-    const a = person('甲', { phone: '13911110001' }), b = person('乙', { phone: '13911110002', sex: '女' });
-    social.befriend(t.app.db, a.id, b.id, { beizhuA: '小乙' });
-    social.setBlacklist(t.app.db, a.id, b.id, true);
+    const a = await person('甲', { phone: '13911110001' }), b = await person('乙', { phone: '13911110002', sex: '女' });
+    await friends.befriend(t.app.db, a.id, b.id, { beizhuA: '小乙' });
+    await friends.setBlacklist(t.app.db, a.id, b.id, true);
     const r = await post(a, '/api/searchuser', { numberid: b.numberid });
     expect(r).toMatchObject({ code: 200, data: { id: b.id, nickname: '乙', numberid: b.numberid, sex: '女', is_friend: 1, is_lahei: 1, beizhu: '小乙' } });
     expect(JSON.stringify(r)).not.toContain('13911110002');
@@ -40,10 +43,10 @@ describe('finding people', () => {
   });
 
   it('matches the address book on bound phones, leaving the viewer out and skipping broken records', async () => {
-    const me = person('我', { phone: '13922220001' });
-    const friend = person('朋友', { phone: '13922220002' });
-    const other = person('路人', { phone: '13922220003' });
-    social.befriend(t.app.db, me.id, friend.id);
+    const me = await person('我', { phone: '13922220001' });
+    const friend = await person('朋友', { phone: '13922220002' });
+    const other = await person('路人', { phone: '13922220003' });
+    await friends.befriend(t.app.db, me.id, friend.id);
     const rec = (displayName: string, phone: string) => JSON.stringify({ displayName, phone }).replace(/-/g, '\\u002d');
     const phonedata = [
       rec('自己', '13922220001'),
@@ -62,7 +65,7 @@ describe('finding people', () => {
     expect(r.data).toHaveLength(2);
     // numbers are neither kept nor written to the log
     expect(logged).not.toContain('13922229999');
-    expect(JSON.stringify(t.app.db.prepare("SELECT * FROM users WHERE phone = '13922229999'").all())).toBe('[]');
+    expect(JSON.stringify(await t.app.db.all("SELECT * FROM users WHERE phone = '13922229999'"))).toBe('[]');
   });
 
 
@@ -73,8 +76,8 @@ describe('the address book is no directory of accounts', () => {
     Array.from({ length: n }, (_, i) => JSON.stringify({ displayName: `人${i}`, phone: String(first + i) })).join('---');
 
   it('matches a phone book of 3,000 numbers, refuses a longer one, and counts a number named twice once', async () => {
-    const me = person('大通讯录');
-    const found = person('在册', { phone: '13000002999' });
+    const me = await person('大通讯录');
+    const found = await person('在册', { phone: '13000002999' });
     const full = await post(me, '/api/getphonebookuser', { phonedata: book(3000) });
     expect(full).toMatchObject({ code: 200, data: [{ displayName: '人2999', userdata: { numberid: found.numberid } }] });
     expect(await post(me, '/api/getphonebookuser', { phonedata: book(3001) }))
@@ -84,8 +87,8 @@ describe('the address book is no directory of accounts', () => {
   });
 
   it('answers only the name in the book and the card the screen shows, never the number or the account id', async () => {
-    const me = person('看的人');
-    const other = person('被找的', { phone: '13977770001' });
+    const me = await person('看的人');
+    const other = await person('被找的', { phone: '13977770001' });
     const r = await post(me, '/api/getphonebookuser', { phonedata: book(1, 13977770001) });
     expect(r.data).toEqual([{ displayName: '人0', is_add: 0, userdata: { headimg: '', nickname: '被找的', numberid: other.numberid } }]);
     expect(JSON.stringify(r)).not.toContain('13977770001');
@@ -94,11 +97,11 @@ describe('the address book is no directory of accounts', () => {
   it('answers each user a few times a window, counted per user', async () => {
     const limited = await testApp({ settings: { limits: { ...DEFAULT_LIMITS, phoneBookPerUser: { max: 2, windowMs: 60_000 } } } as Partial<Settings> });
     try {
-      const session = (phone: string) => {
-        const u = users.byPhone(limited.app.db, phone)!;
+      const session = async (phone: string) => {
+        const u = (await users.byPhone(limited.app.db, phone))!;
         return createSession(limited.app.db, u.id, 1);
       };
-      const [a, b] = [session('13800000001'), session('13800000002')];
+      const [a, b] = [await session('13800000001'), await session('13800000002')];
       const ask = (token: string) => main(limited.app, 'POST', '/api/getphonebookuser', { phonedata: book(10) }, token);
       expect([(await ask(a)).code, (await ask(a)).code]).toEqual([200, 200]);
       expect(await ask(a)).toMatchObject({ code: 500, msg: '操作过于频繁，请稍后再试' });
@@ -114,7 +117,7 @@ describe('the address book is no directory of accounts', () => {
 
 describe('friend requests and friendships', () => {
   it('refuses bad requests, refreshes a waiting one and makes friends both ways when accepted', async () => {
-    const d = person('丁'), b = person('乙');
+    const d = await person('丁'), b = await person('乙');
     const ask = (params: Record<string, unknown>) => post(d, '/api/addfriend', { numberid: b.numberid, beizhu: '', remark: '你好', ...params });
     expect(await ask({ remark: '长'.repeat(141) })).toMatchObject({ code: 500, msg: '申请原因最多140个字' });
     expect(await ask({ beizhu: '备'.repeat(21) })).toMatchObject({ code: 500, msg: '备注最多20个字' });
@@ -124,7 +127,7 @@ describe('friend requests and friendships', () => {
 
     expect(await ask({ remark: '我是丁', beizhu: '小乙' })).toMatchObject({ code: 200 });
     expect(await ask({ remark: '我是丁，再问一次', beizhu: '乙哥' })).toMatchObject({ code: 200 });
-    const waiting = social.requestsFor(t.app.db, b.id);
+    const waiting = await friends.requestsFor(t.app.db, b.id);
     expect(waiting.map((r) => [r.from_id, r.remark, r.status])).toEqual([[d.id, '我是丁，再问一次', 0]]);
 
     // only the one asked can accept
@@ -136,9 +139,9 @@ describe('friend requests and friendships', () => {
   });
 
   it('keeps remarks and the blacklist to friends, and a deletion ends the friendship and chat both ways', async () => {
-    const a = person('甲'), b = person('乙'), stranger = person('陌生人');
-    social.befriend(t.app.db, a.id, b.id);
-    social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '在吗' });
+    const a = await person('甲'), b = await person('乙'), stranger = await person('陌生人');
+    await friends.befriend(t.app.db, a.id, b.id);
+    await messages.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '在吗' });
 
     for (const [url, params] of [
       ['/api/changebeizhu', { userid: stranger.id, beizhu: 'x' }],
@@ -153,13 +156,13 @@ describe('friend requests and friendships', () => {
     expect(await post(a, '/api/laheiordeluser', { userid: b.id, type: 'other' })).toMatchObject({ code: 500 });
 
     expect(await post(b, '/api/laheiordeluser', { userid: a.id, type: 'lahei' })).toMatchObject({ code: 200 });
-    expect(() => social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).toThrow('对方拒收了你的消息');
+    await expect(messages.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).rejects.toThrow('对方拒收了你的消息');
     expect(await post(b, '/api/removeblack', { userid: a.id })).toMatchObject({ code: 200 });
-    expect(() => social.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).not.toThrow();
+    await expect(messages.addMessage(t.app.db, a.id, { type: 0, toId: b.id, msg_type: 0, content: '你好' })).resolves.toMatchObject({ content: '你好' });
 
     expect(await post(b, '/api/laheiordeluser', { userid: a.id, type: 'del' })).toMatchObject({ code: 200 });
-    expect(social.isFriend(t.app.db, a.id, b.id) || social.isFriend(t.app.db, b.id, a.id)).toBe(false);
-    expect(social.messagePage(t.app.db, a.id, { type: 0, userId: b.id })).toEqual([]);
+    expect((await friends.isFriend(t.app.db, a.id, b.id)) || (await friends.isFriend(t.app.db, b.id, a.id))).toBe(false);
+    expect(await chats.messagePage(t.app.db, a.id, { type: 0, userId: b.id })).toEqual([]);
     expect((await post(a, '/api/searchuser', { numberid: b.numberid })).data).toMatchObject({ is_friend: 0, beizhu: '' });
   });
 });
@@ -172,22 +175,22 @@ describe('names that read as something else', () => {
     ['a line break inside', '老\n乙'],
     ['NUL', '乙\u0000'],
   ])('refuses %s in remarks and group names, storing none', async (_name, text) => {
-    const a = person('甲'), b = person('乙'), d = person('丁');
-    social.befriend(t.app.db, a.id, b.id);
+    const a = await person('甲'), b = await person('乙'), d = await person('丁');
+    await friends.befriend(t.app.db, a.id, b.id);
     expect(await post(a, '/api/changebeizhu', { userid: b.id, beizhu: text })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
     expect(await post(d, '/api/addfriend', { numberid: a.numberid, beizhu: text, remark: '你好' })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
     expect(await post(a, '/api/addfriend', { numberid: d.numberid, beizhu: '', remark: '你好' })).toMatchObject({ code: 200 });
     expect(await post(d, '/api/tongyishenqing', { userid: a.id, status: 1, beizhu: text })).toMatchObject({ code: 500, msg: '备注不能包含特殊字符' });
     expect(await post(a, '/api/createqun', { name: text })).toMatchObject({ code: 500, msg: '群名称不能包含特殊字符' });
-    expect(social.friendship(t.app.db, a.id, b.id)!.beizhu).toBe('');
-    expect(social.isFriend(t.app.db, d.id, a.id)).toBe(false);
-    expect(social.requestsFor(t.app.db, a.id)).toEqual([]);
-    expect(social.groupsOf(t.app.db, a.id)).toEqual([]);
+    expect((await friends.friendship(t.app.db, a.id, b.id))!.beizhu).toBe('');
+    expect(await friends.isFriend(t.app.db, d.id, a.id)).toBe(false);
+    expect(await friends.requestsFor(t.app.db, a.id)).toEqual([]);
+    expect(await groups.groupsOf(t.app.db, a.id)).toEqual([]);
   });
 
   it('keeps right-to-left letters and emoji with their joiners', async () => {
-    const a = person('甲'), b = person('乙');
-    social.befriend(t.app.db, a.id, b.id);
+    const a = await person('甲'), b = await person('乙');
+    await friends.befriend(t.app.db, a.id, b.id);
     expect((await post(a, '/api/changebeizhu', { userid: b.id, beizhu: 'سارا👩\u200d🍳' })).code).toBe(200);
     expect((await post(a, '/api/createqun', { name: 'שלום 群' })).code).toBe(200);
   });
@@ -195,25 +198,25 @@ describe('names that read as something else', () => {
 
 describe('groups', () => {
   it('makes a group with its creator, invites friends all or nothing, lists the first 20', async () => {
-    const a = person('甲'), b = person('乙'), c = person('丙'), stranger = person('陌生人');
-    social.befriend(t.app.db, a.id, b.id);
-    social.befriend(t.app.db, a.id, c.id);
+    const a = await person('甲'), b = await person('乙'), c = await person('丙'), stranger = await person('陌生人');
+    await friends.befriend(t.app.db, a.id, b.id);
+    await friends.befriend(t.app.db, a.id, c.id);
     expect(await post(a, '/api/createqun', { name: '' })).toMatchObject({ code: 500, msg: '群名称不能为空' });
     expect(await post(a, '/api/createqun', { name: '群'.repeat(17) })).toMatchObject({ code: 500, msg: '群名称最多16个字' });
     const made = await post(a, '/api/createqun', { name: '群'.repeat(16) });
     expect(made.code).toBe(200);
     const qunnumber = made.data.qunnumber as string;
-    const g = social.groupByNumber(t.app.db, qunnumber)!;
-    expect(social.members(t.app.db, g.id)).toEqual([a.id]);
+    const g = (await groups.groupByNumber(t.app.db, qunnumber))!;
+    expect(await groups.members(t.app.db, g.id)).toEqual([a.id]);
 
     const invite = (who: { token: string }, userid: string) => post(who, '/api/yaoqingjinqun', { qunnumber, userid });
     expect(await invite(a, '')).toMatchObject({ code: 200, data: { joined: 0 } });
     expect(await invite(a, `${b.id},${stranger.id}`)).toMatchObject({ code: 500, msg: '只能邀请好友进群' });
-    expect(social.members(t.app.db, g.id)).toEqual([a.id]);
+    expect(await groups.members(t.app.db, g.id)).toEqual([a.id]);
     expect(await invite(a, `${b.id},x`)).toMatchObject({ code: 500, msg: '邀请的好友不正确' });
     expect(await invite(stranger, `${stranger.id}`)).toMatchObject({ code: 500, msg: '你不在该群聊中' });
     expect(await invite(a, `${b.id},${c.id}`)).toMatchObject({ code: 200, data: { joined: 2 } });
-    expect(social.members(t.app.db, g.id).sort()).toEqual([a.id, b.id, c.id].sort());
+    expect((await groups.members(t.app.db, g.id)).sort()).toEqual([a.id, b.id, c.id].sort());
 
     for (let i = 0; i < 21; i++) await post(b, '/api/createqun', { name: `群${i}` });
     const listed = (await post(b, '/api/viewqun', { page: 1, row: 20 })).data as Array<{ qundata: { name: string; qunnumber: string } }>;

@@ -4,7 +4,7 @@ import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { hasControlChars } from '../http/schema';
 import { byUser, limited } from '../http/limits';
-import { social, type UserCardRow } from '../db/social';
+import { friends, type UserCardRow } from '../db/friends';
 import { users } from '../db/users';
 import * as wire from './friends.schema';
 
@@ -58,13 +58,13 @@ export default async function routes(fastify: FastifyInstance) {
   const auth = { preHandler: requireUser };
 
   /** The friend behind a card id, refused unless the viewer has them as a friend. */
-  const friendOf = (me: number, other: number) => {
-    if (!social.isFriend(app.db, me, other)) refuse('对方不是你的好友');
+  const friendOf = async (me: number, other: number) => {
+    if (!(await friends.isFriend(app.db, me, other))) refuse('对方不是你的好友');
   };
 
   app.post('/api/searchuser', { ...auth, schema: wire.searchuser }, async (req) => {
     const numberid = req.body.numberid.trim();
-    const card = numberid ? social.userCard(app.db, userId(req), numberid) : undefined;
+    const card = numberid ? await friends.userCard(app.db, userId(req), numberid) : undefined;
     if (!card) refuse('用户不存在');
     return ok(toUserCard(card));
   });
@@ -76,7 +76,7 @@ export default async function routes(fastify: FastifyInstance) {
     const byPhone = new Map<string, string>();
     for (const r of records) if (!byPhone.has(r.phone)) byPhone.set(r.phone, r.displayName);
     if (byPhone.size > LIMITS.phoneBook) refuse(`通讯录号码超过${LIMITS.phoneBook}个，请删减联系人后再试`);
-    const found = social.usersByPhones(app.db, userId(req), [...byPhone.keys()]);
+    const found = await friends.usersByPhones(app.db, userId(req), [...byPhone.keys()]);
     return ok(found.map((u) => ({
       displayName: byPhone.get(u.phone) ?? '',
       is_add: u.is_friend ? 1 : 0,
@@ -89,42 +89,42 @@ export default async function routes(fastify: FastifyInstance) {
     const remark = (req.body.remark ?? '').trim();
     if (chars(remark) > LIMITS.reason) refuse(`申请原因最多${LIMITS.reason}个字`);
     const beizhu = remarkOf(req.body.beizhu);
-    const other = users.byNumberid(app.db, req.body.numberid.trim());
+    const other = await users.byNumberid(app.db, req.body.numberid.trim());
     if (!other) refuse('用户不存在');
-    social.requestFriend(app.db, me, other.id, { remark, beizhu });
+    await friends.requestFriend(app.db, me, other.id, { remark, beizhu });
     return ok(null, '申请已发送');
   });
 
   app.post('/api/tongyishenqing', { ...auth, schema: wire.tongyishenqing }, async (req) => {
     if ((req.body.status ?? '1') !== '1') refuse('参数错误');
     const beizhu = remarkOf(req.body.beizhu);
-    app.db.transaction(() => social.acceptRequest(app.db, userId(req), req.body.userid, { beizhu }))();
+    await friends.acceptRequest(app.db, userId(req), req.body.userid, { beizhu });
     return ok(null, '已通过');
   });
 
   app.post('/api/laheiordeluser', { ...auth, schema: wire.laheiordeluser }, async (req) => {
     const me = userId(req);
-    friendOf(me, req.body.userid);
+    await friendOf(me, req.body.userid);
     if (req.body.type === 'lahei') {
-      social.setBlacklist(app.db, me, req.body.userid, true);
+      await friends.setBlacklist(app.db, me, req.body.userid, true);
       return ok(null, '已加入黑名单');
     }
-    app.db.transaction(() => social.unfriend(app.db, me, req.body.userid))();
+    await friends.unfriend(app.db, me, req.body.userid);
     return ok(null, '已删除');
   });
 
   app.post('/api/removeblack', { ...auth, schema: wire.removeblack }, async (req) => {
     const me = userId(req);
-    friendOf(me, req.body.userid);
-    social.setBlacklist(app.db, me, req.body.userid, false);
+    await friendOf(me, req.body.userid);
+    await friends.setBlacklist(app.db, me, req.body.userid, false);
     return ok(null, '已移出黑名单');
   });
 
   app.post('/api/changebeizhu', { ...auth, schema: wire.changebeizhu }, async (req) => {
     const me = userId(req);
     const beizhu = remarkOf(req.body.beizhu);
-    friendOf(me, req.body.userid);
-    social.setRemark(app.db, me, req.body.userid, beizhu);
+    await friendOf(me, req.body.userid);
+    await friends.setRemark(app.db, me, req.body.userid, beizhu);
     return ok(null, '修改成功');
   });
 }

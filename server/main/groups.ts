@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
 import { ok, refuse } from '../http/reply';
 import { hasControlChars } from '../http/schema';
-import { social } from '../db/social';
+import { groups } from '../db/groups';
 import * as wire from './groups.schema';
 
 // The signed-in user's groups, making a group and bringing friends into it.
@@ -23,23 +23,23 @@ export default async function routes(fastify: FastifyInstance) {
   const auth = { preHandler: requireUser };
 
   app.post('/api/viewqun', { ...auth, schema: wire.viewqun }, async (req) => {
-    const list = social.groupsOf(app.db, userId(req), { page: req.body?.page ?? 1, row: req.body?.row ?? 20 });
+    const list = await groups.groupsOf(app.db, userId(req), { page: req.body?.page ?? 1, row: req.body?.row ?? 20 });
     return ok(list.map((g) => ({ qundata: { id: g.id, name: g.name, qunheadimg: g.qunheadimg, qunnumber: g.qunnumber }, beizhu: g.beizhu })));
   });
 
   app.post('/api/createqun', { ...auth, schema: wire.createqun }, async (req) => {
     const name = req.body?.name ?? '';
     if (hasControlChars(name.trim())) refuse('群名称不能包含特殊字符');
-    const g = social.createGroup(app.db, userId(req), name);
+    const g = await groups.createGroup(app.db, userId(req), name);
     return ok({ id: g.id, qunnumber: g.qunnumber, name: g.name }, '创建成功');
   });
 
   app.post('/api/yaoqingjinqun', { ...auth, schema: wire.yaoqingjinqun }, async (req) => {
     const ids = readIds(req.body.userid ?? '');
     if (!ids) refuse('邀请的好友不正确');
-    const g = social.groupByNumber(app.db, req.body.qunnumber.trim());
+    const g = await groups.groupByNumber(app.db, req.body.qunnumber.trim());
     if (!g) refuse('群聊不存在');
-    const joined = social.invite(app.db, g.id, userId(req), ids);
+    const joined = await groups.invite(app.db, g.id, userId(req), ids);
     return ok({ joined }, '邀请成功');
   });
 }

@@ -8,7 +8,12 @@ import { isBlankText } from '../http/schema';
 import { parseYuan, yuan, yuanShort } from '../money';
 import { users } from '../db/users';
 import { uploads } from '../db/uploads';
-import { chatRowOf, social, type ChatRow, type Conv, type ConversationRow, type MsgType } from '../db/social';
+import { chats, type ChatRow, type ConversationRow } from '../db/chats';
+import type { Conv } from '../db/conversation';
+import { envelopes } from '../db/envelopes';
+import { friends } from '../db/friends';
+import { groups } from '../db/groups';
+import { messages, type MsgType } from '../db/messages';
 import { groupCommit } from '../db/groupCommit';
 import { uploadName } from '../uploads/formats';
 import * as wire from './messaging.schema';
@@ -114,12 +119,12 @@ const DEMO_MEDIA: Record<'image' | 'audio' | 'video', RegExp> = {
   video: /^\/demo\/video\/[1-9]\d{0,8}\.(mp4|webm)$/,
 };
 
-function mediaAllowed(app: FastifyInstance, address: string, senderId: number, kind: 'image' | 'audio' | 'video'): boolean {
+async function mediaAllowed(app: FastifyInstance, address: string, senderId: number, kind: 'image' | 'audio' | 'video'): Promise<boolean> {
   const origin = app.settings.publicOrigin;
   const path = origin && address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
   if (DEMO_MEDIA[kind].test(path)) return true;
   const name = uploadName(address, origin);
-  const row = name ? uploads.byName(app.db, name) : undefined;
+  const row = name ? await uploads.byName(app.db, name) : undefined;
   if (!row || row.user_id !== senderId) return false;
   if (row.kind === kind) return true;
   // browsers record sound in WebM or MP4 containers, which read as video
@@ -132,7 +137,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post('/api/gethaoyoulist', { ...auth, schema: wire.gethaoyoulist }, async (req) => {
     const groups = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: Static<typeof wire.FriendEntry> }>]));
-    for (const f of social.friendsOf(app.db, userId(req))) {
+    for (const f of await friends.friendsOf(app.db, userId(req))) {
       const name = f.beizhu || f.nickname;
       const key = pinyin(name, { toneType: 'none', type: 'array' }).join('').toLowerCase();
       groups.get(letterOf(name))!.push({
@@ -145,7 +150,7 @@ export default async function routes(fastify: FastifyInstance) {
     })));
   });
 
-  app.post('/api/getfriendsshenqinglist', { ...auth, schema: wire.getfriendsshenqinglist }, async (req) => ok(social.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 }).map((r) => ({
+  app.post('/api/getfriendsshenqinglist', { ...auth, schema: wire.getfriendsshenqinglist }, async (req) => ok((await friends.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 })).map((r) => ({
     id: r.id, userid: r.from_id, status: r.status, remark: r.remark, datetime: isoChina(r.created_at),
     userdata: { headimg: r.headimg, nickname: r.nickname, numberid: r.numberid },
   }))));
@@ -153,7 +158,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/api/getchatlist', { ...auth, schema: wire.getchatlist }, async (req) => {
     const now = Date.now();
     const map: Record<string, ReturnType<typeof toConversation>> = {};
-    for (const c of social.conversations(app.db, userId(req))) map[c.numberid] = toConversation(c, now);
+    for (const c of await chats.conversations(app.db, userId(req))) map[c.numberid] = toConversation(c, now);
     return ok(map);
   });
 
@@ -163,12 +168,12 @@ export default async function routes(fastify: FastifyInstance) {
     let conv: Conv;
     if (type === 1) conv = { type: 1, groupId: peer };
     else {
-      if (peer === me || !users.byId(app.db, peer)) refuse('用户不存在');
+      if (peer === me || !(await users.byId(app.db, peer))) refuse('用户不存在');
       conv = { type: 0, userId: peer };
     }
-    const rows = social.messagePage(app.db, me, conv, { page: p, row });
-    if (p === 1) social.markRead(app.db, me, conv);
-    const you = users.byId(app.db, me)?.headimg ?? '';
+    const rows = await chats.messagePage(app.db, me, conv, { page: p, row });
+    if (p === 1) await chats.markRead(app.db, me, conv);
+    const you = (await users.byId(app.db, me))?.headimg ?? '';
     const now = Date.now();
     return ok(rows.map((r) => toChatMessage(r, you, now)));
   });
@@ -186,31 +191,31 @@ export default async function routes(fastify: FastifyInstance) {
       if (!content || (kind === 0 && isBlankText(content))) refuse('消息内容不能为空');
       if (kind === 0 && content.includes('\u0000')) refuse('消息含有无法发送的字符，请删除后再发送');
       if (kind === 0 && [...content.replace(/<br>/g, '\n')].length > TEXT_MAX) refuse(`消息最多${TEXT_MAX}个字`);
-      if (kind === 1 && !mediaAllowed(app, content, me, 'image')) refuse('图片不存在，请重新选择');
+      if (kind === 1 && !(await mediaAllowed(app, content, me, 'image'))) refuse('图片不存在，请重新选择');
       if (kind === 2) {
-        if (!mediaAllowed(app, content, me, 'audio')) refuse('语音不存在，请重新录制');
+        if (!(await mediaAllowed(app, content, me, 'audio'))) refuse('语音不存在，请重新录制');
         const d = Number(b.duration ?? 0);
         if (!Number.isInteger(d) || d < 0 || d > VOICE_MAX_SECONDS) refuse(`语音最长${VOICE_MAX_SECONDS}秒`);
         duration = d;
       }
       if (kind === -2) {
-        if (!mediaAllowed(app, content, me, 'video')) refuse('视频不存在，请重新选择');
+        if (!(await mediaAllowed(app, content, me, 'video'))) refuse('视频不存在，请重新选择');
         videoImg = b.video_img ?? '';
-        if (videoImg && !mediaAllowed(app, videoImg, me, 'image')) refuse('视频封面不存在，请重新选择');
+        if (videoImg && !(await mediaAllowed(app, videoImg, me, 'image'))) refuse('视频封面不存在，请重新选择');
       }
     } else {
       redbaoId = Number(b.redbao_id);
       if (!Number.isSafeInteger(redbaoId) || redbaoId < 1) refuse(kind >= 5 ? '转账不存在' : '红包不存在');
     }
 
-    const sent = app.db.transaction(() => social.addMessage(app.db, me, {
+    const sent = await messages.addMessage(app.db, me, {
       type, toId: b.toId, msg_type: kind, content, duration, video_img: videoImg, redbao_id: redbaoId,
       ...(redbaoId !== null ? { redbao_fen: parseYuan(b.redbao_money) } : {}),
-    })).immediate();
+    });
 
-    const receivers = type === 1 ? social.members(app.db, b.toId).filter((u) => u !== me) : [b.toId];
-    const row = chatRowOf(app.db, me, sent.id)!;
-    const group = type === 1 ? social.groupById(app.db, b.toId) : undefined;
+    const receivers = type === 1 ? (await groups.members(app.db, b.toId)).filter((u) => u !== me) : [b.toId];
+    const row = (await chats.chatRowOf(app.db, me, sent.id))!;
+    const group = type === 1 ? await groups.groupById(app.db, b.toId) : undefined;
     const frame = {
       ...toChatMessage(row, ''),
       content: row.content,
@@ -225,7 +230,7 @@ export default async function routes(fastify: FastifyInstance) {
   const claims = groupCommit(app.db);
   app.post('/api/getredbao', { ...auth, schema: wire.getredbao }, async (req) => {
     const me = userId(req);
-    const { amountFen, envelope } = await claims(() => social.claim(app.db, me, req.body.redbao_id));
+    const { amountFen, envelope } = await claims(() => envelopes.claim(app.db, me, req.body.redbao_id));
     return ok(null, envelope.kind === 'transfer' ? `已收款${yuanShort(amountFen)}元` : `领取成功，获得${yuanShort(amountFen)}元`);
   });
 }
