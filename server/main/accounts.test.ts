@@ -30,7 +30,7 @@ describe('SMS codes', () => {
   it('sends a 6-digit code and keeps only its hash', async () => {
     const code = await codeFor(NEW);
     expect(code).toMatch(/^\d{6}$/);
-    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(NEW) as Record<string, unknown>;
+    const row = await t.app.db.get('SELECT * FROM sms_codes WHERE phone = ?', NEW);
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -48,7 +48,7 @@ describe('SMS codes', () => {
   it('keeps the resend limit across a restart', async () => {
     await codeFor(NEW);
     await t.app.close();
-    const again = await buildApp({ serveApp: false, settings: { dataDir: t.dataDir, devMode: true } });
+    const again = await buildApp({ serveApp: false, ...t.sameDatabase, settings: { ...t.sameDatabase.settings, dataDir: t.dataDir, devMode: true } });
     try {
       expect((await main(again, 'POST', '/api/getsmscode', { phone: NEW })).code).toBe(-4);
     } finally {
@@ -158,7 +158,49 @@ describe('registration', () => {
       main(t.app, 'POST', '/api/reg', { phone: NEW, smscode: code, password: 'secret2' }),
     ]);
     expect([a.code, b.code].sort()).toEqual([200, 500]);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(NEW)).toBe(1);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', NEW)).toBe(1);
+  });
+});
+
+// Requests at once: on PostgreSQL they run truly in parallel, and each must
+// meet the limits as if it had come after the others.
+describe('at once', () => {
+  const PASSWORD_PHONE = '13800000002';
+  const tryPassword = (password: string) => main(t.app, 'POST', '/api/loginforpassword', { phone: PASSWORD_PHONE, password });
+
+  it('five wrong codes leave no tries: the replies of five in a row, and the right code after them refused', async () => {
+    const code = await codeFor(NEW);
+    const replies = await Promise.all(Array.from({ length: 5 }, () =>
+      main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: wrongOf(code) })));
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      ['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'].sort());
+    expect(await t.app.db.value('SELECT tries_left FROM sms_codes WHERE phone = ?', NEW)).toBe(0);
+    expect((await main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: code })).msg).toBe('请先获取验证码');
+    expect(await t.app.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', NEW)).toBe(0);
+  });
+
+  it('one right code signs in once: the same code sent three times makes one session and one account', async () => {
+    const code = await codeFor(NEW);
+    const replies = await Promise.all(Array.from({ length: 3 }, () => main(t.app, 'POST', '/api/loginforsmscode', { phone: NEW, smscode: code })));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['登录成功', '请先获取验证码', '请先获取验证码'].sort());
+    expect(await t.app.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', NEW)).toBe(1);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', NEW)).toBe(1);
+  });
+
+  it('three code requests send one code, the others told to wait', async () => {
+    const replies = await Promise.all(Array.from({ length: 3 }, () => main(t.app, 'POST', '/api/getsmscode', { phone: NEW })));
+    expect(replies.map((r) => r.code).sort()).toEqual([-4, -4, 200]);
+    expect(await t.app.db.value('SELECT day_count FROM sms_codes WHERE phone = ?', NEW)).toBe(1);
+  });
+
+  it.each([3, 5, 7])('%i failed sign-ins lock as many in a row would', async (n) => {
+    const replies = await Promise.all(Array.from({ length: n }, () => tryPassword('wrong')));
+    const locked = '密码错误次数过多，请15分钟后再试';
+    const inARow = Array.from({ length: n }, (_, i) => (i < 5 ? '手机号或密码错误' : locked));
+    expect(replies.map((r) => r.msg).sort()).toEqual(inARow.sort());
+    expect(await t.app.db.value('SELECT fails FROM login_failures WHERE phone = ?', PASSWORD_PHONE)).toBe(Math.min(n, 5));
+    // the owner's right password: in at 3 failures, locked out at 5 and beyond
+    expect((await tryPassword('tavoly123')).msg).toBe(n >= 5 ? locked : '登录成功');
   });
 });
 
@@ -180,8 +222,8 @@ describe('signing out', () => {
   }
 
   it('ends the session of the token sent on both services, and only that one', async () => {
-    const phone = tokenOf(t.app);
-    const tablet = tokenOf(t.app);
+    const phone = await tokenOf(t.app);
+    const tablet = await tokenOf(t.app);
     expect(await codes(phone)).toEqual([200, 200]);
     expect(await main(t.app, 'POST', '/api/logout', {}, phone)).toMatchObject({ code: 200, msg: '已退出登录' });
     expect(await codes(phone)).toEqual([-1, -1]);
@@ -193,7 +235,7 @@ describe('signing out', () => {
     ['again with the ended token', true],
     ['without a token', false],
   ])('answers 200 %s, so a phone that is leaving is not sent to the login', async (_name, withToken) => {
-    const token = tokenOf(t.app);
+    const token = await tokenOf(t.app);
     await main(t.app, 'POST', '/api/logout', {}, token);
     expect(await main(t.app, 'POST', '/api/logout', {}, withToken ? token : undefined)).toMatchObject({ code: 200 });
   });
@@ -202,10 +244,10 @@ describe('signing out', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = t.app.server.address();
     const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/main/imserver/`;
-    const me = users.byPhone(t.app.db, '13800000001')!.id;
-    const token = tokenOf(t.app);
+    const me = (await users.byPhone(t.app.db, '13800000001'))!.id;
+    const token = await tokenOf(t.app);
     const leaving = await channel(base, token);
-    const staying = await channel(base, tokenOf(t.app));
+    const staying = await channel(base, await tokenOf(t.app));
     expect(t.app.push.count(me)).toBe(2);
     await main(t.app, 'POST', '/api/logout', {}, token);
     expect(await leaving.closed).toBe(CLOSE_UNAUTHORIZED);
