@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db/index';
+import { coordination } from './db/coordination';
 
-// Server secrets that the environment does not give: generated once, kept in
-// DATA_DIR/secrets (owner-only), so that they survive a restart and are
-// never a constant of the source.
+// Server secrets that the environment does not give: generated once and kept,
+// so that they survive a restart and are never a constant of the source. One
+// process on SQLite keeps them in DATA_DIR/secrets (owner-only); on
+// PostgreSQL every process of the deployment reads the same ones from the
+// database, as no machine's disk is shared.
+
+const fresh = () => crypto.randomBytes(32).toString('base64url');
 
 export function keptSecret(dataDir: string, name: string): string {
   const dir = path.join(dataDir, 'secrets');
@@ -15,7 +21,7 @@ export function keptSecret(dataDir: string, name: string): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const value = crypto.randomBytes(32).toString('base64url');
+  const value = fresh();
   try {
     fs.writeFileSync(file, `${value}\n`, { flag: 'wx', mode: 0o600 });
     return value;
@@ -24,4 +30,10 @@ export function keptSecret(dataDir: string, name: string): string {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
     throw err;
   }
+}
+
+/** The secret of that name for this deployment: from the database on PostgreSQL, else kept in `dataDir`. */
+export async function serverSecret(db: Db, dataDir: string, name: string): Promise<string> {
+  if (db.dialect === 'postgres') return coordination.secret(db, name, fresh());
+  return keptSecret(dataDir, name);
 }

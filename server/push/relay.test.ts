@@ -1,0 +1,360 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openPostgres, openSqlite } from '../db/index';
+import { createTestDatabase } from '../test/template';
+import { OUTBOX_KEEP_MS, postgresBus, redisBus, type Bus } from './bus';
+import { labelChannel, labelled, memoryHub, type PushHub, type PushSocket } from './hub';
+import { hubFromSettings, relayHub } from './relay';
+
+const redisUrl = process.env.TEST_REDIS_URL ?? '';
+const pgServerUrl = process.env.TEST_DATABASE_URL ?? '';
+
+interface Phone extends PushSocket {
+  got: string[];
+  closed: number[];
+}
+const phone = (): Phone => ({
+  got: [],
+  closed: [],
+  send(text) { this.got.push(text); },
+  close(code) { this.closed.push(code ?? 1000); },
+});
+
+async function until(what: string, cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let named = 0;
+const uniqueName = () => `tavoly-push-test-${process.pid}-${++named}`;
+
+// Two processes in one: an in-process bus with the real ones' asynchrony.
+function loopBuses() {
+  const wire = new EventEmitter();
+  return async (): Promise<Bus> => {
+    let handler = (_: string) => {};
+    const listener = (text: string) => setImmediate(() => handler(text));
+    wire.on('m', listener);
+    return {
+      send: (text) => { wire.emit('m', text); },
+      onMessage: (h) => { handler = h; },
+      close: async () => { wire.off('m', listener); },
+    };
+  };
+}
+
+let pgDb: { url: string; drop(): Promise<void> } | undefined;
+/** An empty, migrated database on the test server (one for the file). */
+async function pgDatabase(): Promise<string> {
+  if (!pgDb) {
+    pgDb = await createTestDatabase({ seeded: false });
+    const db = openPostgres(pgDb.url, { max: 1 });
+    try {
+      await migrate(db);
+    } finally {
+      await db.close();
+    }
+  }
+  return pgDb.url;
+}
+afterAll(async () => { await pgDb?.drop(); });
+
+interface Kind {
+  name: string;
+  skip: boolean;
+  /** a maker of buses on one shared channel, and the connection name of each */
+  buses(): Promise<(name?: string) => Promise<Bus>>;
+}
+
+const kinds: Kind[] = [
+  { name: 'an in-process bus', skip: false, buses: async () => loopBuses() },
+  {
+    name: 'Redis',
+    skip: !redisUrl,
+    buses: async () => {
+      const channel = `tavoly:push:test:${uniqueName()}`;
+      return (name = uniqueName()) => redisBus(redisUrl, channel, { name });
+    },
+  },
+  {
+    name: 'LISTEN/NOTIFY',
+    skip: !pgServerUrl,
+    buses: async () => {
+      const url = await pgDatabase();
+      const channel = uniqueName().replace(/-/g, '_');
+      return (name = uniqueName()) => postgresBus(url, channel, { name });
+    },
+  },
+];
+
+let opened: Bus[] = [];
+afterEach(async () => {
+  await Promise.all(opened.map((b) => b.close()));
+  opened = [];
+});
+const keep = (b: Bus) => { opened.push(b); return b; };
+
+describe.each(kinds)('relay over $name', ({ skip, buses }) => {
+  async function processes(): Promise<[PushHub, PushHub]> {
+    const make = await buses();
+    return [relayHub(keep(await make())), relayHub(keep(await make()))];
+  }
+
+  it.skipIf(skip)('a frame sent through one process reaches the user\'s sockets in every process, each once', async () => {
+    const [a, b] = await processes();
+    const onA = phone(), onB = phone(), otherUser = phone();
+    a.attach(1, onA);
+    b.attach(1, onB);
+    a.attach(2, otherUser);
+
+    // sent locally at once: B's own socket counts, A's arrives over the bus
+    expect(b.publish([1, 1], { content: 'hi' })).toBe(1);
+    expect(onB.got).toEqual(['{"content":"hi"}']);
+    await until('the frame on A', () => onA.got.length > 0);
+    // then one through A: by the time B has it, B's echo of its own frame went by
+    a.publish([1], { content: 'after' });
+    await until('the second frame on B', () => onB.got.length > 1);
+    const both = ['{"content":"hi"}', '{"content":"after"}'];
+    expect(onA.got).toEqual(both);
+    expect(onB.got).toEqual(both);
+    expect(otherUser.got).toEqual([]);
+    expect([a.count(), a.count(1), b.count()]).toEqual([2, 1, 1]);
+  });
+
+  it.skipIf(skip)('identical frames arrive as many times as sent, in the order sent, whatever their size', async () => {
+    const [a, b] = await processes();
+    const onA = phone();
+    a.attach(7, onA);
+    // bytes, not characters, decide what fits a NOTIFY: 3,000 Chinese characters are 9 KB
+    const frames = [
+      { content: '在吗' },
+      { content: '在吗' },
+      { content: '红'.repeat(3000) },
+      { content: 'x'.repeat(20 * 1024) },
+      { content: '在吗' },
+    ];
+    for (const f of frames) b.publish([7], f);
+    await until('every frame on A', () => onA.got.length >= frames.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onA.got).toEqual(frames.map((f) => JSON.stringify(f)));
+  });
+
+  it.skipIf(skip)('closing a user\'s channels reaches the other process: the labelled ones, or all of them', async () => {
+    const [a, b] = await processes();
+    const signedOut = phone(), otherSession = phone(), otherUser = phone();
+    labelChannel(signedOut, 'session:one');
+    labelChannel(otherSession, 'session:two');
+    a.attach(3, signedOut);
+    a.attach(3, otherSession);
+    a.attach(4, otherUser);
+
+    expect(b.closeChannels(3, 4001, labelled('session:one'))).toBe(0);
+    await until('the labelled close on A', () => signedOut.closed.length > 0);
+    b.closeChannels(3, 4002);
+    await until('the close of all on A', () => otherSession.closed.length > 0);
+    expect([signedOut.closed, otherSession.closed, otherUser.closed]).toEqual([[4001, 4002], [4002], []]);
+  });
+
+  it.skipIf(skip)('a pick without a label closes only this process\'s channels', async () => {
+    const [a, b] = await processes();
+    const onA = phone(), onB = phone();
+    a.attach(5, onA);
+    b.attach(5, onB);
+    expect(b.closeChannels(5, 4001, () => true)).toBe(1);
+    b.publish([5], 'marker');
+    await until('the marker on A', () => onA.got.length > 0);
+    expect([onA.closed, onB.closed]).toEqual([[], [4001]]);
+  });
+
+  it.skipIf(skip)('ignores what is not a relay message on its channel', async () => {
+    const make = await buses();
+    const raw = keep(await make());
+    const a = relayHub(keep(await make()));
+    const b = relayHub(keep(await make()));
+    const onA = phone();
+    a.attach(1, onA);
+    raw.send('hello');
+    raw.send('{"o":"x","t":"f","u":["1 OR 1"]}\nframe');
+    b.publish([1], 'real');
+    await until('the real frame', () => onA.got.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onA.got).toEqual(['"real"']);
+  });
+});
+
+describe.skipIf(!redisUrl)('relay over Redis: a dropped connection', () => {
+  it('reconnects and delivery goes on', async () => {
+    const channel = `tavoly:push:test:${uniqueName()}`;
+    const name = uniqueName();
+    const a = relayHub(keep(await redisBus(redisUrl, channel, { name })));
+    const b = relayHub(keep(await redisBus(redisUrl, channel, { name: uniqueName() })));
+    const onA = phone();
+    a.attach(1, onA);
+
+    const admin = new Redis(redisUrl);
+    try {
+      const list = await admin.client('LIST') as string;
+      const id = /id=(\d+) .*name=(\S+)/g;
+      const ids = [...list.matchAll(id)].filter((m) => m[2] === `${name}-sub`).map((m) => m[1]);
+      expect(ids).toHaveLength(1);
+      await admin.client('KILL', 'ID', ids[0]);
+    } finally {
+      admin.disconnect();
+    }
+    // frames sent while A is away are lost; probe until A listens again
+    const end = Date.now() + 10_000;
+    while (!onA.got.length) {
+      if (Date.now() > end) throw new Error('A did not come back');
+      b.publish([1], 'probe');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const before = onA.got.length;
+    b.publish([1], 'after the drop');
+    await until('the frame after the drop', () => onA.got.length > before);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onA.got.slice(before)).toEqual(['"after the drop"']);
+  });
+});
+
+describe.skipIf(!pgServerUrl)('relay over LISTEN/NOTIFY: the listener and the outbox', () => {
+  const channel = () => uniqueName().replace(/-/g, '_');
+
+  it('a dropped listener reconnects and delivery goes on', async () => {
+    const url = await pgDatabase();
+    const ch = channel();
+    const name = uniqueName();
+    const a = relayHub(keep(await postgresBus(url, ch, { name })));
+    const b = relayHub(keep(await postgresBus(url, ch)));
+    const onA = phone();
+    a.attach(1, onA);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const r = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [`${name}-sub`]);
+      expect(r.rows).toEqual([{ done: true }]);
+    } finally {
+      await admin.end();
+    }
+    const end = Date.now() + 10_000;
+    while (!onA.got.length) {
+      if (Date.now() > end) throw new Error('A did not come back');
+      b.publish([1], 'probe');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const before = onA.got.length;
+    b.publish([1], { content: 'y'.repeat(9000) });
+    await until('the long frame after the drop', () => onA.got.length > before);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onA.got.slice(before)).toEqual([JSON.stringify({ content: 'y'.repeat(9000) })]);
+  });
+
+  it('sweeps outbox rows older than a minute as it writes new ones', async () => {
+    const url = await pgDatabase();
+    const ch = channel();
+    let clock = 1_900_000_000_000;
+    const a = relayHub(keep(await postgresBus(url, ch)));
+    const b = relayHub(keep(await postgresBus(url, ch, { now: () => clock })));
+    const onA = phone();
+    a.attach(1, onA);
+    const long = (n: number) => ({ n, content: 'z'.repeat(10_000) });
+    const db = openPostgres(url, { max: 1 });
+    try {
+      await db.run('DELETE FROM push_outbox');
+      b.publish([1], long(1));
+      await until('the first long frame', () => onA.got.length === 1);
+      clock += OUTBOX_KEEP_MS / 2;
+      b.publish([1], long(2));
+      await until('the second long frame', () => onA.got.length === 2);
+      expect(await db.column('SELECT created_at FROM push_outbox ORDER BY id')).toEqual([clock - OUTBOX_KEEP_MS / 2, clock]);
+      clock += OUTBOX_KEEP_MS + 1; // both earlier rows now older than a minute
+      b.publish([1], long(3));
+      await until('the third long frame', () => onA.got.length === 3);
+      expect(await db.column('SELECT created_at FROM push_outbox ORDER BY id')).toEqual([clock]);
+      expect(onA.got.map((f) => JSON.parse(f).n)).toEqual([1, 2, 3]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('hubFromSettings', () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-relay-'));
+    dirs.push(d);
+    return d;
+  };
+  const closers: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((c) => c()));
+  });
+  afterAll(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
+
+  it('without a bus it is the process\'s own hub', async () => {
+    const db = openSqlite(':memory:');
+    const { hub, close } = await hubFromSettings({ db, dataDir: dataDir() });
+    const s = phone();
+    hub.attach(1, s);
+    expect(hub.publish([1], 'x')).toBe(1);
+    await close();
+    await db.close();
+  });
+
+  it.skipIf(!redisUrl)('on one Redis, the processes of one deployment share frames and other deployments see none', async () => {
+    const db = openSqlite(':memory:');
+    const mine = dataDir();
+    const open = async (dir: string) => {
+      const made = await hubFromSettings({ redisUrl, db, dataDir: dir });
+      closers.push(made.close);
+      return made.hub;
+    };
+    const [a, b, elsewhere] = [await open(mine), await open(mine), await open(dataDir())];
+    const onA = phone(), onElsewhere = phone();
+    a.attach(1, onA);
+    elsewhere.attach(1, onElsewhere);
+    b.publish([1], 'private');
+    await until('the frame on A', () => onA.got.length > 0);
+    elsewhere.publish([9], 'marker'); // its own channel: when this is through, a leaked frame would be too
+    await new Promise((r) => setTimeout(r, 100));
+    expect([onA.got, onElsewhere.got]).toEqual([['"private"'], []]);
+    closers.push(() => db.close());
+  });
+
+  it.skipIf(!pgServerUrl)('with only a PostgreSQL address, processes on the database relay through it', async () => {
+    const url = await pgDatabase();
+    const db = openPostgres(url, { max: 2 });
+    closers.push(() => db.close());
+    const open = async () => {
+      const made = await hubFromSettings({ databaseUrl: url, db, dataDir: dataDir() });
+      closers.unshift(made.close);
+      return made.hub;
+    };
+    const [a, b] = [await open(), await open()];
+    const onA = phone();
+    a.attach(1, onA);
+    b.publish([1], 'across');
+    await until('the frame on A', () => onA.got.length > 0);
+    expect(onA.got).toEqual(['"across"']);
+  });
+});
+
+describe('memory hub', () => {
+  it('a channel detached twice leaves the user\'s later channels registered', () => {
+    const hub = memoryHub();
+    const first = phone(), later = phone();
+    const detach = hub.attach(1, first);
+    detach();
+    hub.attach(1, later);
+    detach(); // the close that follows an error
+    expect(hub.publish([1], 'x')).toBe(1);
+    expect(later.got).toEqual(['"x"']);
+  });
+});
