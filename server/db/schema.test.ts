@@ -53,6 +53,8 @@ describe('describeSchema', () => {
     expect(table('users').columns.find((c) => c.name === 'money_fen')).toMatchObject({ type: 'integer', notNull: true, hasDefault: true });
     expect(table('users').columns.find((c) => c.name === 'shangji_time')).toMatchObject({ notNull: false, hasDefault: false });
     expect(table('users').uniques).toEqual([['numberid'], ['phone'], ['unionid']]);
+    // money_fen, yong_money_fen and the sex added later
+    expect(table('users').checks).toBe(3);
     expect(table('shops').columns.find((c) => c.name === 'lat')?.type).toBe('real');
     expect(table('messages').columns.find((c) => c.name === 'conv_key')).toMatchObject({ type: 'text', generated: true, hasDefault: false });
     expect(table('group_members').primaryKey).toEqual(['group_id', 'user_id']);

@@ -41,6 +41,8 @@ export interface TableInfo {
   /** made by CREATE INDEX, by name */
   indexes: IndexInfo[];
   foreignKeys: ForeignKeyInfo[];
+  /** how many CHECK constraints (their texts differ between the dialects) */
+  checks: number;
 }
 
 export interface SchemaInfo {
@@ -127,6 +129,7 @@ async function describeSqlite(db: Db): Promise<SchemaInfo> {
       // a reference without columns names the parent's primary key
       fk.refColumns.push(r.to ?? 'id');
     }
+    const sql = (await db.value<string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", name)) ?? '';
     tables.push({
       name,
       columns,
@@ -134,11 +137,19 @@ async function describeSqlite(db: Db): Promise<SchemaInfo> {
       uniques: sortedLists(uniques),
       indexes: indexes.sort(byName),
       foreignKeys: [...fks.values()].sort(fkOrder),
+      checks: countChecks(sql),
     });
   }
   const views = await db.column<string>("SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name");
   const triggers = await db.all<{ tbl_name: string; name: string }>("SELECT tbl_name, name FROM sqlite_master WHERE type = 'trigger' ORDER BY tbl_name, name");
   return { tables, views, triggers: triggers.map((t) => `${t.tbl_name}.${t.name}`) };
+}
+
+/** CHECKs of an SQLite CREATE TABLE text, comments and quoted text left out. */
+export function countChecks(sql: string): number {
+  // one pass: a quote inside a comment starts no text, a "--" inside text no comment
+  const bare = sql.replace(/'(?:[^']|'')*'|--[^\n]*/g, ' ');
+  return (bare.match(/\bCHECK\s*\(/gi) ?? []).length;
 }
 
 async function describePostgres(db: Db): Promise<SchemaInfo> {
@@ -161,7 +172,7 @@ async function describePostgres(db: Db): Promise<SchemaInfo> {
        JOIN pg_class t ON t.oid = c.conrelid
        JOIN pg_namespace n ON n.oid = t.relnamespace AND n.nspname = current_schema()
        LEFT JOIN pg_class r ON r.oid = c.confrelid
-      WHERE c.contype IN ('p', 'u', 'f')
+      WHERE c.contype IN ('p', 'u', 'f', 'c')
       ORDER BY t.relname, c.conname`,
   );
   // indexes that no constraint made; key columns with their order
@@ -199,6 +210,7 @@ async function describePostgres(db: Db): Promise<SchemaInfo> {
         refColumns: c.ref_cols ?? [],
         onDelete: deleteAction[c.confdeltype] ?? c.confdeltype,
       })).sort(fkOrder),
+      checks: mine.filter((c) => c.contype === 'c').length,
     };
   });
   const views = await db.column<string>('SELECT table_name FROM information_schema.views WHERE table_schema = current_schema() ORDER BY table_name');
