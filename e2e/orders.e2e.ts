@@ -1,18 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, nextFrame, onTop, openPhone, scenario, signInToken, toast, topLayer, useServer } from './harness';
-import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
+import { fillCart, fixtureShop, type FixtureShop } from '../server/commerce/orders.fixture';
+import { describeSchema } from '../server/db/schema';
 
 // The order list with its actions, the order detail, the refund progress, the
 // rider page and the evaluation, against the reference back end.
 
 const server = useServer();
-let shop: ReturnType<typeof fixtureShop>;
+let shop: FixtureShop;
 const tokens: Record<string, string> = {};
 const U1 = '13800000001', U2 = '13800000002', U3 = '13800000003';
 
 beforeAll(async () => {
-  shop = fixtureShop(server.app.db);
+  shop = await fixtureShop(server.app.db);
   for (const p of [U1, U2, U3]) tokens[p] = await signInToken(server, p);
 });
 
@@ -34,14 +35,14 @@ async function a11y(page: Page, screen: string) {
 }
 const rowOf = (page: Page, id: number) => layer(page, LIST).locator(`.box[data-order="${id}"]`);
 const actionsOf = (page: Page, id: number) => rowOf(page, id).locator('[data-action]').allInnerTexts();
-const userId = (phone: string) => db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-const stock = (sku: number) => db().prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku) as number;
-const orderOf = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as
-  { id: number; order_no: string; status: number; tuikua_state: number; is_pingjia: number; shop_id: number };
+const userId = async (phone: string) => (await db().value<number>('SELECT id FROM users WHERE phone = ?', phone))!;
+const stock = async (sku: number) => (await db().value<number>('SELECT stock FROM skus WHERE id = ?', sku))!;
+const orderOf = async (id: number) => (await db().get<{ id: number; order_no: string; status: number; tuikua_state: number; is_pingjia: number; shop_id: number }>(
+  'SELECT * FROM orders WHERE id = ?', id))!;
 
 /** A self-pickup takeout order of n units at the test shop, to be fetched at 21:35, placed through the commerce service. */
 async function placeOrder(phone: string, n = 1): Promise<number> {
-  fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
+  await fillCart(db(), phone, shop.shopId, [{ sku_id: shop.skuA, num: n }]);
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token: tokens[phone], 'content-type': 'application/json' },
     payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
@@ -56,31 +57,33 @@ async function placeOrder(phone: string, n = 1): Promise<number> {
  * placed before the checkout had its delivery time (none sent), then paid.
  */
 async function placeDeliveryWithoutTime(phone: string): Promise<number> {
-  const s = fixtureShop(db());
-  db().prepare("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?").run(s.shopId);
-  fillCart(db(), phone, s.shopId, [{ sku_id: s.skuA, num: 1 }]);
-  const address = db().prepare('SELECT id FROM addresses WHERE user_id = ? AND is_moren = 1').pluck().get(userId(phone)) as number;
+  const s = await fixtureShop(db());
+  await db().run("UPDATE shops SET work_time = '00:00', closing_time = '24:00' WHERE id = ?", s.shopId);
+  await fillCart(db(), phone, s.shopId, [{ sku_id: s.skuA, num: 1 }]);
+  const address = (await db().value<number>('SELECT id FROM addresses WHERE user_id = ? AND is_moren = 1', await userId(phone)))!;
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token: tokens[phone], 'content-type': 'application/json' },
     payload: { shop_id: s.shopId, types: 0, order_type: 1, qu_type: 0, songdatime: '', address_id: address, remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
   });
   const body = res.json() as { code: number; data: { order_id: number } };
   expect(body.code, res.body).toBe(200);
-  db().prepare("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(Date.now(), body.data.order_id);
+  await db().run("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?", Date.now(), body.data.order_id);
   return body.data.order_id;
 }
 
 /** Older unpaid copies of an order (no units of their own), to fill pages beyond the unpaid-order limit. */
-function copiesOf(id: number, n: number): number[] {
-  const cols = (db().prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>).map((c) => c.name)
-    .filter((c) => !['id', 'order_no', 'created_at', 'units_held'].includes(c));
-  const lineCols = (db().prepare('PRAGMA table_info(order_lines)').all() as Array<{ name: string }>).map((c) => c.name)
-    .filter((c) => !['id', 'order_id'].includes(c));
+async function copiesOf(id: number, n: number): Promise<number[]> {
+  const tables = (await describeSchema(db())).tables;
+  // the stored columns of a table, but for those a copy sets itself
+  const columnsOf = (table: string, own: string[]) => tables.find((t) => t.name === table)!.columns
+    .filter((c) => !c.generated && !own.includes(c.name)).map((c) => c.name);
+  const cols = columnsOf('orders', ['id', 'order_no', 'created_at', 'units_held']);
+  const lineCols = columnsOf('order_lines', ['id', 'order_id']);
   const ids: number[] = [];
   for (let i = 1; i <= n; i++) {
-    const copy = Number(db().prepare(`INSERT INTO orders (${cols.join(', ')}, order_no, created_at, units_held)
-      SELECT ${cols.join(', ')}, order_no || 'C' || ?, created_at - ? * 60000, 0 FROM orders WHERE id = ?`).run(i, i, id).lastInsertRowid);
-    db().prepare(`INSERT INTO order_lines (order_id, ${lineCols.join(', ')}) SELECT ?, ${lineCols.join(', ')} FROM order_lines WHERE order_id = ?`).run(copy, id);
+    const copy = (await db().insert(`INSERT INTO orders (${cols.join(', ')}, order_no, created_at, units_held)
+      SELECT ${cols.join(', ')}, order_no || 'C' || ?, created_at - ? * 60000, 0 FROM orders WHERE id = ?`, String(i), i, id))!;
+    await db().run(`INSERT INTO order_lines (order_id, ${lineCols.join(', ')}) SELECT ?, ${lineCols.join(', ')} FROM order_lines WHERE order_id = ?`, copy, id);
     ids.push(copy);
   }
   return ids;
@@ -105,7 +108,7 @@ describe('order list and actions', () => {
   it('待付款 → 去支付 → 余额支付 → 完成; 待收货: the pickup time, 确认取餐; 写评价 4/3/2 → 评价成功; the shop shows the evaluation', async () => {
     // three units reach the shop's 30-5 offer: the row shows what is paid, not the price before it
     const id = await placeOrder(U1, 3);
-    const paid = db().prepare('SELECT pay_price_fen, order_price_fen FROM orders WHERE id = ?').get(id) as { pay_price_fen: number; order_price_fen: number };
+    const paid = (await db().get<{ pay_price_fen: number; order_price_fen: number }>('SELECT pay_price_fen, order_price_fen FROM orders WHERE id = ?', id))!;
     expect(paid.pay_price_fen).toBeLessThan(paid.order_price_fen);
     const text = `肉夹馍很香，下次还来 ${id}`;
     await scenario(server, 'orders-pay-confirm-evaluate', async (phone) => {
@@ -130,11 +133,11 @@ describe('order list and actions', () => {
       await pay.locator('[data-testid="pay-confirm"]').click();
       await expect.poll(() => toast(page)).toBe('支付成功');
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(RESULT);
-      await expect.poll(() => layer(page, RESULT).locator('[data-testid="order-no"]').innerText()).toBe(orderOf(id).order_no);
+      await expect.poll(() => layer(page, RESULT).locator('[data-testid="order-no"]').innerText()).toBe((await orderOf(id)).order_no);
       await a11y(page, 'purchase result');
       await layer(page, RESULT).locator('[data-testid="done"]').click();
       await expect.poll(() => onTop(page)).toBe(LIST);
-      expect(orderOf(id).status).toBe(1);
+      expect((await orderOf(id)).status).toBe(1);
 
       const again = layer(page, LIST);
       await again.locator('[data-tab="1"]').click();
@@ -154,7 +157,7 @@ describe('order list and actions', () => {
       await confirmModal(page, '是否确认已取餐？');
       await expect.poll(() => toast(page)).toBe('确认取餐成功');
       await expect.poll(() => actionsOf(page, id)).toEqual(['写评价']);
-      expect(orderOf(id)).toMatchObject({ status: 4, is_pingjia: 0 });
+      expect(await orderOf(id)).toMatchObject({ status: 4, is_pingjia: 0 });
 
       await rowOf(page, id).locator('[data-action="evaluate"]').click();
       await expect.poll(() => onTop(page)).toBe(EVALUATE);
@@ -173,8 +176,8 @@ describe('order list and actions', () => {
       await expect.poll(() => toast(page)).toBe('评价成功');
       await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(LIST);
       await expect.poll(() => rowOf(page, id).locator('[data-action]').count()).toBe(0);
-      expect(orderOf(id).is_pingjia).toBe(1);
-      const stored = db().prepare('SELECT pingfen, fuwu, shangpin, content FROM evaluations WHERE order_id = ?').get(id);
+      expect((await orderOf(id)).is_pingjia).toBe(1);
+      const stored = await db().get('SELECT pingfen, fuwu, shangpin, content FROM evaluations WHERE order_id = ?', id);
       expect(stored).toEqual({ pingfen: 4, fuwu: 3, shangpin: 2, content: text });
 
       await page.goto(`/#/${SHOP}?shop_id=${shop.shopId}`);
@@ -188,8 +191,8 @@ describe('order list and actions', () => {
   it('30 unpaid orders: three pages; a cancel says "删除成功", shows page 1, the next scroll loads page 2, the units are back', async () => {
     const placed: number[] = [];
     for (let i = 0; i < 5; i++) placed.push(await placeOrder(U3));
-    copiesOf(placed[0], 25);
-    const unpaid = db().prepare('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY created_at DESC, id DESC').pluck().all(userId(U3)) as number[];
+    await copiesOf(placed[0], 25);
+    const unpaid = await db().column<number>('SELECT id FROM orders WHERE user_id = ? AND status = 0 ORDER BY created_at DESC, id DESC', await userId(U3));
     expect(unpaid).toHaveLength(30);
     const pages: string[] = [];
     await scenario(server, 'orders-paging-cancel', async (phone) => {
@@ -208,28 +211,28 @@ describe('order list and actions', () => {
       expect(pages).toEqual(['1', '2', '3']);
 
       const gone = unpaid[0];
-      const before = stock(shop.skuA);
+      const before = await stock(shop.skuA);
       await layer(page, LIST).locator('.tv-layer__body').evaluate((el) => el.scrollTo(0, 0));
       await rowOf(page, gone).locator('[data-action="cancel"]').click();
       await confirmModal(page, '是否删除该订单？');
       await expect.poll(() => toast(page)).toBe('删除成功');
       await expect.poll(() => rows.count()).toBe(10);
       expect(await rowOf(page, gone).count()).toBe(0);
-      expect(stock(shop.skuA)).toBe(before + 1);
-      expect(orderOf(gone).status).toBe(3);
+      expect(await stock(shop.skuA)).toBe(before + 1);
+      expect((await orderOf(gone)).status).toBe(3);
       await a11y(page, 'order list after a cancel');
       await scrollToEnd(page);
       await expect.poll(() => rows.count()).toBe(20);
       expect(pages).toEqual(['1', '2', '3', '1', '2']);
-      expect(stock(shop.skuA)).toBe(before + 1);
+      expect(await stock(shop.skuA)).toBe(before + 1);
     }, { storage: { token: tokens[U3] } });
   });
 
   it('two unpaid rows count down from their own remaining time; the one with 2 s left shows "已过期"', async () => {
     const [long, short] = [await placeOrder(U1), await placeOrder(U1)];
     const now = Date.now();
-    db().prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 90_900, long);
-    db().prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 2_900, short);
+    await db().run('UPDATE orders SET pay_deadline = ? WHERE id = ?', now + 90_900, long);
+    await db().run('UPDATE orders SET pay_deadline = ? WHERE id = ?', now + 2_900, short);
     await scenario(server, 'orders-countdown', async (phone) => {
       const { page } = phone;
       await page.goto(`/#/${LIST}?type=0`);
@@ -244,21 +247,21 @@ describe('order list and actions', () => {
   });
 
   it('a pickup\'s detail shows its pickup time; 查看券码 shows the number and a loaded QR; 退款进度 the order\'s refund; the arrival line the rider page; 确认收货 completes the delivery', async () => {
-    const mine = db().prepare('SELECT id, status, tuikua_state, order_no, shop_id, qu_type FROM orders WHERE user_id = ? ORDER BY id').all(userId(U1)) as
-      Array<{ id: number; status: number; tuikua_state: number; order_no: string; shop_id: number; qu_type: number }>;
+    const mine = await db().all<{ id: number; status: number; tuikua_state: number; order_no: string; shop_id: number; qu_type: number }>(
+      'SELECT id, status, tuikua_state, order_no, shop_id, qu_type FROM orders WHERE user_id = ? ORDER BY id', await userId(U1));
     const toUse = mine.find((o) => o.status === 2)!;
     const refunds = mine.filter((o) => o.status === 5);
     const onWay = mine.find((o) => o.status === 1 && o.qu_type === 0)!;
     expect(refunds.map((o) => o.tuikua_state).sort()).toEqual([0, 1]);
     const pickup = await placeOrder(U1);
-    db().prepare("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?").run(Date.now(), pickup);
+    await db().run("UPDATE orders SET status = 1, paid_at = ?, pay_method = 'ye' WHERE id = ?", Date.now(), pickup);
     const untimed = await placeDeliveryWithoutTime(U1);
     await scenario(server, 'orders-detail-refund-rider', async (phone) => {
       const { page } = phone;
       // a pickup's code is shown at the shop, with the time it is to be fetched
       await page.goto(`/#/${DETAIL}?order_id=${pickup}`);
       await expect.poll(() => layer(page, DETAIL).locator('[data-testid="pickup-time"]').innerText()).toBe('自取时间21:35');
-      expect(await layer(page, DETAIL).locator('[data-testid="order-no"]').innerText()).toBe(orderOf(pickup).order_no);
+      expect(await layer(page, DETAIL).locator('[data-testid="order-no"]').innerText()).toBe((await orderOf(pickup)).order_no);
       await a11y(page, 'order detail of a pickup');
 
       await page.goto(`/#/${LIST}?type=2`);
@@ -293,7 +296,7 @@ describe('order list and actions', () => {
       await expect.poll(() => actionsOf(page, onWay.id)).toEqual(['确认收货']);
       expect((await rowOf(page, onWay.id).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toMatch(/^预计\d{2}:\d{2}到达$/);
       // a delivery placed before its time was known reads the service's own estimate
-      const estimate = db().prepare('SELECT songdatime FROM orders WHERE id = ?').pluck().get(untimed) as string;
+      const estimate = (await db().value<string>('SELECT songdatime FROM orders WHERE id = ?', untimed))!;
       expect(estimate).toMatch(/^\d{2}:\d{2}$/);
       expect((await rowOf(page, untimed).locator('[data-testid="note"]').innerText()).replace(/\s/g, '')).toBe(`预计${estimate}到达`);
       await rowOf(page, onWay.id).locator('[data-testid="note"]').click();
@@ -311,12 +314,13 @@ describe('order list and actions', () => {
       await confirmModal(page, '是否确认收货？');
       await expect.poll(() => toast(page)).toBe('确认收货成功');
       await expect.poll(() => actionsOf(page, onWay.id)).toEqual(['写评价']);
-      expect(orderOf(onWay.id)).toMatchObject({ status: 4, is_pingjia: 0 });
+      expect(await orderOf(onWay.id)).toMatchObject({ status: 4, is_pingjia: 0 });
     }, { storage: { token: tokens[U1] } });
   });
 
   it('another user opening the order screens of someone else\'s order by address is refused and sees nothing of it', async () => {
-    const theirs = db().prepare('SELECT id, order_no FROM orders WHERE user_id = ? AND status = 4 AND is_pingjia = 0 ORDER BY id LIMIT 1').get(userId(U1)) as { id: number; order_no: string };
+    const theirs = (await db().get<{ id: number; order_no: string }>('SELECT id, order_no FROM orders WHERE user_id = ? AND status = 4 AND is_pingjia = 0 ORDER BY id LIMIT 1',
+      await userId(U1)))!;
     // the owner, in a context of its own, sees the order on the same address
     const owner = await openPhone(server, { storage: { token: tokens[U1] } });
     try {
