@@ -15,7 +15,7 @@ import { checkA11y, openPhone, scenario, toast, toastGone, topLayer, useServer, 
 
 const server = useServer();
 
-const user = (phone: string) => users.byPhone(server.app.db, phone)!;
+const user = async (phone: string) => (await users.byPhone(server.app.db, phone))!;
 
 /** What a sign-in leaves on the device: the token and the account record. */
 async function signedIn(phone: string, extra: PhoneOptions = {}): Promise<PhoneOptions> {
@@ -58,8 +58,8 @@ async function pick(page: Page, button: string, file: Parameters<import('playwri
 
 describe('chat', () => {
   it('two people chat live: badges, the list, the chat, every kind sent and played on the other side', async () => {
-    const a = user('13800000001');
-    const b = user('13800000002');
+    const a = await user('13800000001');
+    const b = await user('13800000002');
     const A = await openPhone(server, await signedIn('13800000001', { permissions: ['microphone'] }));
     const B = await openPhone(server, await signedIn('13800000002'));
     const alerts: string[] = [];
@@ -197,8 +197,8 @@ describe('chat', () => {
   });
 
   it('loads older pages from the top, 15 at a time, then says there are no more', async () => {
-    const me = user('13800000001');
-    const dingyi = users.byNumberid(server.app.db, '20000005')!;
+    const me = await user('13800000001');
+    const dingyi = (await users.byNumberid(server.app.db, '20000005'))!;
     const start = Date.now() - 3 * 3600_000;
     for (let i = 0; i < 45; i++) {
       await messages.addMessage(server.app.db, i % 2 ? me.id : dingyi.id, { type: 0, toId: i % 2 ? dingyi.id : me.id, msg_type: 0, content: `第${i + 1}条`, now: start + i * 60_000 });
@@ -225,7 +225,7 @@ describe('chat', () => {
   });
 
   it('a short conversation keeps the chat background down to the input bar', async () => {
-    const chenchen = users.byNumberid(server.app.db, '20000004')!;
+    const chenchen = (await users.byNumberid(server.app.db, '20000004'))!;
     await scenario(server, 'chat-short', async ({ page }) => {
       await open(page, chatUrl(chenchen));
       await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
@@ -235,7 +235,7 @@ describe('chat', () => {
   });
 
   it('a long paste into the input keeps the newest message above the input bar', async () => {
-    const amay = user('13800000002');
+    const amay = await user('13800000002');
     await scenario(server, 'chat-long-input', async ({ page }) => {
       await open(page, chatUrl(amay));
       await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
@@ -250,23 +250,23 @@ describe('chat', () => {
   });
 
   it('a text of spaces and zero-width spaces is not sent, and the toast says why', async () => {
-    const amay = user('13800000002');
-    const stored = () => server.app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+    const amay = await user('13800000002');
+    const stored = async () => (await server.app.db.value<number>('SELECT COUNT(*) FROM messages'))!;
     await scenario(server, 'chat-blank', async ({ page }) => {
       await open(page, chatUrl(amay));
       await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
-      const before = [await rows(page).count(), stored()];
+      const before = [await rows(page).count(), await stored()];
       const box = topLayer(page).getByRole('textbox', { name: '输入消息' });
       await box.fill(' \u200b\u3000\n\ufeff ');
       await topLayer(page).getByRole('button', { name: '发送' }).click();
       await expect.poll(() => toast(page)).toBe('消息内容不能为空');
       await checkA11y(page, 'chat, blank text refused');
-      expect([await rows(page).count(), stored()]).toEqual(before);
+      expect([await rows(page).count(), await stored()]).toEqual(before);
     }, await signedIn('13800000001'));
   });
 
   it('claims a demo red envelope once', async () => {
-    const amay = user('13800000002');
+    const amay = await user('13800000002');
     await scenario(server, 'chat-envelope', async ({ page }) => {
       await open(page, chatUrl(amay));
       const card = topLayer(page).locator('.card.redbao', { hasText: '生日快乐' });
@@ -283,10 +283,10 @@ describe('chat', () => {
   });
 
   it('an index letter scrolls the friends to it and shows the letter for a second', async () => {
-    const laowang = user('13800000003');
+    const laowang = await user('13800000003');
     const names = ['安然', '白杨', '曹操', '杜甫', '范冰', '高山', '韩信', '金星', '孔明', '刘备', '马超', '宁静', '欧阳', '潘安', '钱多', '任我行', '孙权', '唐僧', '吴用', '徐庶', '杨过', '张飞', '赵云', '周瑜', '朱元'];
     for (const [i, nickname] of names.entries()) {
-      const u = users.create(server.app.db, { nickname, numberid: String(30000001 + i), headimg: `/demo/avatar/${(i % 9) + 1}.svg` });
+      const u = await users.create(server.app.db, { nickname, numberid: String(30000001 + i), headimg: `/demo/avatar/${(i % 9) + 1}.svg` });
       await friends.befriend(server.app.db, laowang.id, u.id);
     }
     await scenario(server, 'friends-index', async ({ page }) => {
