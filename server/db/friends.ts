@@ -134,8 +134,11 @@ export const friends = {
   async acceptRequest(db: Db, userId: number, requesterId: number, opts: { beizhu?: string; now?: number } = {}): Promise<void> {
     const now = opts.now ?? Date.now();
     await db.atomically(async () => {
-      // locked: a second accept at the same moment waits and then finds it answered
-      const req = await db.get<FriendRequestRow>('SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 0 FOR UPDATE', requesterId, userId);
+      // the waiting requests of both ways, locked in one order: an accept from the other
+      // side at the same moment waits for this one and then finds them answered
+      const waiting = await db.all<FriendRequestRow>(`SELECT * FROM friend_requests WHERE status = 0
+        AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)) ORDER BY id FOR UPDATE`, requesterId, userId, userId, requesterId);
+      const req = waiting.find((r) => r.from_id === requesterId);
       if (!req) {
         if (await friends.isFriend(db, userId, requesterId)) return;
         refuse('好友申请不存在');

@@ -138,6 +138,21 @@ describe('friend requests and friendships', () => {
     expect(await ask({})).toMatchObject({ code: 500, msg: '对方已经是你的好友' });
   });
 
+  it('makes one friendship when both sides accept each other at the same moment', async () => {
+    const a = await person('甲'), b = await person('乙');
+    expect((await post(a, '/api/addfriend', { numberid: b.numberid, beizhu: '小乙', remark: '' })).code).toBe(200);
+    expect((await post(b, '/api/addfriend', { numberid: a.numberid, beizhu: '小甲', remark: '' })).code).toBe(200);
+    const replies = await Promise.all([
+      post(b, '/api/tongyishenqing', { userid: a.id, status: 1, beizhu: '甲哥' }),
+      post(a, '/api/tongyishenqing', { userid: b.id, status: 1, beizhu: '乙哥' }),
+      post(b, '/api/tongyishenqing', { userid: a.id, status: 1, beizhu: '甲哥' }),
+    ]);
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '已通过'], [200, '已通过'], [200, '已通过']]);
+    expect(await t.app.db.all('SELECT user_id, friend_id FROM friendships WHERE user_id IN (?, ?) ORDER BY user_id', a.id, b.id))
+      .toEqual([{ user_id: a.id, friend_id: b.id }, { user_id: b.id, friend_id: a.id }]);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM friend_requests WHERE status = 0 AND (from_id IN (?, ?) OR to_id IN (?, ?))', a.id, b.id, a.id, b.id)).toBe(0);
+  });
+
   it('keeps remarks and the blacklist to friends, and a deletion ends the friendship and chat both ways', async () => {
     const a = await person('甲'), b = await person('乙'), stranger = await person('陌生人');
     await friends.befriend(t.app.db, a.id, b.id);
