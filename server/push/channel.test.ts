@@ -71,7 +71,7 @@ describe('push channel', () => {
     });
   }
 
-  const userIdOf = (app: FastifyInstance, phone: string) => users.byPhone(app.db, phone)!.id;
+  const userIdOf = async (app: FastifyInstance, phone: string) => (await users.byPhone(app.db, phone))!.id;
 
   async function until(check: () => boolean, ms = 2000) {
     const end = Date.now() + ms;
@@ -82,11 +82,11 @@ describe('push channel', () => {
   }
 
   it('delivers a published message to every open channel of its user only', async () => {
-    const me = userIdOf(t.app, '13800000001');
-    const token = tokenOf(t.app, '13800000001');
+    const me = await userIdOf(t.app, '13800000001');
+    const token = await tokenOf(t.app, '13800000001');
     const phone = await open(token);
-    const tablet = await open(tokenOf(t.app, '13800000001'));
-    const other = await open(tokenOf(t.app, '13800000002'));
+    const tablet = await open(await tokenOf(t.app, '13800000001'));
+    const other = await open(await tokenOf(t.app, '13800000002'));
     await until(() => t.app.push.count(me) === 2);
 
     const message = { fromid: '2', toid: String(me), content: '你好 & <b>', type: 1 };
@@ -119,8 +119,8 @@ describe('push channel', () => {
   });
 
   it('ignores frames sent by the app and stays open', async () => {
-    const me = userIdOf(t.app, '13800000003');
-    const c = await open(tokenOf(t.app, '13800000003'));
+    const me = await userIdOf(t.app, '13800000003');
+    const c = await open(await tokenOf(t.app, '13800000003'));
     await until(() => t.app.push.count(me) === 1);
     c.ws.send('hello');
     c.ws.send(JSON.stringify({ toid: 1, content: 'forged' }));
@@ -136,9 +136,9 @@ describe('push channel', () => {
   });
 
   it('drops a channel whose phone stopped answering, keeps one that answers', async () => {
-    const me = userIdOf(t.app, '13800000001');
-    const gone = await open(tokenOf(t.app, '13800000001'));
-    const here = await open(tokenOf(t.app, '13800000001'));
+    const me = await userIdOf(t.app, '13800000001');
+    const gone = await open(await tokenOf(t.app, '13800000001'));
+    const here = await open(await tokenOf(t.app, '13800000001'));
     await until(() => t.app.push.count(me) === 2);
     gone.ws.pause(); // reads nothing more, so never answers a ping: a phone that went away
     sweepChannels(t.app.websocketServer.clients);
@@ -153,13 +153,13 @@ describe('push channel', () => {
   });
 
   it('closes a channel with 4001 at the heartbeat once its sign-in has ended, keeps the others', async () => {
-    const me = userIdOf(t.app, '13800000002');
-    const token = tokenOf(t.app, '13800000002');
+    const me = await userIdOf(t.app, '13800000002');
+    const token = await tokenOf(t.app, '13800000002');
     const ending = await open(token);
-    const staying = await open(tokenOf(t.app, '13800000002'));
+    const staying = await open(await tokenOf(t.app, '13800000002'));
     await until(() => t.app.push.count(me) === 2);
-    t.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token));
-    heartbeat(t.app);
+    await t.app.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, hashToken(token));
+    await heartbeat(t.app);
     expect(await ending.closed).toBe(CLOSE_UNAUTHORIZED);
     await until(() => t.app.push.count(me) === 1);
     expect(staying.ws.readyState).toBe(WebSocket.OPEN);
@@ -168,8 +168,8 @@ describe('push channel', () => {
   });
 
   it('ends a channel sent a frame over the size limit with one warning line, no stack and nothing of the frame', async () => {
-    const me = userIdOf(t.app, '13800000003');
-    const c = await open(tokenOf(t.app, '13800000003'));
+    const me = await userIdOf(t.app, '13800000003');
+    const c = await open(await tokenOf(t.app, '13800000003'));
     await until(() => t.app.push.count(me) === 1);
     const from = logLines.length;
     c.ws.send('秘'.repeat(40 * 1024)); // 120 KB, over the 64 KB the channel takes
@@ -183,7 +183,7 @@ describe('push channel', () => {
   });
 
   it('never writes a token to the log, also for addresses that match no route', async () => {
-    const token = tokenOf(t.app, '13800000002');
+    const token = await tokenOf(t.app, '13800000002');
     const c = await open(token);
     c.ws.close();
     await c.closed;

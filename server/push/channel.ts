@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { userOfToken } from '../auth';
+import { hashToken, userOfToken } from '../auth';
+import { labelChannel, labelled } from './hub';
 import { fail } from '../http/reply';
 
 // The push channel at /main/imserver/<token>: the token in the address names
@@ -17,7 +18,9 @@ const alive = new WeakMap<WebSocket, boolean>();
 const tokens = new WeakMap<WebSocket, string>();
 
 /** Picks the channels opened with this sign-in token (signing out closes them). */
-export const openedWith = (token: string) => (socket: unknown) => tokens.get(socket as WebSocket) === token;
+// labelled by the session's hash, so that a sign-out closes them in every process
+const sessionLabel = (token: string) => `session:${hashToken(token)}`;
+export const openedWith = (token: string) => labelled(sessionLabel(token));
 
 /**
  * One heartbeat: drops the channels that did not answer the last ping,
@@ -39,11 +42,17 @@ export function sweepChannels(sockets: Iterable<WebSocket>, signedIn: (socket: W
 }
 
 /** What the heartbeat timer runs: every open channel of the app, checked against its sign-in. */
-export function heartbeat(app: FastifyInstance) {
-  sweepChannels(app.websocketServer.clients, (socket) => {
+export async function heartbeat(app: FastifyInstance) {
+  const sockets = [...app.websocketServer.clients];
+  const signedIn = new Set<WebSocket>();
+  const known = new Map<string, boolean>();
+  for (const socket of sockets) {
     const token = tokens.get(socket);
-    return token !== undefined && userOfToken(app.db, token) !== null;
-  });
+    if (token === undefined) continue;
+    if (!known.has(token)) known.set(token, (await userOfToken(app.db, token)) !== null);
+    if (known.get(token)) signedIn.add(socket);
+  }
+  sweepChannels(sockets, (socket) => signedIn.has(socket));
 }
 
 export async function pushChannel(app: FastifyInstance) {
@@ -53,25 +62,31 @@ export async function pushChannel(app: FastifyInstance) {
     logLevel: 'warn',
     // a plain request of the address gets the envelope like any other
     handler: async () => fail('接口不存在'),
-    wsHandler: (socket, req) => {
+    wsHandler: async (socket, req) => {
       const token = req.params.token;
-      const user = userOfToken(app.db, token);
+      // listening before the sign-in is read: the phone may close or misbehave meanwhile
+      let detach = () => {};
+      let ended = false;
+      const end = () => { ended = true; detach(); };
+      socket.on('close', end);
+      socket.on('error', end);
+      socket.on('message', () => { /* receive-only channel */ });
+      const user = await userOfToken(app.db, token);
+      if (ended) return;
       if (!user || !token) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized');
         return;
       }
       tokens.set(socket, token);
-      const detach = app.push.attach(user.id, socket);
+      labelChannel(socket, sessionLabel(token));
+      detach = app.push.attach(user.id, socket);
       alive.set(socket, true);
       socket.on('pong', () => alive.set(socket, true));
-      socket.on('close', detach);
-      socket.on('error', detach);
-      socket.on('message', () => { /* receive-only channel */ });
       socket.send('success,connected');
     },
   });
 
-  const timer = setInterval(() => heartbeat(app), HEARTBEAT_MS);
+  const timer = setInterval(() => { heartbeat(app).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'push heartbeat failed')); }, HEARTBEAT_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
