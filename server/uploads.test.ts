@@ -246,6 +246,13 @@ describe('uploads kept in the database', () => {
       const me = (await users.byPhone(b.app.db, '13800000001'))!.id;
       expect(await ownUpload(b.app.db, r.data!.url, '', me, 'video')).toBe(true);
 
+      // larger than one read from the database: the pieces join up, also across a range
+      const big = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 'latin1'), Buffer.from(Array.from({ length: 2_600_000 }, (_, i) => (i * 7) % 251))]);
+      const v = await upload(multipart([{ name: 'file', filename: 'v.mp4', body: big }]), tok, a.app);
+      expect((await b.app.inject({ method: 'GET', url: v.data!.url })).rawPayload.equals(big)).toBe(true);
+      const across = await b.app.inject({ method: 'GET', url: v.data!.url, headers: { range: 'bytes=1048000-2098000' } });
+      expect(across.rawPayload.equals(big.subarray(1048000, 2098001))).toBe(true);
+
       for (const dir of [a.dataDir, b.dataDir]) expect(fs.readdirSync(uploadsDir(dir)).filter((f) => !f.startsWith('.'))).toEqual([]);
       expect((await b.app.inject({ method: 'GET', url: '/main/uploads/0123456789abcdef0123456789abcdef.png' })).json()).toMatchObject({ code: 500, msg: '文件不存在' });
     } finally {

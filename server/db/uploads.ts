@@ -26,8 +26,14 @@ export const uploadFiles = {
   async put(db: Db, name: string, bytes: Buffer, type: string, now = Date.now()): Promise<void> {
     await db.run('INSERT INTO upload_files (name, type, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', name, type, bytes, now);
   },
-  async get(db: Db, name: string): Promise<{ type: string; bytes: Buffer } | undefined> {
-    return db.get<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM upload_files WHERE name = ?', name);
+  /** The type and length of a kept file, without its bytes. */
+  async about(db: Db, name: string): Promise<{ type: string; size: number } | undefined> {
+    return db.get<{ type: string; size: number }>('SELECT type, length(bytes) AS size FROM upload_files WHERE name = ?', name);
+  },
+  /** `length` bytes from `offset` (0 first); undefined when the file is not kept. */
+  async slice(db: Db, name: string, offset: number, length: number): Promise<Buffer | undefined> {
+    const part = await db.value<Buffer | Uint8Array>('SELECT substr(bytes, ?, ?) FROM upload_files WHERE name = ?', offset + 1, length, name);
+    return part === undefined || part === null ? undefined : Buffer.isBuffer(part) ? part : Buffer.from(part);
   },
   async has(db: Db, name: string): Promise<boolean> {
     return !!(await db.get('SELECT 1 FROM upload_files WHERE name = ?', name));

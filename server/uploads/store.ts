@@ -92,15 +92,31 @@ export function diskStore(dataDir: string): UploadStore {
   };
 }
 
+/** Bytes read from the database at a time: a video is served without holding all of it. */
+const DB_CHUNK = 1024 * 1024;
+
 /** The database: every process that shares it serves every upload. */
 export function databaseStore(db: Db): UploadStore {
   const store: UploadStore = {
     put: (name, bytes, type) => uploadFiles.put(db, name, bytes, type),
     async get(name) {
-      const row = await uploadFiles.get(db, name);
+      const row = await uploadFiles.about(db, name);
       if (!row) return null;
-      const bytes = Buffer.from(row.bytes);
-      return { type: row.type, size: bytes.length, read: (start, end) => Readable.from([bytes.subarray(start, end + 1)]) };
+      const read = (start: number, end: number) => {
+        let at = start;
+        return new Readable({
+          read() {
+            if (at > end) return void this.push(null);
+            const n = Math.min(DB_CHUNK, end - at + 1);
+            uploadFiles.slice(db, name, at, n).then((part) => {
+              if (!part || part.length !== n) return void this.destroy(new Error(`upload ${name} changed while it was read`));
+              at += n;
+              this.push(part);
+            }, (err: Error) => this.destroy(err));
+          },
+        });
+      };
+      return { type: row.type, size: row.size, read };
     },
     has: (name) => uploadFiles.has(db, name),
     async putFile(name, file, type) {
