@@ -16,8 +16,8 @@ const code = async (phone: string) => {
 };
 const register = async (phone: string, invite_code?: string) =>
   main(t.app, 'POST', '/api/reg', { phone, smscode: await code(phone), password: 'secret1', ...(invite_code === undefined ? {} : { invite_code }) });
-const teamOf = async (phone: string) => (await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, tokenOf(t.app, phone))).data;
-const row = (phone: string) => users.byPhone(t.app.db, phone)!;
+const teamOf = async (phone: string) => (await commerce(t.app, 'GET', '/api/V2/team', { page: 1, limit: 10 }, await tokenOf(t.app, phone))).data;
+const row = async (phone: string) => (await users.byPhone(t.app.db, phone))!;
 
 describe('joining through an invitation', () => {
   it("the inviter's page leads into the registration with the inviter's number", async () => {
@@ -28,18 +28,19 @@ describe('joining through an invitation', () => {
 
   it("a number registered with the inviter's number joins the team, newest first, and counts in the summary", async () => {
     const reg = await register(NEW, '20000001');
-    expect(reg).toMatchObject({ code: 200, data: { userdata: { phone: NEW, shangji_userid: String(row('13800000001').id) } } });
+    expect(reg).toMatchObject({ code: 200, data: { userdata: { phone: NEW, shangji_userid: String((await row('13800000001')).id) } } });
     const team = await teamOf('13800000001');
     expect(team.num).toBe(26);
-    expect(team.user[0]).toMatchObject({ userid: row(NEW).id, nickname: '用户5678' });
-    expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, tokenOf(t.app, '13800000001'))).data.subordinate_count).toBe(26);
+    expect(team.user[0]).toMatchObject({ userid: (await row(NEW)).id, nickname: '用户5678' });
+    expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, await tokenOf(t.app, '13800000001'))).data.subordinate_count).toBe(26);
     expect((await commerce(t.app, 'GET', '/api/v1/GetUserProfit', {}, reg.data.token)).data.superior_nickname).toBe('小程');
   });
 
   it("the inviter's own upline becomes the new member's second level", async () => {
     // 阿May's upline is 小程
-    await register(NEW, row('13800000002').numberid);
-    expect([row(NEW).shangji_userid, row(NEW).shangshangji_userid]).toEqual([row('13800000002').id, row('13800000001').id]);
+    await register(NEW, (await row('13800000002')).numberid);
+    const member = await row(NEW);
+    expect([member.shangji_userid, member.shangshangji_userid]).toEqual([(await row('13800000002')).id, (await row('13800000001')).id]);
   });
 
   it.each([
@@ -48,21 +49,22 @@ describe('joining through an invitation', () => {
     ['a number nobody has', '99999999'],
   ])('a registration with %s joins no team', async (_name, invite) => {
     expect((await register(NEW, invite)).code).toBe(200);
-    expect([row(NEW).shangji_userid, row(NEW).shangji_time]).toEqual([null, null]);
+    const member = await row(NEW);
+    expect([member.shangji_userid, member.shangji_time]).toEqual([null, null]);
     expect((await teamOf('13800000001')).num).toBe(25);
   });
 
   it('never moves a registered number to another team, nor takes its account', async () => {
     // 老王 is in 阿May's team; an invitation of 小程's does not change that
-    const before = row('13800000003');
+    const before = await row('13800000003');
     const r = await register('13800000003', '20000001');
     expect(r).toMatchObject({ code: 500, msg: '该手机号已注册，请直接登录', data: null });
-    expect(row('13800000003')).toEqual(before);
+    expect(await row('13800000003')).toEqual(before);
     expect((await teamOf('13800000001')).num).toBe(25);
   });
 
   it.each(["1 OR 1=1", '20000001; DROP TABLE users', '2'.repeat(21)])('refuses the invitation number %j and registers nobody', async (invite) => {
     expect(await register(NEW, invite)).toMatchObject({ code: 500 });
-    expect(users.byPhone(t.app.db, NEW)).toBeUndefined();
+    expect(await users.byPhone(t.app.db, NEW)).toBeUndefined();
   });
 });

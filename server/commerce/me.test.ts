@@ -8,18 +8,18 @@ let t: TestApp;
 beforeEach(async () => { t = await testApp(); });
 afterEach(async () => { await t.close(); });
 
-const idOf = (phone: string) => users.byPhone(t.app.db, phone)!.id;
+const idOf = async (phone: string) => (await users.byPhone(t.app.db, phone))!.id;
 
 /** An address of a stored upload of that user and kind. */
-function uploaded(phone: string, kind: UploadKind = 'image') {
+async function uploaded(phone: string, kind: UploadKind = 'image') {
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'mp3'}`;
-  uploads.record(t.app.db, name, idOf(phone), kind);
+  await uploads.record(t.app.db, name, await idOf(phone), kind);
   return `/main/uploads/${name}`;
 }
 
 describe('changing the profile', () => {
   const A = '13800000001';
-  const save = (body: Record<string, unknown>) => commerce(t.app, 'POST', '/api/v1/UpdateUserData', body, tokenOf(t.app, A));
+  const save = async (body: Record<string, unknown>) => commerce(t.app, 'POST', '/api/v1/UpdateUserData', body, await tokenOf(t.app, A));
 
   it('keeps a trimmed nickname of 1 to 16 characters and nothing else', async () => {
     const refused: Array<[unknown, string]> = [
@@ -27,18 +27,18 @@ describe('changing the profile', () => {
       ['\u202e小程', '昵称不能包含特殊字符'], ['小\u2067程\u2069', '昵称不能包含特殊字符'], ['小程\u200f', '昵称不能包含特殊字符'],
     ];
     for (const [nickname, msg] of refused) expect(await save({ nickname })).toMatchObject({ code: 500, msg });
-    expect(users.byPhone(t.app.db, A)!.nickname).toBe('小程');
+    expect((await users.byPhone(t.app.db, A))!.nickname).toBe('小程');
     const r = await save({ nickname: '  一二三四五六七八九十一二三四五六  ' });
     expect(r).toMatchObject({ code: 200, msg: '修改成功', data: { nickname: '一二三四五六七八九十一二三四五六' } });
-    expect(users.byPhone(t.app.db, A)!.nickname).toBe('一二三四五六七八九十一二三四五六');
+    expect((await users.byPhone(t.app.db, A))!.nickname).toBe('一二三四五六七八九十一二三四五六');
   });
 
   it('takes as avatar only a picture that this user uploaded', async () => {
-    const refused = [uploaded('13800000002'), uploaded(A, 'audio'), 'https://elsewhere.example/a.png', 'javascript:alert(1)', '/demo/avatar/1.svg'];
+    const refused = [await uploaded('13800000002'), await uploaded(A, 'audio'), 'https://elsewhere.example/a.png', 'javascript:alert(1)', '/demo/avatar/1.svg'];
     for (const headimg of refused) expect([headimg, (await save({ headimg })).code]).toEqual([headimg, 500]);
-    const mine = uploaded(A);
+    const mine = await uploaded(A);
     expect(await save({ headimg: mine })).toMatchObject({ code: 200, data: { headimg: mine } });
-    expect(users.byPhone(t.app.db, A)!.headimg).toBe(mine);
+    expect((await users.byPhone(t.app.db, A))!.headimg).toBe(mine);
   });
 
   it('needs a sign-in and something to change', async () => {
@@ -60,13 +60,13 @@ describe('about text', () => {
 describe('merchant application', () => {
   const C = '13800000003';
   const token = () => tokenOf(t.app, C);
-  const form = () => ({
+  const form = async () => ({
     shop_name: '老王凉皮', id_name: '王大力', id_phone: '13912345678', shop_address: '陕西省 西安市 碑林区', detailed_address: '南大街12号',
-    city: '西安市', lat: '34.25', lng: '108.94', work_time: '', closing_time: '', id_card_img_z: uploaded(C), id_card_img_f: uploaded(C),
-    business_license: uploaded(C), shop_img: [uploaded(C), uploaded(C)].join(','), other_information: '',
+    city: '西安市', lat: '34.25', lng: '108.94', work_time: '', closing_time: '', id_card_img_z: await uploaded(C), id_card_img_f: await uploaded(C),
+    business_license: await uploaded(C), shop_img: [await uploaded(C), await uploaded(C)].join(','), other_information: '',
   });
-  const apply = (body: Record<string, unknown>) => commerce(t.app, 'POST', '/api/v1/addshop', body, token());
-  const status = async () => (await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, token())).data.shop_status;
+  const apply = async (body: Record<string, unknown>) => commerce(t.app, 'POST', '/api/v1/addshop', body, await token());
+  const status = async () => (await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, await token())).data.shop_status;
 
   it('names the first missing or bad field and files nothing', async () => {
     const bad: Array<[Record<string, string>, string]> = [
@@ -79,36 +79,36 @@ describe('merchant application', () => {
       [{ detailed_address: '' }, '请输入详细地址'],
       [{ detailed_address: '路'.repeat(61) }, '详细地址不能超过60个字符'],
       [{ id_card_img_z: '' }, '请上传身份证正面照片'],
-      [{ id_card_img_f: uploaded('13800000001') }, '请上传身份证反面照片'],
+      [{ id_card_img_f: await uploaded('13800000001') }, '请上传身份证反面照片'],
       [{ business_license: 'https://elsewhere.example/l.png' }, '请上传营业执照'],
-      [{ shop_img: [uploaded(C), uploaded(C), uploaded(C), uploaded(C)].join(',') }, '店内照片最多上传3张'],
-      [{ shop_img: uploaded(C, 'audio') }, '请重新上传店内照片'],
+      [{ shop_img: [await uploaded(C), await uploaded(C), await uploaded(C), await uploaded(C)].join(',') }, '店内照片最多上传3张'],
+      [{ shop_img: await uploaded(C, 'audio') }, '请重新上传店内照片'],
       [{ other_information: '字'.repeat(301) }, '其他信息不能超过300个字符'],
     ];
-    for (const [change, msg] of bad) expect([change, await apply({ ...form(), ...change })]).toMatchObject([change, { code: 500, msg }]);
+    for (const [change, msg] of bad) expect([change, await apply({ ...(await form()), ...change })]).toMatchObject([change, { code: 500, msg }]);
     expect(await apply({})).toMatchObject({ code: 500, msg: '请输入商户名' });
     expect(await status()).toBe(0);
   });
 
   it('files one waiting application, also when two arrive at once, and follows its decision', async () => {
-    const [a, b] = await Promise.all([apply(form()), apply(form())]);
+    const [a, b] = await Promise.all([apply(await form()), apply(await form())]);
     expect([a.code, b.code].sort()).toEqual([-20, 200]);
     expect(await status()).toBe(4);
-    expect((await apply(form())).code).toBe(-20);
+    expect((await apply(await form())).code).toBe(-20);
     for (const decided of [2, 1] as const) {
       const r = await t.app.inject({ method: 'POST', url: '/dev/merchant/decide', payload: { phone: C, status: decided } });
       expect(r.json().code).toBe(200);
       expect(await status()).toBe(decided);
-      if (decided === 2) expect((await apply({ ...form(), shop_img: '' })).code).toBe(200); // refused: may apply again
+      if (decided === 2) expect((await apply({ ...(await form()), shop_img: '' })).code).toBe(200); // refused: may apply again
     }
   });
 });
 
 describe('favourites', () => {
   const A = '13800000001';
-  const list = (q: Record<string, unknown> = {}, phone = A) =>
-    commerce(t.app, 'GET', '/api/V2/userCang', { limit: 10, page: 1, ...q }, tokenOf(t.app, phone));
-  const del = (ids: string, phone = A) => commerce(t.app, 'POST', '/api/V2/delCang', { ids }, tokenOf(t.app, phone));
+  const list = async (q: Record<string, unknown> = {}, phone = A) =>
+    commerce(t.app, 'GET', '/api/V2/userCang', { limit: 10, page: 1, ...q }, await tokenOf(t.app, phone));
+  const del = async (ids: string, phone = A) => commerce(t.app, 'POST', '/api/V2/delCang', { ids }, await tokenOf(t.app, phone));
 
   it('lists the first ten of eleven, newest first, with the distance from the position sent', async () => {
     const r = await list({ lat: '34.261', lng: '108.9423' });

@@ -19,7 +19,7 @@ describe('profile query', () => {
   });
 
   it('gives the signed-in user\'s own record', async () => {
-    const r = await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, tokenOf(t.app, '13800000002'));
+    const r = await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, await tokenOf(t.app, '13800000002'));
     expect(r).toMatchObject({
       code: 200,
       data: { phone: '13800000002', nickname: '阿May', money: '120.00', yong_money: '12.00', totalMoney: '36.00', totalYongMoney: '24.00', shop_status: 0, xcxopenid: '', order: 0 },
@@ -30,9 +30,9 @@ describe('profile query', () => {
   });
 
   it('counts the orders in refund as order', async () => {
-    const refunds = t.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1 AND status = 5').pluck().get() as number;
+    const refunds = (await t.app.db.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = 1 AND status = 5'))!;
     expect(refunds).toBeGreaterThan(0);
-    const r = await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, tokenOf(t.app, '13800000001'));
+    const r = await commerce(t.app, 'GET', '/api/v1/getuserinfodata', {}, await tokenOf(t.app, '13800000001'));
     expect(r.data.order).toBe(refunds);
   });
 });
@@ -95,7 +95,7 @@ describe('WeChat sign-in and binding', () => {
       const other = wechat('微信小刚');
       const c1 = await codeFor('13800000003');
       await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { unionid: other.unionid, appopenid: other.openid, phone: '13800000003', code: c1 });
-      t.app.db.prepare('DELETE FROM sms_codes').run();
+      await t.app.db.run('DELETE FROM sms_codes');
       return { phone: '13800000003', code: await codeFor('13800000003') };
     }, '该手机号已绑定其他微信'],
   ])('refuses %s', async (_name, make, msg) => {
@@ -114,7 +114,7 @@ describe('changing the phone (no unionid)', () => {
   });
 
   it('moves the signed-in account to the new number', async () => {
-    const token = tokenOf(t.app, '13800000001');
+    const token = await tokenOf(t.app, '13800000001');
     const code = await codeFor('13912345678');
     const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, token);
     expect(r).toMatchObject({ code: 200, data: { phone: '13912345678', nickname: '小程' } });
@@ -122,9 +122,9 @@ describe('changing the phone (no unionid)', () => {
   });
 
   it('signs the account out everywhere but on the device that changed it', async () => {
-    const here = tokenOf(t.app, '13800000001');
-    const elsewhere = tokenOf(t.app, '13800000001');
-    const someoneElse = tokenOf(t.app, '13800000002');
+    const here = await tokenOf(t.app, '13800000001');
+    const elsewhere = await tokenOf(t.app, '13800000001');
+    const someoneElse = await tokenOf(t.app, '13800000002');
     const code = await codeFor('13912345678');
     const r = await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, here);
     expect(r.code).toBe(200);
@@ -136,7 +136,7 @@ describe('changing the phone (no unionid)', () => {
   });
 
   it('refuses a number that another account has', async () => {
-    const token = tokenOf(t.app, '13800000001');
+    const token = await tokenOf(t.app, '13800000001');
     const code = await codeFor('13800000002');
     expect(await commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13800000002', code }, token))
       .toMatchObject({ code: 500, msg: '该手机号已被其他账号绑定' });

@@ -36,12 +36,20 @@ describe('delivery addresses', () => {
     expect(now.data).toMatchObject({ name: '新默认', is_moren: 1 });
     expect((await list()).filter((a) => a.is_moren === 1).map((a) => a.name)).toEqual(['新默认']);
     // and the other user's default is untouched
-    const other = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, tokenOf(t.app, '13800000002'));
+    const other = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, await tokenOf(t.app, '13800000002'));
     expect(other.data).toMatchObject({ is_moren: 1, name: '阿May' });
   });
 
+  it('keeps one default when three new defaults arrive at once', async () => {
+    const replies = await Promise.all(['甲', '乙', '丙'].map((name) => main(t.app, 'POST', '/api/AddAddress', form({ is_moren: 1, name }), t.token)));
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200]);
+    const defaults = (await list()).filter((a) => a.is_moren === 1);
+    expect(defaults).toHaveLength(1);
+    expect(['甲', '乙', '丙']).toContain(defaults[0].name);
+  });
+
   it('answers an empty default when the user has none', async () => {
-    const r = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, tokenOf(t.app, '13800000003'));
+    const r = await main(t.app, 'POST', '/api/GetDefaultAddress', {}, await tokenOf(t.app, '13800000003'));
     expect(r).toMatchObject({ code: 200, data: '' });
   });
 
@@ -61,7 +69,7 @@ describe('delivery addresses', () => {
   });
 
   it("never shows or changes another user's address", async () => {
-    const theirs = (await list(tokenOf(t.app, '13800000002')))[0];
+    const theirs = (await list(await tokenOf(t.app, '13800000002')))[0];
     for (const [path, params] of [
       ['/api/GetAddressDeatil', { address_id: theirs.id }],
       ['/api/ChangeAddress', form({ address_id: theirs.id })],
@@ -69,7 +77,7 @@ describe('delivery addresses', () => {
     ] as const) {
       expect(await main(t.app, 'POST', path, params, t.token)).toMatchObject({ code: 500, msg: '地址不存在' });
     }
-    expect((await list(tokenOf(t.app, '13800000002')))[0]).toEqual(theirs);
+    expect((await list(await tokenOf(t.app, '13800000002')))[0]).toEqual(theirs);
   });
 
   it('needs a sign-in', async () => {

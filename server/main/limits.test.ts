@@ -65,7 +65,7 @@ describe('stored codes', () => {
     t = await testApp();
     await post(t.app, '/api/getsmscode', { phone: '13900000001' });
     const code = (await t.app.gateways.sms.latest!('13900000001'))!;
-    const stored = t.app.db.prepare("SELECT code_hash FROM sms_codes WHERE phone = '13900000001'").pluck().get() as string;
+    const stored = await t.app.db.value<string>("SELECT code_hash FROM sms_codes WHERE phone = '13900000001'");
     expect(stored).not.toBe(crypto.createHash('sha256').update(`13900000001:${code}`).digest('hex'));
     const secret = fs.readFileSync(path.join(t.dataDir, 'secrets', 'sms-codes'), 'utf8').trim();
     expect(stored).toBe(crypto.createHmac('sha256', secret).update(`13900000001:${code}`).digest('hex'));
@@ -85,11 +85,11 @@ describe('password locks', () => {
 describe('sessions', () => {
   it('that have ended are deleted by the sweep, the live ones kept', async () => {
     t = await testApp();
-    const u = t.app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number;
-    const live = createSession(t.app.db, u, 1);
-    createSession(t.app.db, u, 1);
-    t.app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash <> ?').run(Date.now() - 1, hashToken(live));
-    expect(sweep(t.app).sessions).toBeGreaterThanOrEqual(1);
-    expect(t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([hashToken(live)]);
+    const u = (await t.app.db.value<number>("SELECT id FROM users WHERE phone = '13800000001'"))!;
+    const live = await createSession(t.app.db, u, 1);
+    await createSession(t.app.db, u, 1);
+    await t.app.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash <> ?', Date.now() - 1, hashToken(live));
+    expect((await sweep(t.app)).sessions).toBeGreaterThanOrEqual(1);
+    expect(await t.app.db.column('SELECT token_hash FROM sessions')).toEqual([hashToken(live)]);
   });
 });
