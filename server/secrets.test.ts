@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openPostgres, openSqlite } from './db/index';
+import { createTestDatabase, testDatabaseUrl } from './test/template';
+import { keptSecret, serverSecret } from './secrets';
+
+const dirs: string[] = [];
+const dataDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-secrets-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
+
+describe('server secrets', () => {
+  it('on SQLite: generated once into the data folder, owner-only, the same on every call', async () => {
+    const dir = dataDir();
+    const db = openSqlite(':memory:');
+    const first = await serverSecret(db, dir, 'pay-sandbox');
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect([await serverSecret(db, dir, 'pay-sandbox'), keptSecret(dir, 'pay-sandbox')]).toEqual([first, first]);
+    expect(await serverSecret(db, dir, 'wechat-sandbox')).not.toBe(first);
+    expect(fs.statSync(path.join(dir, 'secrets', 'pay-sandbox')).mode & 0o777).toBe(0o600);
+    await db.close();
+  });
+
+  it.skipIf(!testDatabaseUrl())('on PostgreSQL: processes starting together on different machines all get the one secret', async () => {
+    const made = await createTestDatabase({ seeded: false });
+    const dbs = Array.from({ length: 4 }, () => openPostgres(made.url, { max: 2 }));
+    try {
+      await migrate(dbs[0]);
+      // each its own data folder: nothing comes from a machine's disk
+      const got = await Promise.all(dbs.map((db) => serverSecret(db, dataDir(), 'sms-codes')));
+      expect(new Set(got).size).toBe(1);
+      expect(got[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(await serverSecret(dbs[0], dataDir(), 'pay-sandbox')).not.toBe(got[0]);
+      expect(fs.readdirSync(dirs[dirs.length - 1])).toEqual([]);
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+      await made.drop();
+    }
+  });
+});
