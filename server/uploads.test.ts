@@ -7,6 +7,7 @@ import { uploadsDir } from './uploads/store';
 import { takeTurns } from './uploads/transfer';
 import { UPLOAD_LIMIT } from './app';
 import { users } from './db/users';
+import { uploadSlots } from './db/uploads';
 
 // Small heads of real formats, padded like a file body.
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
@@ -276,6 +277,19 @@ describe('the bound of uploads one user has open', () => {
       if (code !== 200) expect(r.msg).toBe('上传的文件过多，请稍后再试');
       // another user is not bound by it
       expect((await upload(multipart([{ name: 'file', filename: 'a.png', body: PNG }]), await tokenOf(s.app, '13800000002'), s.app)).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives no more slots than the bound to requests that ask at once', async () => {
+    const s = await testApp();
+    try {
+      const me = (await users.byPhone(s.app.db, '13800000001'))!.id;
+      const now = Date.now();
+      const slots = await Promise.all(Array.from({ length: 12 }, () => uploadSlots.take(s.app.db, me, 2, now, now + 60_000)));
+      expect(slots.filter((id) => id !== null)).toHaveLength(2);
+      expect(await s.app.db.value('SELECT COUNT(*) FROM upload_slots WHERE user_id = ?', me)).toBe(2);
     } finally {
       await s.close();
     }
