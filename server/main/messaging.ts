@@ -136,17 +136,17 @@ export default async function routes(fastify: FastifyInstance) {
   const auth = { preHandler: requireUser };
 
   app.post('/api/gethaoyoulist', { ...auth, schema: wire.gethaoyoulist }, async (req) => {
-    const groups = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: Static<typeof wire.FriendEntry> }>]));
+    const byLetter = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: Static<typeof wire.FriendEntry> }>]));
     for (const f of await friends.friendsOf(app.db, userId(req))) {
       const name = f.beizhu || f.nickname;
       const key = pinyin(name, { toneType: 'none', type: 'array' }).join('').toLowerCase();
-      groups.get(letterOf(name))!.push({
+      byLetter.get(letterOf(name))!.push({
         key,
         entry: { id: f.friend_id, friendid: f.friend_id, headimg: f.headimg, nickname: f.nickname, beizhu: f.beizhu, numberid: f.numberid },
       });
     }
     return ok(LETTERS.map((en) => ({
-      en, data: groups.get(en)!.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)).map((x) => x.entry),
+      en, data: byLetter.get(en)!.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)).map((x) => x.entry),
     })));
   });
 
