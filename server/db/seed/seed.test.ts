@@ -144,19 +144,32 @@ describe('seeding', () => {
     }
   });
 
+  // salts are random; rows compared in an order of their own, not of either database's collation
+  const comparable = async (db: Db) => Object.fromEntries(Object.entries(await tableRows(db)).map(([table, rows]) => [table,
+    rows.map((r) => JSON.stringify(Object.entries({ ...r, ...('password_hash' in r ? { password_hash: !!r.password_hash } : {}) }).sort()))
+      .sort()]));
+  const expectSameRows = (x: Record<string, string[]>, y: Record<string, string[]>) => {
+    expect(Object.keys(x).sort()).toEqual(Object.keys(y).sort());
+    for (const table of Object.keys(y)) expect(x[table], table).toEqual(y[table]);
+  };
+
+  it('writes the very same rows every time it seeds at one moment, envelope shares too', async () => {
+    const [one, two] = [await seededAt(at), await seededAt(at)];
+    try {
+      expectSameRows(await comparable(one.db), await comparable(two.db));
+    } finally {
+      await one.drop();
+      await two.drop();
+    }
+  });
+
   it.runIf(testDatabaseUrl())('writes on PostgreSQL the very rows and ids it writes on SQLite', async () => {
     const pg = await seededAt(at);
     const lite = openDb(':memory:');
     try {
       await migrate(lite);
       await seed(lite, at);
-      // salts are random; rows compared in an order of their own, not of either collation
-      const comparable = async (db: Db) => Object.fromEntries(Object.entries(await tableRows(db)).map(([table, rows]) => [table,
-        rows.map((r) => JSON.stringify(Object.entries({ ...r, ...('password_hash' in r ? { password_hash: !!r.password_hash } : {}) }).sort()))
-          .sort()]));
-      const [p, l] = [await comparable(pg.db), await comparable(lite)];
-      expect(Object.keys(p).sort()).toEqual(Object.keys(l).sort());
-      for (const table of Object.keys(l)) expect(p[table], table).toEqual(l[table]);
+      expectSameRows(await comparable(pg.db), await comparable(lite));
     } finally {
       await lite.close();
       await pg.drop();

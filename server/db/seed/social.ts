@@ -103,7 +103,8 @@ export async function seedSocial(db: Db, now: number) {
     late: { from: 0, kind: 'redbao', fen: 1800, name: '早点休息', returned: true },
     weekendLucky: { from: 0, kind: 'redbao', fen: 2000, count: 5, lucky: true, name: '周末快乐', claimedBy: [1, 2, 3] },
     hotpot: { from: 2, kind: 'redbao', fen: 1000, count: 3, lucky: true, name: '火锅店我请了', claimedBy: [0, 1, 6] },
-    foodiesRedbao: { from: 1, kind: 'redbao', fen: 300, count: 3, name: '打卡奖励', claimedBy: [3], returned: true },
+    // sent as a lucky one (kind 4): drawn lucky here, else sending it would draw its shares anew, at random
+    foodiesRedbao: { from: 1, kind: 'redbao', fen: 300, count: 3, lucky: true, name: '打卡奖励', claimedBy: [3], returned: true },
     dinnerBack: { from: 1, kind: 'transfer', fen: 5000, name: '上次的饭钱' },
     hotpotAA: { from: 0, kind: 'transfer', fen: 12800, name: '火锅AA', claimedBy: [2] },
   };
