@@ -133,11 +133,12 @@ describe('withdrawal', () => {
 describe('commission into the balance', () => {
   it('moves it once when ten transfers race, as "转入余额" out and "佣金转入" in', async () => {
     const before = await held();
+    const last = (await count('SELECT MAX(id) FROM bills'))!;
     const replies = await Promise.all(Array.from({ length: 10 }, () => commerce(t.app, 'POST', '/api/v1/yongtomoney', { yong_money: '86.50' }, t.token)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === -20 && r.msg === '佣金已变化，请刷新后重试')).toHaveLength(9);
     expect(await held()).toEqual({ money_fen: before.money_fen + 8650, yong_money_fen: 0 });
-    expect(await count("SELECT COUNT(*) FROM bills WHERE name IN ('转入余额', '佣金转入')")).toBe(2);
+    expect(await count('SELECT COUNT(*) FROM bills WHERE id > ?', last)).toBe(2);
     const yong = (await main(t.app, 'POST', '/api/yongmoneylog', { page: 1, row: 15 }, t.token)).data[0];
     expect(yong).toMatchObject({ name: '转入余额', money: '-86.50' });
     const money = (await main(t.app, 'POST', '/api/moneylog', { page: 1, row: 15 }, t.token)).data[0];
