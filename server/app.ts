@@ -10,7 +10,8 @@ import { settingsFromEnv, type Settings } from './config';
 import { identify } from './auth';
 import { ApiError, CODE, fail } from './http/reply';
 import { finiteNumbers } from './http/schema';
-import { memoryHub, type PushHub } from './push/hub';
+import type { PushHub } from './push/hub';
+import { hubFromSettings } from './push/relay';
 import { pushChannel } from './push/channel';
 import { channelError } from './push/socketErrors';
 import { defaultGateways, type Gateways } from './gateways/index';
@@ -22,7 +23,7 @@ import { demoPictures } from './demo';
 import { appFiles, compression } from './http/static';
 import { banners, menuPages } from './db/home';
 import { housekeeping } from './housekeeping';
-import { keptSecret } from './secrets';
+import { serverSecret } from './secrets';
 import { registerLimits } from './http/limits';
 import { securityHeaders } from './http/security';
 import { setCodeSecret } from './db/accounts';
@@ -64,8 +65,6 @@ export { UPLOAD_LIMIT, VIDEO_UPLOAD_LIMIT };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
-  settings.paySandboxKey ||= keptSecret(settings.dataDir, 'pay-sandbox');
-  settings.wechatSandboxKey ||= keptSecret(settings.dataDir, 'wechat-sandbox');
   const redactReq = (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) });
   const logger = opts.logger === true
     ? { level: settings.logLevel, serializers: { req: redactReq } }
@@ -95,22 +94,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   const db = openDatabase({ url: settings.databaseUrl, file: opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db') });
+  let relay: Awaited<ReturnType<typeof hubFromSettings>> | null = null;
   try {
     await migrate(db);
-    setCodeSecret(db, keptSecret(settings.dataDir, 'sms-codes'));
+    // on PostgreSQL from the database, so that every process has the same
+    settings.paySandboxKey ||= await serverSecret(db, settings.dataDir, 'pay-sandbox');
+    settings.wechatSandboxKey ||= await serverSecret(db, settings.dataDir, 'wechat-sandbox');
+    setCodeSecret(db, await serverSecret(db, settings.dataDir, 'sms-codes'));
     if (opts.seed !== false) await seed(db);
+    if (!opts.push) relay = await hubFromSettings({ redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, db, dataDir: settings.dataDir, log: app.log });
   } catch (err) {
     await db.close();
     throw err;
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('push', opts.push ?? memoryHub());
+  app.decorate('push', opts.push ?? relay!.hub);
   const gateways = { ...defaultGateways(settings, db), ...opts.gateways };
   if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
   app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => { await db.close(); });
+  app.addHook('onClose', async () => {
+    await relay?.close();
+    await db.close();
+  });
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data));

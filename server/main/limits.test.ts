@@ -67,9 +67,12 @@ describe('stored codes', () => {
     const code = (await t.app.gateways.sms.latest!('13900000001'))!;
     const stored = await t.app.db.value<string>("SELECT code_hash FROM sms_codes WHERE phone = '13900000001'");
     expect(stored).not.toBe(crypto.createHash('sha256').update(`13900000001:${code}`).digest('hex'));
-    const secret = fs.readFileSync(path.join(t.dataDir, 'secrets', 'sms-codes'), 'utf8').trim();
-    expect(stored).toBe(crypto.createHmac('sha256', secret).update(`13900000001:${code}`).digest('hex'));
-    expect(fs.statSync(path.join(t.dataDir, 'secrets', 'sms-codes')).mode & 0o077).toBe(0);
+    // on PostgreSQL the processes share it through the database
+    const secret = t.app.db.dialect === 'postgres'
+      ? await t.app.db.value<string>("SELECT value FROM secrets WHERE name = 'sms-codes'")
+      : fs.readFileSync(path.join(t.dataDir, 'secrets', 'sms-codes'), 'utf8').trim();
+    expect(stored).toBe(crypto.createHmac('sha256', secret!).update(`13900000001:${code}`).digest('hex'));
+    if (t.app.db.dialect === 'sqlite') expect(fs.statSync(path.join(t.dataDir, 'secrets', 'sms-codes')).mode & 0o077).toBe(0);
   });
 });
 
