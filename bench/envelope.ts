@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { phoneAtHome, untilPainted, withAppServer } from './kit';
 import { createSession } from '../server/auth';
-import { users, toProfile } from '../server/db/users';
+import { users, toProfile, type UserRow } from '../server/db/users';
+import type { Db } from '../server/db/index';
 import { bills } from '../server/db/bills';
 import { envelopes } from '../server/db/envelopes';
 import { friends } from '../server/db/friends';
@@ -47,6 +48,12 @@ parentPort.on('message', async ({ url, tokens, id }) => {
   parentPort.postMessage(await Promise.all(tokens.map(one)));
 });`;
 
+async function balancesOf(db: Db, people: UserRow[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const p of people) out.push((await users.byId(db, p.id))!.money_fen);
+  return out;
+}
+
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -55,18 +62,21 @@ const pct = (xs: number[], p: number) => {
 async function main() {
   await withAppServer(async (server) => {
     const db = server.app.db;
+    const balances = (people: UserRow[]) => balancesOf(db, people);
     // one connection per member, as separate phones would have
     const claimers = new Worker(CLAIMERS, { eval: true });
     let pending: ((r: Reply[]) => void) | null = null;
     claimers.on('message', (r: Reply[]) => { pending?.(r); pending = null; });
     try {
-      const sender = users.create(db, { nickname: '发红包的人' });
-      bills.credit(db, sender.id, ROUNDS * SHARES * 100 * 2, '充值');
-      const members = Array.from({ length: MEMBERS }, (_, i) => users.create(db, { nickname: `群友${i + 1}`, headimg: `/demo/avatar/${(i % 9) + 1}.svg` }));
+      const sender = await users.create(db, { nickname: '发红包的人' });
+      await bills.credit(db, sender.id, ROUNDS * SHARES * 100 * 2, '充值');
+      const members: UserRow[] = [];
+      for (let i = 0; i < MEMBERS; i++) members.push(await users.create(db, { nickname: `群友${i + 1}`, headimg: `/demo/avatar/${(i % 9) + 1}.svg` }));
       const group = await groups.createGroup(db, sender.id, '抢红包');
       for (const m of members) await friends.befriend(db, sender.id, m.id);
       await groups.invite(db, group.id, sender.id, members.map((m) => m.id));
-      const tokens = members.map((m) => createSession(db, m.id, 1));
+      const tokens: string[] = [];
+      for (const m of members) tokens.push(await createSession(db, m.id, 1));
 
       /** Every member claims at the same moment, each on its own kept-alive connection. */
       const claimAll = (id: number) => new Promise<Reply[]>((resolve) => {
@@ -84,14 +94,15 @@ async function main() {
       console.log(`${MEMBERS} members claim a ${SHARES}-share lucky envelope at once, ${ROUNDS} rounds (ms):`);
       for (let round = 1; round <= ROUNDS; round++) {
         const totalFen = SHARES * 100 + round;
-        const before = members.map((m) => users.byId(db, m.id)!.money_fen);
+        const before = await balances(members);
         const e = await envelopes.createEnvelope(db, sender.id, { kind: 'redbao', totalFen, count: SHARES, lucky: true });
         await messages.addMessage(db, sender.id, { type: 1, toId: group.id, msg_type: 4, redbao_id: e.id });
         const replies = await claimAll(e.id);
         const won = replies.filter((r) => r.code === 200).length;
         const refused = replies.filter((r) => r.code === 500 && r.msg === '手慢了，红包派完了').length;
-        const gained = members.reduce((s, m, i) => s + users.byId(db, m.id)!.money_fen - before[i], 0);
-        const wrong = bills.mismatches(db);
+        const after = await balances(members);
+        const gained = members.reduce((s, _m, i) => s + after[i] - before[i], 0);
+        const wrong = await bills.mismatches(db);
         const exact = won === SHARES && refused === MEMBERS - SHARES && gained === totalFen && wrong.length === 0;
         const ms = replies.map((r) => r.ms);
         all.push(...ms);
@@ -104,8 +115,8 @@ async function main() {
 
       // the claim list of the last round, seen by one of its claimers
       const viewer = (await envelopes.claims(db, lastEnvelope))[0].claimed_by;
-      const token = createSession(db, viewer, 1);
-      const { phone, page } = await phoneAtHome(server, { storage: { token, userdata: toProfile(users.byId(db, viewer)!), has_read_privacy: { agreed: true } }, cpu: 4 });
+      const token = await createSession(db, viewer, 1);
+      const { phone, page } = await phoneAtHome(server, { storage: { token, userdata: toProfile((await users.byId(db, viewer))!), has_read_privacy: { agreed: true } }, cpu: 4 });
       const times: number[] = [];
       for (let i = 0; i < OPENS; i++) {
         const ms = (await page.evaluate(untilPainted(`location.hash = '#/pages/news/sub/getredbaogetlist?redbao_id=${lastEnvelope}'`, `(() => {
