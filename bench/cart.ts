@@ -20,22 +20,21 @@ async function main() {
     const db = server.app.db;
     // a shop with 30 categories of 20 dishes
     const now = Date.now();
-    const shopId = Number(db.prepare(`INSERT INTO shops (store_id, kind, city, shop_name, lat, lng, starting_price_fen, shipping_fee_fen, created_at)
-      VALUES (99999, 1, '西安', '压测大店', 34.261, 108.9423, 2000, 300, ?)`).run(now).lastInsertRowid);
-    const cat = db.prepare('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)');
-    const dish = db.prepare('INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image, position) VALUES (?, ?, ?, ?, ?, ?)');
-    const sku = db.prepare('INSERT INTO skus (shop_id, dish_id, price_fen, stock) VALUES (?, ?, ?, 999)');
+    const shopId = (await db.insert(`INSERT INTO shops (store_id, kind, city, shop_name, lat, lng, starting_price_fen, shipping_fee_fen, created_at)
+      VALUES (99999, 1, '西安', '压测大店', 34.261, 108.9423, 2000, 300, ?)`, now))!;
     const dishIds: number[] = [];
-    db.transaction(() => {
+    await db.atomically(async () => {
+      dishIds.length = 0;
       for (let c = 0; c < 30; c++) {
-        const cid = Number(cat.run(shopId, `分类${c + 1}`, c).lastInsertRowid);
+        const cid = (await db.insert('INSERT INTO shop_categories (shop_id, name, position) VALUES (?, ?, ?)', shopId, `分类${c + 1}`, c))!;
         for (let i = 0; i < 20; i++) {
-          const did = Number(dish.run(shopId, cid, `菜品${c + 1}-${i + 1}`, '招牌口味', `/demo/food/${(i % 20) + 1}.svg`, i).lastInsertRowid);
-          sku.run(shopId, did, 990 + i * 10);
+          const did = (await db.insert('INSERT INTO dishes (shop_id, category_id, title, introduce, frist_image, position) VALUES (?, ?, ?, ?, ?, ?)',
+            shopId, cid, `菜品${c + 1}-${i + 1}`, '招牌口味', `/demo/food/${(i % 20) + 1}.svg`, i))!;
+          await db.run('INSERT INTO skus (shop_id, dish_id, price_fen, stock) VALUES (?, ?, ?, 999)', shopId, did, 990 + i * 10);
           dishIds.push(did);
         }
       }
-    })();
+    });
 
     // 50 shops of 30 lines each in the device cart; the big shop is one of them
     const line = (id: number, typeId: number) => ({

@@ -68,7 +68,7 @@ function messages(from: number, to: number, me: number, partner: UserRow) {
 }
 
 async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRow) {
-  const token = createSession(server.app.db, me.id, 1);
+  const token = await createSession(server.app.db, me.id, 1);
   const phone = await openPhone(server, { storage: { token, userInfo: account(me), userdata: account(me), has_read_privacy: { agreed: true } } });
   const { page } = phone;
   await page.addInitScript(NOTE_REPLIES);
@@ -168,8 +168,8 @@ async function slowedChatAndFriends(server: Server, me: UserRow, partner: UserRo
 }
 
 async function sendLatency(server: Server, sender: UserRow, receiver: UserRow) {
-  const senderToken = createSession(server.app.db, sender.id, 1);
-  const receiverToken = createSession(server.app.db, receiver.id, 1);
+  const senderToken = await createSession(server.app.db, sender.id, 1);
+  const receiverToken = await createSession(server.app.db, receiver.id, 1);
   const send = (content: string) => fetch(`${server.url}/main/api/sendmessage`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token: senderToken },
@@ -231,9 +231,9 @@ async function sendLatency(server: Server, sender: UserRow, receiver: UserRow) {
 
 async function main() {
   await withAppServer(async (server) => {
-    const me = users.byPhone(server.app.db, '13800000001')!;
-    const amay = users.byPhone(server.app.db, '13800000002')!;
-    const laowang = users.byPhone(server.app.db, '13800000003')!;
+    const me = (await users.byPhone(server.app.db, '13800000001'))!;
+    const amay = (await users.byPhone(server.app.db, '13800000002'))!;
+    const laowang = (await users.byPhone(server.app.db, '13800000003'))!;
     await slowedChatAndFriends(server, me, amay);
     await sendLatency(server, amay, laowang);
   });

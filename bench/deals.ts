@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db, Param } from '../server/db/index';
 import type { FastifyInstance } from 'fastify';
 import { XIAN } from '../e2e/harness';
 import { benchApp, median, phoneAtHome, quantile, slowCpu, withAppServer } from './kit';
@@ -20,37 +20,37 @@ const FLASH_SHOPS = 200;
 const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 
 /** A copy of one row with some fields changed; the new id. */
-function copyRow(db: Database, table: string, id: number, change: Record<string, unknown>): number {
-  const row = { ...(db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown>), ...change };
+async function copyRow(db: Db, table: string, id: number, change: Record<string, unknown>): Promise<number> {
+  const row = { ...(await db.get<Record<string, unknown>>(`SELECT * FROM ${table} WHERE id = ?`, id)), ...change };
   delete row.id;
   const keys = Object.keys(row);
-  const r = db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`).run(row);
-  return Number(r.lastInsertRowid);
+  return (await db.insert(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => row[k] as Param)))!;
 }
 
 /** A restaurant with many set meals and vouchers, and 1,000 flash sales spread over 200 shops up to ~12 km out. */
-function fill(db: Database) {
-  const first = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
-  const restaurant = first('SELECT id FROM shops WHERE kind = 2 ORDER BY id LIMIT 1');
-  const meal = first('SELECT id FROM products WHERE order_type = 3 ORDER BY id LIMIT 1');
-  const voucher = first('SELECT id FROM products WHERE order_type = 5 ORDER BY id LIMIT 1');
-  const flash = first('SELECT id FROM products WHERE order_type = 2 ORDER BY id LIMIT 1');
-  let store = first('SELECT MAX(store_id) FROM shops');
-  return db.transaction(() => {
-    const big = copyRow(db, 'shops', restaurant, { shop_name: '压测大饭店', store_id: ++store });
-    for (let i = 0; i < SET_MEALS; i++) copyRow(db, 'products', meal, { shop_id: big, title: `压测套餐${i + 1}`, position: i });
-    for (let i = 0; i < VOUCHERS; i++) copyRow(db, 'products', voucher, { shop_id: big, title: `压测代金券${i + 1}`, position: i });
+async function fill(db: Db): Promise<number> {
+  const first = async (sql: string) => (await db.value<number>(sql))!;
+  const restaurant = await first('SELECT id FROM shops WHERE kind = 2 ORDER BY id LIMIT 1');
+  const meal = await first('SELECT id FROM products WHERE order_type = 3 ORDER BY id LIMIT 1');
+  const voucher = await first('SELECT id FROM products WHERE order_type = 5 ORDER BY id LIMIT 1');
+  const flash = await first('SELECT id FROM products WHERE order_type = 2 ORDER BY id LIMIT 1');
+  const topStore = await first('SELECT MAX(store_id) FROM shops');
+  return db.atomically(async () => {
+    let store = topStore;
+    const big = await copyRow(db, 'shops', restaurant, { shop_name: '压测大饭店', store_id: ++store });
+    for (let i = 0; i < SET_MEALS; i++) await copyRow(db, 'products', meal, { shop_id: big, title: `压测套餐${i + 1}`, position: i });
+    for (let i = 0; i < VOUCHERS; i++) await copyRow(db, 'products', voucher, { shop_id: big, title: `压测代金券${i + 1}`, position: i });
     // a deterministic spiral: shops from the centre out to about 12 km
     for (let s = 0; s < FLASH_SHOPS; s++) {
       const r = (12 * (s + 1)) / FLASH_SHOPS / 111.2;
       const a = s * 2.399963;
-      const shop = copyRow(db, 'shops', restaurant, {
+      const shop = await copyRow(db, 'shops', restaurant, {
         shop_name: `压测秒杀店${s + 1}`, store_id: ++store, lat: XIAN.latitude + r * Math.sin(a), lng: XIAN.longitude + (r * Math.cos(a)) / Math.cos((XIAN.latitude * Math.PI) / 180),
       });
-      for (let k = 0; k < FLASH_PRODUCTS / FLASH_SHOPS; k++) copyRow(db, 'products', flash, { shop_id: shop, title: `压测秒杀${s + 1}-${k + 1}` });
+      for (let k = 0; k < FLASH_PRODUCTS / FLASH_SHOPS; k++) await copyRow(db, 'products', flash, { shop_id: shop, title: `压测秒杀${s + 1}-${k + 1}` });
     }
     return big;
-  })();
+  });
 }
 
 async function latency(app: FastifyInstance, url: string): Promise<{ p50: number; p99: number; rows: number }> {
@@ -72,19 +72,19 @@ async function main() {
   // the replies timed on an instance as it runs in production: no reply-shape checks, no log
   const { app: bare, close } = await benchApp('bench-deals');
   try {
-    const shopId = fill(bare.db);
+    const shopId = await fill(bare.db);
     const page = await latency(bare, `/commerce/api/V2/goodFoods?shop_id=${shopId}`);
     console.log(`goodFoods, ${SET_MEALS} set meals + ${VOUCHERS} vouchers (${RUNS} runs):  p50 ${ms(page.p50)}   p99 ${ms(page.p99)}   (budget p99 20 ms)`);
     const q = new URLSearchParams({ lat: String(XIAN.latitude), lng: String(XIAN.longitude), city: '西安', type: '5' });
     const flash = await latency(bare, `/commerce/api/v1/TimeLimitedSecondKillAllNearbyDataNew?${q}`);
-    const total = bare.db.prepare('SELECT COUNT(*) FROM products WHERE order_type = 2').pluck().get() as number;
+    const total = (await bare.db.value<number>('SELECT COUNT(*) FROM products WHERE order_type = 2'))!;
     console.log(`flash sales within 5 km, ${total} flash products (${flash.rows} listed):  p50 ${ms(flash.p50)}   p99 ${ms(flash.p99)}   (budget p99 20 ms)`);
   } finally {
     await close();
   }
 
   await withAppServer(async (server) => {
-    const big = fill(server.app.db);
+    const big = await fill(server.app.db);
 
     const { phone, page: tab, cdp } = await phoneAtHome(server);
     // opened from the restaurant list, as a user does; the list fetches the page's chunk when idle
