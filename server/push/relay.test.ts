@@ -5,8 +5,11 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { migrate, openPostgres, openSqlite } from '../db/index';
+import { users } from '../db/users';
 import { createTestDatabase } from '../test/template';
+import { main, testApp, tokenOf, type TestApp } from '../test/helpers';
 import { OUTBOX_KEEP_MS, postgresBus, redisBus, type Bus } from './bus';
 import { labelChannel, labelled, memoryHub, type PushHub, type PushSocket } from './hub';
 import { hubFromSettings, relayHub } from './relay';
@@ -343,6 +346,53 @@ describe('hubFromSettings', () => {
     b.publish([1], 'across');
     await until('the frame on A', () => onA.got.length > 0);
     expect(onA.got).toEqual(['"across"']);
+  });
+});
+
+describe.skipIf(!pgServerUrl)('two back-end processes on one PostgreSQL database', () => {
+  let a: TestApp;
+  let b: TestApp;
+  let baseB: string;
+  beforeAll(async () => {
+    a = await testApp();
+    b = await testApp(a.sameDatabase);
+    await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = b.app.server.address();
+    baseB = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/main/imserver/`;
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  async function channel(token: string) {
+    const ws = new WebSocket(baseB + token);
+    const frames: string[] = [];
+    const closed: number[] = [];
+    ws.on('message', (data) => frames.push(String(data)));
+    ws.on('close', (code) => closed.push(code));
+    await until('the channel to open', () => frames.length > 0);
+    return { ws, frames, closed };
+  }
+
+  it('a message sent through one reaches the receiver\'s channel on the other; signing out there closes it', async () => {
+    const receiver = (await users.byPhone(a.app.db, '13800000001'))!.id;
+    const session = await tokenOf(a.app, '13800000001');
+    const phone = await channel(session);
+    const tablet = await channel(await tokenOf(a.app, '13800000001'));
+    expect(b.app.push.count(receiver)).toBe(2);
+
+    const sent = await main(a.app, 'POST', '/api/sendmessage', { toId: receiver, type: 0, msg_type: 0, content: '楼下见' }, await tokenOf(a.app, '13800000002'));
+    expect(sent).toMatchObject({ code: 200 });
+    await until('the frame on both channels', () => phone.frames.length > 1 && tablet.frames.length > 1);
+    expect(JSON.parse(phone.frames[1])).toMatchObject({ content: '楼下见' });
+
+    expect(await main(a.app, 'POST', '/api/logout', {}, session)).toMatchObject({ code: 200 });
+    await until('the signed-out channel to close', () => phone.closed.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([phone.closed, tablet.closed]).toEqual([[4001], []]);
+    expect([phone.frames.length, tablet.frames.length]).toEqual([2, 2]);
+    tablet.ws.close();
   });
 });
 
