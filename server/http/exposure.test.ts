@@ -47,19 +47,21 @@ describe('development mode off', () => {
 });
 
 describe('generated keys', () => {
-  it('are made once per data folder and kept there; a key from the environment wins', async () => {
+  // kept in the data folder on SQLite, in the shared database on PostgreSQL
+  it('are made once per deployment and kept there; a key from the environment wins', async () => {
     t = await testApp();
     const key = t.app.gateways.pay.key;
     expect(key).toMatch(/^[\w-]{40,}$/);
     expect(t.app.gateways.wechat.key).not.toBe(key);
     await t.app.close();
-    const again = await buildApp({ serveApp: false, settings: { dataDir: t.dataDir, devMode: true } });
+    const again = await buildApp({ serveApp: false, ...t.sameDatabase, settings: { ...t.sameDatabase.settings, dataDir: t.dataDir, devMode: true } });
     expect(again.gateways.pay.key).toBe(key);
     await again.close();
     const other = await testApp({ settings: { paySandboxKey: 'from-env' } });
     expect(other.app.gateways.pay.key).toBe('from-env');
     await other.close();
-    fs.rmSync(t.dataDir, { recursive: true, force: true });
+    // its folder and its database go with it
+    await t.close();
     t = await testApp();
     expect(t.app.gateways.pay.key).not.toBe(key);
   });
