@@ -103,8 +103,8 @@ describe('units held by unpaid orders', () => {
     expect(await stock(r.flash)).toBe(0);
     expect(await addToCart(r.shopId, r.flash, 2, buyers[1])).toMatchObject({ code: 500, msg: expect.stringContaining('已售罄') });
 
-    // the first order's window runs out: the next cart finds its unit without waiting for the sweep
-    await t.app.db.run('UPDATE orders SET pay_deadline = ? WHERE id = ?', Date.now() - 1, ids[0]);
+    // the first order's window runs out (now, to the millisecond): the next cart finds its unit without waiting for the sweep
+    await t.app.db.run('UPDATE orders SET pay_deadline = ? WHERE id = ?', Date.now(), ids[0]);
     expect(await addToCart(r.shopId, r.flash, 2, buyers[1])).toMatchObject({ code: 200 });
     expect(await stock(r.flash)).toBe(1);
     // the expired order can no longer be paid

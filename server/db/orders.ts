@@ -408,7 +408,8 @@ export const orders = {
     const o = await orders.own(db, userId, id, true);
     if (o.status === STATUS.cancelled) refuse('订单已取消');
     if (o.status !== STATUS.unpaid) refuse('订单已支付');
-    if (o.pay_deadline < now) refuse('订单已过期');
+    // at its deadline the window is closed, as for the sweep that gives the units back
+    if (o.pay_deadline <= now) refuse('订单已过期');
     if (o.types === TYPES.dinein && IN_SHOP.has(o.order_type)) {
       // a set meal or voucher whose validity ended while unpaid is no longer sold
       const p = await db.get<Pick<ProductRow, 'order_type' | 'start_time' | 'end_time'>>(`SELECT p.order_type, p.start_time, p.end_time
