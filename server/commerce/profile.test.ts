@@ -135,6 +135,16 @@ describe('changing the phone (no unionid)', () => {
     expect((await profile(someoneElse)).code).toBe(200);
   });
 
+  it('gives a number to one of two accounts that change to it at once, the other refused as a later one would be', async () => {
+    const [one, two] = [await tokenOf(t.app, '13800000001'), await tokenOf(t.app, '13800000002')];
+    const code = await codeFor('13912345678');
+    const replies = await Promise.all([one, two].map((tk) =>
+      commerce(t.app, 'POST', '/api/V1/phoneBindApp', { appopenid: '', phone: '13912345678', code }, tk)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['绑定成功', '该手机号已被其他账号绑定'].sort());
+    expect(await t.app.db.column('SELECT phone FROM users WHERE phone IN (?, ?, ?) ORDER BY phone', '13800000001', '13800000002', '13912345678'))
+      .toHaveLength(2);
+  });
+
   it('refuses a number that another account has', async () => {
     const token = await tokenOf(t.app, '13800000001');
     const code = await codeFor('13800000002');

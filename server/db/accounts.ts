@@ -307,10 +307,14 @@ export const accounts = {
   /** Moves the user to another number; every session but the kept one ends. */
   changePhone(db: Db, userId: number, c: { phone: string; code: string; keepHash: string }): Promise<UserRow | string> {
     return db.atomically(async (): Promise<UserRow | string> => {
-      const owner = await users.byPhone(db, c.phone);
-      if (owner && owner.id !== userId) return '该手机号已被其他账号绑定';
+      const taken = async () => {
+        const owner = await users.byPhone(db, c.phone);
+        return !!owner && owner.id !== userId;
+      };
+      if (await taken()) return '该手机号已被其他账号绑定';
       const refusal = codeRefusal(await smsCodes.check(db, c.phone, c.code, { consume: true }));
-      if (refusal) return refusal;
+      // a change at once that took the number (and its code) is refused as a later one would be
+      if (refusal) return (await taken()) ? '该手机号已被其他账号绑定' : refusal;
       await accountChanges.setPhone(db, userId, c.phone);
       // whoever knew the old number's sign-ins is signed out: only this device stays in
       await sessions.endOthers(db, userId, c.keepHash);

@@ -76,7 +76,8 @@ export default async function routes(fastify: FastifyInstance) {
     if (await users.byPhone(db, p)) return fail('该手机号已注册，请直接登录');
     // the code first: hashing is slow, and nobody without a code gets one
     const refusal = codeRefusal(await smsCodes.check(db, p, c, { consume: true }));
-    if (refusal) return fail(refusal);
+    // a registration at once that took the number (and its code) is answered as a later one would be
+    if (refusal) return fail((await users.byPhone(db, p)) ? '该手机号已注册，请直接登录' : refusal);
     const u = await accounts.register(db, { phone: p, passwordHash: await hashPasswordAsync(password), invite: invite || undefined });
     if (typeof u === 'string') return fail(u);
     return ok(await grant(u), '注册成功');
