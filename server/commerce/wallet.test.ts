@@ -76,7 +76,7 @@ describe('recharge', () => {
     expect((await sheet('preview', info)).data).toMatchObject({ amount: '12.5', shop_name: '余额充值', paid: false });
     expect((await held()).money_fen).toBe(before);
     const [a, b] = await Promise.all([sheet('confirm', info), sheet('confirm', info)]);
-    expect([a.code, b.code].sort()).toEqual([200, 500]);
+    expect([a, b].map((r) => [r.code, r.code === 200 ? '' : r.msg]).sort()).toEqual([[200, ''], [500, '订单已支付']]);
     expect((await held()).money_fen).toBe(before + 1250);
     expect(await count("SELECT COUNT(*) FROM bills WHERE name = '余额充值' AND amount_fen = 1250")).toBe(1);
     expect((await sheet('preview', info)).data.paid).toBe(true);
@@ -89,7 +89,7 @@ describe('recharge', () => {
     const { order_id, pay } = await recharge('20');
     const one = await pay(), two = await pay();
     const codes = await Promise.all([sheet('confirm', one), sheet('confirm', two)]);
-    expect(codes.map((c) => c.code).sort()).toEqual([200, 500]);
+    expect(codes.map((r) => [r.code, r.code === 200 ? '' : r.msg]).sort()).toEqual([[200, ''], [500, '订单已支付']]);
     expect((await held()).money_fen).toBe(before + 2000);
     // paid: no third payment can be prepared
     const again = await commerce(t.app, 'POST', '/api/V2/wechatPay', { order_id, code: await code() }, t.token);
