@@ -1,5 +1,6 @@
 import { signInToken } from '../e2e/harness';
 import { median, phoneAtHome, probe, probeLine, slowCpu, untilPainted, withAppServer } from './kit';
+import { describeSchema } from '../server/db/schema';
 
 // The me tab and its neighbours, as a user gets them. Not a test.   npm run bench:me
 //   - at 4x CPU slowdown: from the tap on "我的" to its painted header (first
@@ -73,7 +74,7 @@ async function main() {
 
     // --- the about screen at 1x with a 20 KB text
     await slowCpu(cdp, 1);
-    db.prepare('UPDATE news SET content = ? WHERE types = 2').run(ABOUT_20KB);
+    await db.run('UPDATE news SET content = ? WHERE types = 2', ABOUT_20KB);
     const about: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < SHOWS; i++) {
@@ -102,16 +103,19 @@ async function main() {
     await phone.close();
 
     // --- 1,000 favourites at one connection
-    const me = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id;
-    const cols = (db.prepare('PRAGMA table_info(shops)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id').join(', ');
-    const template = (db.prepare('SELECT id FROM shops WHERE kind = 2 LIMIT 1').get() as { id: number }).id;
-    db.transaction(() => {
+    const me = (await db.value<number>("SELECT id FROM users WHERE phone = '13800000001'"))!;
+    const shopTable = (await describeSchema(db)).tables.find((t) => t.name === 'shops')!;
+    const cols = shopTable.columns.filter((c) => c.name !== 'id' && !c.generated).map((c) => c.name).join(', ');
+    const template = (await db.value<number>('SELECT id FROM shops WHERE kind = 2 ORDER BY id LIMIT 1'))!;
+    const at = Date.now();
+    await db.atomically(async () => {
       // every column copied but the shop's own number, which is unique
       const picked = cols.split(', ').map((c) => (c === 'store_id' ? '?' : c)).join(', ');
-      const copy = db.prepare(`INSERT INTO shops (${cols}) SELECT ${picked} FROM shops WHERE id = ?`);
-      const fav = db.prepare('INSERT OR IGNORE INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?)');
-      for (let i = 0; i < 1000; i++) fav.run(me, Number(copy.run(900000 + i, template).lastInsertRowid), Date.now() - i * 1000);
-    })();
+      for (let i = 0; i < 1000; i++) {
+        const shopId = (await db.insert(`INSERT INTO shops (${cols}) SELECT ${picked} FROM shops WHERE id = ?`, 900000 + i, template))!;
+        await db.run('INSERT INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', me, shopId, at - i * 1000);
+      }
+    });
     const url = `${server.url}/commerce/api/V2/userCang?limit=10&page=1&lat=34.261&lng=108.9423`;
     const cang = await probe(url, { seconds: 5, headers: { token } });
     const version = await probe(`${server.url}/commerce/api/V1/version`, { seconds: 5 });

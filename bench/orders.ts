@@ -3,6 +3,7 @@ import { ensureDist } from './dist';
 import type { Route } from 'playwright-core';
 import { closeBrowser, openPhone, signInToken, startServer, type Server } from '../e2e/harness';
 import { fillCart, fixtureShop } from '../server/commerce/orders.fixture';
+import { describeSchema } from '../server/db/schema';
 
 // The order list of a user with 1,000 orders (200 of them unpaid):
 //   - GetOrderList on the back end, page 1 and page 100: p50 / p99 (budget 10 ms p99)
@@ -22,34 +23,36 @@ const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
 /** 1,000 orders of the user: 200 unpaid, the rest spread over the other listed states, one minute apart. */
 async function fill(server: Server, token: string) {
   const db = server.app.db;
-  const shop = fixtureShop(db);
-  fillCart(db, PHONE, shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
+  const shop = await fixtureShop(db);
+  await fillCart(db, PHONE, shop.shopId, [{ sku_id: shop.skuA, num: 1 }]);
   const res = await server.app.inject({
     method: 'POST', url: '/commerce/api/v1/CreateOrder', headers: { token, 'content-type': 'application/json' },
     payload: { shop_id: shop.shopId, types: 0, order_type: 1, qu_type: 1, qu_time: '21:35', remark: '', ware_num: 1, ware_type: 2, can_num: 1 },
   });
   const model = (res.json() as { data: { order_id: number } }).data.order_id;
-  const cols = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>).map((c) => c.name)
-    .filter((c) => !['id', 'order_no', 'created_at', 'units_held', 'status', 'pay_deadline', 'is_pingjia', 'tuikua_state', 'paid_at', 'pay_method'].includes(c));
-  const lineCols = (db.prepare('PRAGMA table_info(order_lines)').all() as Array<{ name: string }>).map((c) => c.name)
-    .filter((c) => !['id', 'order_id'].includes(c));
-  const copy = db.prepare(`INSERT INTO orders (${cols.join(', ')}, order_no, created_at, units_held, status, pay_deadline, is_pingjia, tuikua_state, paid_at, pay_method)
-    SELECT ${cols.join(', ')}, order_no || 'B' || @i, created_at - @i * 60000, 0, @status, @deadline, @pj, @tk, @paid, @method FROM orders WHERE id = @model`);
-  const lines = db.prepare(`INSERT INTO order_lines (order_id, ${lineCols.join(', ')}) SELECT ?, ${lineCols.join(', ')} FROM order_lines WHERE order_id = ?`);
+  const tables = (await describeSchema(db)).tables;
+  // the stored columns of a table, but for those a copy sets itself
+  const columnsOf = (table: string, own: string[]) => tables.find((t) => t.name === table)!.columns
+    .filter((c) => !c.generated && !own.includes(c.name)).map((c) => c.name);
+  const cols = columnsOf('orders', ['id', 'order_no', 'created_at', 'units_held', 'status', 'pay_deadline', 'is_pingjia', 'tuikua_state', 'paid_at', 'pay_method']);
+  const lineCols = columnsOf('order_lines', ['id', 'order_id']);
   const other = [1, 2, 4, 5];
-  db.transaction(() => {
+  const now = Date.now();
+  await db.atomically(async () => {
     for (let i = 1; i < 1000; i++) {
       const unpaid = i % 5 === 0 && i < 1000;
       const status = unpaid ? 0 : other[i % 4];
-      const id = copy.run({
-        i, model, status, deadline: Date.now() + (unpaid ? 3600_000 + i * 1000 : 0), pj: status === 4 ? i % 2 : 0, tk: status === 5 ? 0 : -1,
-        paid: unpaid ? null : Date.now() - i * 60000, method: unpaid ? '' : 'ye',
-      }).lastInsertRowid;
-      lines.run(id, model);
+      const id = (await db.insert(`INSERT INTO orders (${cols.join(', ')}, order_no, created_at, units_held, status, pay_deadline, is_pingjia, tuikua_state, paid_at, pay_method)
+        SELECT ${cols.join(', ')}, order_no || 'B' || ?, created_at - ? * 60000, 0, ?, ?, ?, ?, ?, ? FROM orders WHERE id = ?`,
+      String(i), i, status, now + (unpaid ? 3600_000 + i * 1000 : 0), status === 4 ? i % 2 : 0, status === 5 ? 0 : -1,
+      unpaid ? null : now - i * 60000, unpaid ? '' : 'ye', model))!;
+      await db.run(`INSERT INTO order_lines (order_id, ${lineCols.join(', ')}) SELECT ?, ${lineCols.join(', ')} FROM order_lines WHERE order_id = ?`, id, model);
     }
-  })();
-  const n = (sql: string) => db.prepare(sql).pluck().get() as number;
-  console.log(`orders of the user: ${n(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '${PHONE}'`)}, unpaid ${n(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '${PHONE}' AND o.status = 0`)}`);
+  });
+  const n = async (sql: string) => (await db.value<number>(sql, PHONE))!;
+  const all = await n('SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?');
+  const unpaid = await n('SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.status = 0');
+  console.log(`orders of the user: ${all}, unpaid ${unpaid}`);
 }
 
 async function serverReads(server: Server, token: string) {
