@@ -45,21 +45,31 @@ async function serve() {
   // 1,000 users sharing 1,000,000 bills, interleaved as they would be written over time
   console.log(`filling ${BILL_ROWS.toLocaleString()} bills of ${BILL_USERS} users ...`);
   const started = Date.now();
-  const ids: number[] = db.transaction(() => Array.from({ length: BILL_USERS }, (_, i) => users.create(db, { nickname: `压测用户${i + 1}` }).id))();
-  const insert = db.prepare(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
-    VALUES (?, 'money', ?, ?, ?, NULL, ?)`);
-  db.transaction(() => {
-    const t0 = Date.now() - BILL_ROWS * 1000;
-    for (let i = 0; i < BILL_ROWS; i++) {
-      const amount = i % 3 === 0 ? -(100 + (i % 5000)) : 100 + (i % 9000);
-      insert.run(ids[i % BILL_USERS], amount < 0 ? '订单支付' : '余额充值', amount, 100000 + (i % 77777), t0 + i * 1000);
+  const ids: number[] = await db.atomically(async () => {
+    const made: number[] = [];
+    for (let i = 0; i < BILL_USERS; i++) made.push((await users.create(db, { nickname: `压测用户${i + 1}` })).id);
+    return made;
+  });
+  // a chunk of rows a statement: a million round trips would be the bench on PostgreSQL
+  const CHUNK = 500;
+  const t0 = Date.now() - BILL_ROWS * 1000;
+  await db.atomically(async () => {
+    for (let from = 0; from < BILL_ROWS; from += CHUNK) {
+      const values: Array<string | number> = [];
+      for (let i = from; i < Math.min(BILL_ROWS, from + CHUNK); i++) {
+        const amount = i % 3 === 0 ? -(100 + (i % 5000)) : 100 + (i % 9000);
+        values.push(ids[i % BILL_USERS], amount < 0 ? '订单支付' : '余额充值', amount, 100000 + (i % 77777), t0 + i * 1000);
+      }
+      await db.run(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, order_id, created_at)
+        VALUES ${Array.from({ length: values.length / 5 }, () => "(?, 'money', ?, ?, ?, NULL, ?)").join(', ')}`, ...values);
     }
-  })();
-  db.pragma('optimize');
+  });
+  if (db.sqlite) db.sqlite.pragma('optimize');
+  else await db.exec('ANALYZE bills');
   console.log(`filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const reader = ids[Math.floor(BILL_USERS / 2)];
-  const token = createSession(db, reader, 1);
+  const token = await createSession(db, reader, 1);
   const pages = Math.floor(BILL_ROWS / BILL_USERS / ROW);
 
   // the bare route: the same instance, its hooks, an envelope and nothing else
@@ -67,7 +77,7 @@ async function serve() {
 
   const realProfile = app.hasRoute({ method: 'GET', url: '/commerce/api/v1/getuserinfodata' });
   if (!realProfile) {
-    app.get('/bench/profile', { preHandler: requireUser }, async (req) => ok(toProfile(users.byId(db, userId(req))!)));
+    app.get('/bench/profile', { preHandler: requireUser }, async (req) => ok(toProfile((await users.byId(db, userId(req)))!)));
   }
   const realBills = app.hasRoute({ method: 'POST', url: '/main/api/moneylog' });
   if (!realBills) {
@@ -79,7 +89,7 @@ async function serve() {
         schema: { body: { type: 'object', properties: { page: { type: 'integer', minimum: 1 }, row: { type: 'integer', minimum: 1, maximum: 50 } }, required: ['page'] } },
       }, async (req) => {
         const row = req.body.row ?? ROW;
-        return ok(bills.list(db, userId(req), { offset: (req.body.page - 1) * row, limit: row }));
+        return ok(await bills.list(db, userId(req), { offset: (req.body.page - 1) * row, limit: row }));
       });
     });
   }
