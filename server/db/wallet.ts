@@ -131,7 +131,8 @@ export const wallet = {
    * member's own team to the user one level up.
    */
   async removeMembers(db: Db, userId: number, ids: number[]): Promise<number> {
-    const unique = [...new Set(ids)];
+    // locked in one order, so that two removals at once cannot deadlock
+    const unique = [...new Set(ids)].sort((x, y) => x - y);
     return db.atomically(async () => {
       for (const id of unique) {
         // locked: a member who moves to another team meanwhile is not cut from it
