@@ -28,8 +28,8 @@ interface Stats { fds: number; rssMb: number; heapMb: number; loopP99: number; l
 
 async function serve() {
   const bench = await benchApp('slow', { requestTimeoutMs: TIMEOUT_MS });
-  const u = users.byPhone(bench.app.db, '13800000001')!;
-  const token = createSession(bench.app.db, u.id, 1);
+  const u = (await users.byPhone(bench.app.db, '13800000001'))!;
+  const token = await createSession(bench.app.db, u.id, 1);
   // how long the loop was late, between two readings
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();

@@ -97,7 +97,7 @@ async function chatOfThousand(server: Server, token: string, friendToken: (phone
   const friends = groups.flatMap((g) => g.data);
   // a friend who can sign in: the demo accounts share one password
   for (const f of friends) {
-    const row = server.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(f.friendid) as { phone: string | null } | undefined;
+    const row = await server.app.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?', f.friendid);
     if (!row?.phone) continue;
     const theirs = await friendToken(row.phone).catch(() => null);
     if (!theirs) continue;

@@ -28,31 +28,31 @@ async function serve() {
   const distDir = process.env.DIST_DIR;
   const bench = await benchApp('bench-wallet', distDir ? { distDir } : {}, !!distDir);
   const db = bench.app.db;
-  const { billUser, teamUser } = db.transaction(() => {
-    const billUser = users.create(db, { nickname: '账单压测' });
-    const teamUser = users.create(db, { nickname: '团队压测' });
+  const t0 = Date.now() - BILLS * 60_000;
+  const { billUser, teamUser } = await db.atomically(async () => {
+    const billUser = await users.create(db, { nickname: '账单压测' });
+    const teamUser = await users.create(db, { nickname: '团队压测' });
     // running balances as the ledger writes them, so the account still adds up
-    const insert = db.prepare(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, 'money', ?, ?, ?, ?)`);
     let balance = 0;
-    const t0 = Date.now() - BILLS * 60_000;
     for (let i = 0; i < BILLS; i++) {
       const amount = i % 3 === 2 && balance > 5000 ? -(100 + (i % 4000)) : 100 + (i % 9000);
       balance += amount;
-      insert.run(billUser.id, amount < 0 ? '订单支付-外卖' : '余额充值', amount, balance, t0 + i * 60_000);
+      await db.run(`INSERT INTO bills (user_id, account, name, amount_fen, balance_fen, created_at) VALUES (?, 'money', ?, ?, ?, ?)`,
+        billUser.id, amount < 0 ? '订单支付-外卖' : '余额充值', amount, balance, t0 + i * 60_000);
     }
-    db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(balance, billUser.id);
-    const join = db.prepare('UPDATE users SET shangji_time = ? WHERE id = ?');
+    await db.run('UPDATE users SET money_fen = ? WHERE id = ?', balance, billUser.id);
     for (let i = 0; i < TEAM; i++) {
-      const m = users.create(db, { nickname: `成员${i + 1}`, headimg: `/demo/avatar/${1 + (i % 28)}.svg`, shangji_userid: teamUser.id });
-      join.run(t0 + i * 60_000, m.id);
+      const m = await users.create(db, { nickname: `成员${i + 1}`, headimg: `/demo/avatar/${1 + (i % 28)}.svg`, shangji_userid: teamUser.id });
+      await db.run('UPDATE users SET shangji_time = ? WHERE id = ?', t0 + i * 60_000, m.id);
     }
     return { billUser, teamUser };
-  })();
-  db.pragma('optimize');
+  });
+  if (db.sqlite) db.sqlite.pragma('optimize');
+  else await db.exec('ANALYZE');
   const ready: Ready = {
     port: await listenLocal(bench.app),
-    billToken: createSession(db, billUser.id, 1),
-    teamToken: createSession(db, teamUser.id, 1),
+    billToken: await createSession(db, billUser.id, 1),
+    teamToken: await createSession(db, teamUser.id, 1),
   };
   serveDriver(bench, ready);
 }
@@ -198,7 +198,7 @@ async function posters() {
     // as the back end runs: listening, its drawing worker started
     await app.listen({ port: 0, host: '127.0.0.1' });
     await new Promise((r) => setTimeout(r, 500));
-    const id = users.byPhone(app.db, '13800000001')!.id;
+    const id = (await users.byPhone(app.db, '13800000001'))!.id;
     const get = async (n: number) => {
       const t0 = performance.now();
       const res = await app.inject({ method: 'GET', url: `/commerce/bg/2/user_${n}_${id}.png` });
