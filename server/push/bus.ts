@@ -47,11 +47,11 @@ function outages(log: BusLog, what: string) {
   };
 }
 
-function within<T>(ms: number, p: Promise<T>, what: string): Promise<T> {
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout;
   return Promise.race([
     p,
-    new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${what} not reachable`)), ms); }),
+    new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms); }),
   ]).finally(() => clearTimeout(timer));
 }
 
@@ -80,12 +80,12 @@ export async function redisBus(url: string, channel: string, opts: BusOptions = 
     await within(opts.connectMs ?? 10_000, (async () => {
       await Promise.all([sub.connect(), pub.connect()]);
       await sub.subscribe(channel);
-    })(), 'push bus: Redis');
+    })());
   } catch (err) {
     closed = true;
     sub.disconnect();
     pub.disconnect();
-    throw err;
+    throw new Error(`push bus: Redis not reachable (${(err as Error).message})`);
   }
   return {
     send(text) {
@@ -210,11 +210,11 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
   }
 
   try {
-    await within(opts.connectMs ?? 10_000, listen(), 'push bus: PostgreSQL');
+    await within(opts.connectMs ?? 10_000, listen());
   } catch (err) {
     closed = true;
     await pool.end().catch(() => {});
-    throw err;
+    throw new Error(`push bus: PostgreSQL not reachable (${(err as Error).message})`);
   }
 
   // ---- sending: one statement at a time, on one connection

@@ -311,6 +311,17 @@ describe('hubFromSettings', () => {
     await db.close();
   });
 
+  it.each([
+    ['Redis', { redisUrl: 'redis://127.0.0.1:1' }, /^push bus: Redis not reachable/],
+    ['PostgreSQL', { databaseUrl: 'postgres://tavoly@127.0.0.1:1/tavoly' }, /^push bus: PostgreSQL not reachable/],
+  ])('a start without its %s bus fails at once, saying which', async (_name, urls, message) => {
+    const db = openSqlite(':memory:');
+    const started = Date.now();
+    await expect(hubFromSettings({ ...urls, db, dataDir: dataDir() })).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await db.close();
+  });
+
   it.skipIf(!redisUrl)('on one Redis, the processes of one deployment share frames and other deployments see none', async () => {
     const db = openSqlite(':memory:');
     const mine = dataDir();
