@@ -32,8 +32,8 @@ export interface Settings {
   /** uploads being received at once, per user and in all */
   uploadsPerUser: number;
   uploadsTotal: number;
-  /** where uploaded files are kept: the data folder, or the database that several processes share */
-  uploadStorage: 'disk' | 'database';
+  /** where uploaded files are kept: the data folder, or the database that several processes share (auto: the database on PostgreSQL) */
+  uploadStorage: 'disk' | 'database' | 'auto';
   limits: Limits;
   /** `postgres://…`: the shared database of several processes; empty: SQLite in DATA_DIR */
   databaseUrl: string;
@@ -105,7 +105,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 60_000),
     uploadsPerUser: Number(env.UPLOADS_PER_USER ?? 4),
     uploadsTotal: Number(env.UPLOADS_TOTAL ?? 200),
-    uploadStorage: (env.UPLOAD_STORAGE ?? (env.DATABASE_URL ? 'database' : 'disk')) === 'database' ? 'database' : 'disk',
+    uploadStorage: env.UPLOAD_STORAGE === 'database' || env.UPLOAD_STORAGE === 'disk' ? env.UPLOAD_STORAGE : 'auto',
     limits: limitsOf(env.RATE_LIMITS),
     databaseUrl: env.DATABASE_URL ?? '',
     redisUrl: env.REDIS_URL ?? '',

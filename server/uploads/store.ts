@@ -130,9 +130,9 @@ export function databaseStore(db: Db): UploadStore {
 const stores = new WeakMap<Db, UploadStore>();
 
 /** The store of an app's settings, one per database. */
-export function uploadStore(db: Db, settings: { uploadStorage: 'disk' | 'database'; dataDir: string }): UploadStore {
+export function uploadStore(db: Db, settings: { uploadStorage: 'disk' | 'database' | 'auto'; dataDir: string }): UploadStore {
   let store = stores.get(db);
-  if (!store) stores.set(db, (store = settings.uploadStorage === 'database' ? databaseStore(db) : diskStore(settings.dataDir)));
+  if (!store) stores.set(db, (store = settings.uploadStorage === 'database' || (settings.uploadStorage === 'auto' && db.dialect === 'postgres') ? databaseStore(db) : diskStore(settings.dataDir)));
   return store;
 }
 
