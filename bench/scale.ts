@@ -86,16 +86,18 @@ async function startBackEnd(env: Record<string, string>): Promise<BackEnd> {
   };
 }
 
-async function signIn(port: number, phone: string): Promise<string> {
+async function signInAs(port: number, phone: string): Promise<{ token: string; id: string }> {
   const r = await fetch(`http://127.0.0.1:${port}/main/api/loginforpassword`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `phone=${phone}&password=tavoly123`,
   });
-  const body = await r.json() as { code: number; data: { token: string } };
+  const body = await r.json() as { code: number; data: { token: string; userdata: { id: string } } };
   if (body.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return body.data.token;
+  return { token: body.data.token, id: body.data.userdata.id };
 }
+
+const signIn = async (port: number, phone: string) => (await signInAs(port, phone)).token;
 
 async function rate(port: number, token: string, method: 'GET' | 'POST', url: string): Promise<number> {
   const result = await autocannon({
@@ -144,12 +146,11 @@ async function crossProcessPush() {
   const a = await startBackEnd(env);
   const b = await startBackEnd(env);
   try {
-    const receiver = await signIn(a.port, '13800000001');
+    const receiver = await signInAs(a.port, '13800000001');
     const sender = await signIn(b.port, '13800000002');
-    const to = await fetch(`http://127.0.0.1:${b.port}/main/api/getusermessage?userid=1`, { headers: { token: sender } }).then((r) => r.json()) as { data: { numberid: string } };
     const sent = new Map<string, number>();
     const lag: number[] = [];
-    const ws = new WebSocket(`ws://127.0.0.1:${a.port}/main/imserver/${receiver}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${a.port}/main/imserver/${receiver.token}`);
     ws.on('message', (raw) => {
       const text = raw.toString();
       const at = /bench-(\d+)/.exec(text)?.[1];
@@ -170,10 +171,12 @@ async function crossProcessPush() {
         method: 'POST',
         ...agent,
         headers: { token: sender, 'content-type': 'application/x-www-form-urlencoded' },
-        body: `type=1&to_numberid=${to.data.numberid}&content=bench-${i}&message_type=1`,
-      }));
+        // a text message (msg_type 0) to a friend (type 0)
+        body: `toId=${receiver.id}&type=0&msg_type=0&content=bench-${i}`,
+      }).then((r) => r.json() as Promise<{ code: number; msg: string }>));
     }
-    await Promise.all(pending);
+    const refused = (await Promise.all(pending) as Array<{ code: number; msg: string }>).filter((r) => r.code !== 200);
+    if (refused.length) console.log(`  ${refused.length} sends refused, e.g. ${JSON.stringify(refused[0])}`);
     await new Promise((r) => setTimeout(r, 500));
     ws.close();
     console.log(`\nPush across processes (send through B, user 1's channel on A), ${total} messages at ${PUSH_RATE}/s over ${redisUrl ? 'Redis' : 'LISTEN/NOTIFY'}:`);
