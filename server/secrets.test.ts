@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openPostgres, openSqlite } from './db/index';
 import { createTestDatabase, testDatabaseUrl } from './test/template';
-import { keptSecret, serverSecret } from './secrets';
+import { deploymentTag, keptSecret, serverSecret } from './secrets';
 
 const dirs: string[] = [];
 const dataDir = () => {
@@ -23,6 +23,10 @@ describe('server secrets', () => {
     expect([await serverSecret(db, dir, 'pay-sandbox'), keptSecret(dir, 'pay-sandbox')]).toEqual([first, first]);
     expect(await serverSecret(db, dir, 'wechat-sandbox')).not.toBe(first);
     expect(fs.statSync(path.join(dir, 'secrets', 'pay-sandbox')).mode & 0o777).toBe(0o600);
+    // the deployment's tag: the same for its processes, another for another data folder
+    const tag = await deploymentTag(db, dir);
+    expect(tag).toMatch(/^[0-9a-f]{16}$/);
+    expect([await deploymentTag(db, dir), await deploymentTag(db, dataDir()) === tag]).toEqual([tag, false]);
     await db.close();
   });
 

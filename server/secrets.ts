@@ -37,3 +37,12 @@ export async function serverSecret(db: Db, dataDir: string, name: string): Promi
   if (db.dialect === 'postgres') return coordination.secret(db, name, fresh());
   return keptSecret(dataDir, name);
 }
+
+/**
+ * A short name of this deployment, the same in all its processes and
+ * different for every other (another database, another data folder): what
+ * keys and channels in a Redis that deployments may share are named under.
+ */
+export async function deploymentTag(db: Db, dataDir: string): Promise<string> {
+  return crypto.createHash('sha256').update(await serverSecret(db, dataDir, 'deployment')).digest('hex').slice(0, 16);
+}

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index';
-import { serverSecret } from '../secrets';
+import { deploymentTag } from '../secrets';
 import { postgresBus, redisBus, type Bus, type BusLog } from './bus';
 import { labelled, memoryHub, type ChannelPick, type PushHub } from './hub';
 
@@ -84,10 +84,8 @@ export async function hubFromSettings(s: HubSettings): Promise<{ hub: PushHub; c
   const log = s.log ?? { warn() {} };
   let bus: Bus;
   if (s.redisUrl) {
-    // Deployments (and test apps) sharing one Redis each have their own
-    // channel: a name that only the processes of one database know.
-    const key = await serverSecret(s.db, s.dataDir, 'push-bus');
-    bus = await redisBus(s.redisUrl, `tavoly:push:${crypto.createHash('sha256').update(key).digest('hex').slice(0, 24)}`, { log });
+    // deployments (and test apps) sharing one Redis each have their own channel
+    bus = await redisBus(s.redisUrl, `tavoly:push:${await deploymentTag(s.db, s.dataDir)}`, { log });
   } else {
     // NOTIFY reaches the listeners of the same database only
     bus = await postgresBus(s.databaseUrl!, 'tavoly_push', { log });
