@@ -52,7 +52,8 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const t = useTestApp({ each: false });
+// the data folder's files (the database's store has its own tests below)
+const t = useTestApp({ each: false, build: { settings: { uploadStorage: 'disk' } } });
 
 const stored = () => fs.readdirSync(uploadsDir(t.dataDir)).filter((f) => !f.startsWith('.'));
 
