@@ -169,7 +169,8 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
 
   const listen = async () => {
     const c = new pg.Client({ connectionString: url, application_name: `${name}-sub` });
-    c.on('notification', (n) => { if (n.channel === channel && c === listener) arrived(n.payload ?? ''); });
+    // from the LISTEN on, even before `listener` is set: they may come in the same packet as its answer
+    c.on('notification', (n) => { if (n.channel === channel && !closed) arrived(n.payload ?? ''); });
     c.on('error', (err) => dropped(c, err));
     c.on('end', () => dropped(c));
     try {
