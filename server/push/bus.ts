@@ -47,6 +47,21 @@ function outages(log: BusLog, what: string) {
   };
 }
 
+// While a bus is down every send fails: one line for the first and then one
+// every ten seconds with the count, rather than one a message.
+function lostSends(log: BusLog) {
+  let lost = 0;
+  let loggedAt = -Infinity;
+  return (err: Error) => {
+    lost++;
+    const at = Date.now();
+    if (at - loggedAt < 10_000) return;
+    log.warn({ err: { message: err.message }, lost }, 'push bus: messages were not sent');
+    loggedAt = at;
+    lost = 0;
+  };
+}
+
 function within<T>(ms: number, p: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout;
   return Promise.race([
@@ -73,6 +88,7 @@ export async function redisBus(url: string, channel: string, opts: BusOptions = 
   };
   const sub = connect('sub');
   const pub = connect('pub');
+  const notSent = lostSends(log);
   sub.on('message', (ch: string, text: string) => {
     if (ch === channel) handler(text);
   });
@@ -90,7 +106,7 @@ export async function redisBus(url: string, channel: string, opts: BusOptions = 
   return {
     send(text) {
       if (closed) return;
-      pub.publish(channel, text).catch((err: Error) => log.warn({ err: { message: err.message } }, 'push bus: a message was not sent'));
+      pub.publish(channel, text).catch(notSent);
     },
     onMessage(h) {
       handler = h;
@@ -220,6 +236,7 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
 
   // ---- sending: one statement at a time, on one connection
   const queue: string[] = [];
+  const notSent = lostSends(log);
   let flushing: Promise<void> | null = null;
   let seq = 0;
   let sweptAt = 0;
@@ -254,7 +271,7 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
       try {
         await statement();
       } catch (err) {
-        log.warn({ err: { message: (err as Error).message } }, 'push bus: a message was not sent');
+        notSent(err as Error);
       }
     }
     flushing = null;

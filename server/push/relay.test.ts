@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { migrate, openPostgres, openSqlite } from '../db/index';
 import { users } from '../db/users';
@@ -257,6 +257,16 @@ describe.skipIf(!pgServerUrl)('relay over LISTEN/NOTIFY: the listener and the ou
     await until('the long frame after the drop', () => onA.got.length > before);
     await new Promise((r) => setTimeout(r, 50));
     expect(onA.got.slice(before)).toEqual([JSON.stringify({ content: 'y'.repeat(9000) })]);
+  });
+
+  it('a sender that cannot send logs one line for many lost messages', async () => {
+    // the server's own database has no outbox: every long message fails
+    const warn = vi.fn();
+    const bus = keep(await postgresBus(pgServerUrl, channel(), { log: { warn } }));
+    for (let i = 0; i < 50; i++) bus.send('w'.repeat(9000));
+    await bus.close();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]).toEqual([expect.objectContaining({ lost: 1 }), 'push bus: messages were not sent']);
   });
 
   it('sweeps outbox rows older than a minute as it writes new ones', async () => {
