@@ -5,6 +5,7 @@ import { settingsFromEnv } from './config';
 import { migrate, openDatabase } from './db/index';
 import { seed } from './db/seed/index';
 import { DEMO_USERS } from './db/seed/users';
+import { relayWorkers } from './push/bus';
 
 // Starts the reference back end: settings, database, demo data, listen.
 // With WORKERS=N the primary sets the database up once and N processes share
@@ -20,6 +21,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
     await db.close();
   }
   let stopping = false;
+  // without Redis or PostgreSQL the workers' pushes reach each other through here
+  if (!settings.redisUrl && !settings.databaseUrl) relayWorkers(cluster);
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   let listening = 0;
   cluster.on('listening', () => {

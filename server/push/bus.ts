@@ -2,7 +2,8 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 
 // Buses that carry the relay's messages between the processes of one
-// deployment: Redis pub/sub, or PostgreSQL's LISTEN/NOTIFY. Every message
+// deployment: Redis pub/sub, PostgreSQL's LISTEN/NOTIFY, or for the workers
+// of one machine on SQLite the cluster's own channel. Every message
 // reaches every subscriber, the sender's own included; the messages of one
 // sender arrive in the order sent. Messages sent while a subscription is
 // down (between a drop and its reconnect) are lost, as pushes may be.
@@ -296,4 +297,64 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
       await Promise.all([c?.end().catch(() => {}), pool.end().catch(() => {})]);
     },
   };
+}
+
+// ---------------------------------------------------------------- node:cluster
+
+const IPC_KEY = 'tavolyPush';
+
+interface WorkerChannel {
+  connected?: boolean;
+  send?(message: unknown, callback: (err: Error | null) => void): boolean;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  off(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+/**
+ * The workers of one machine with neither Redis nor PostgreSQL (WORKERS on
+ * SQLite): each message goes to the primary, which passes it to every worker
+ * (`relayWorkers`). The channel is the worker's own IPC to the primary.
+ */
+export function clusterBus(channel: WorkerChannel = process, log: BusLog = quiet): Bus {
+  let handler: (text: string) => void = () => {};
+  const notSent = lostSends(log);
+  const listener = (m: unknown) => {
+    const text = (m as Record<string, unknown> | null)?.[IPC_KEY];
+    if (typeof text === 'string') handler(text);
+  };
+  channel.on('message', listener);
+  let closed = false;
+  return {
+    send(text) {
+      if (closed) return;
+      if (!channel.connected || !channel.send) return notSent(new Error('the primary process is gone'));
+      channel.send({ [IPC_KEY]: text }, (err) => { if (err) notSent(err); });
+    },
+    onMessage(h) {
+      handler = h;
+    },
+    async close() {
+      closed = true;
+      channel.off('message', listener);
+    },
+  };
+}
+
+interface WorkerOfPrimary {
+  isConnected(): boolean;
+  send(message: unknown): unknown;
+}
+
+/** In the primary of `clusterBus` workers: passes each worker's push messages to every worker, in the order they came. */
+export function relayWorkers(primary: {
+  on(event: 'message', listener: (worker: WorkerOfPrimary, message: unknown) => void): unknown;
+  readonly workers?: NodeJS.Dict<WorkerOfPrimary>;
+}): void {
+  primary.on('message', (_from, m) => {
+    if (typeof (m as Record<string, unknown> | null)?.[IPC_KEY] !== 'string') return;
+    for (const w of Object.values(primary.workers ?? {})) {
+      // a worker that is stopping misses the message, as a socket it held would
+      if (w?.isConnected()) w.send(m);
+    }
+  });
 }

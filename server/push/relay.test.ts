@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,7 @@ import { migrate, openPostgres, openSqlite } from '../db/index';
 import { users } from '../db/users';
 import { createTestDatabase } from '../test/template';
 import { main, testApp, tokenOf, type TestApp } from '../test/helpers';
-import { OUTBOX_KEEP_MS, postgresBus, redisBus, type Bus } from './bus';
+import { clusterBus, OUTBOX_KEEP_MS, postgresBus, redisBus, relayWorkers, type Bus } from './bus';
 import { labelChannel, labelled, memoryHub, type PushHub, type PushSocket } from './hub';
 import { hubFromSettings, relayHub } from './relay';
 
@@ -54,6 +56,29 @@ function loopBuses() {
   };
 }
 
+// The workers of one machine: each with its IPC channel to a primary that
+// passes messages on (as node:cluster's do, serialised and asynchronous).
+function clusterBuses() {
+  type Worker = { isConnected(): boolean; send(m: unknown): void };
+  const primary = Object.assign(new EventEmitter(), { workers: {} as Record<string, Worker> });
+  relayWorkers(primary);
+  let n = 0;
+  return async (): Promise<Bus> => {
+    const inWorker = new EventEmitter(); // the worker's `process`
+    const worker: Worker = {
+      isConnected: () => true,
+      send: (m) => { setImmediate(() => inWorker.emit('message', structuredClone(m))); },
+    };
+    primary.workers[String(++n)] = worker;
+    return clusterBus({
+      connected: true,
+      send: (m, done) => { setImmediate(() => { primary.emit('message', worker, structuredClone(m)); done(null); }); return true; },
+      on: (e, l) => inWorker.on(e, l),
+      off: (e, l) => inWorker.off(e, l),
+    });
+  };
+}
+
 let pgDb: { url: string; drop(): Promise<void> } | undefined;
 /** An empty, migrated database on the test server (one for the file). */
 async function pgDatabase(): Promise<string> {
@@ -79,6 +104,7 @@ interface Kind {
 
 const kinds: Kind[] = [
   { name: 'an in-process bus', skip: false, buses: async () => loopBuses() },
+  { name: 'the cluster\'s primary', skip: false, buses: async () => clusterBuses() },
   {
     name: 'Redis',
     skip: !redisUrl,
@@ -415,6 +441,58 @@ describe.skipIf(!pgServerUrl)('two back-end processes on one PostgreSQL database
     expect([phone.frames.length, tablet.frames.length]).toEqual([2, 2]);
     tablet.ws.close();
   });
+});
+
+describe('WORKERS on one machine with neither Redis nor PostgreSQL', () => {
+  it('a message sent to one worker reaches the receiver\'s channels on every worker', async () => {
+    const free = net.createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise((r) => free.close(r));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-workers-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEV_MODE: '1', LOG_LEVEL: 'silent', DATABASE_URL: '', REDIS_URL: '' },
+      stdio: 'ignore',
+    });
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      const end = Date.now() + 60_000;
+      for (;;) {
+        if (await fetch(`${base}/commerce/api/V1/version`).then((r) => r.ok, () => false)) break;
+        if (Date.now() > end || server.exitCode !== null) throw new Error('the workers did not start');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const signIn = async (phone: string) => {
+        const r = await fetch(`${base}/main/api/loginforpassword`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `phone=${phone}&password=tavoly123` });
+        return (await r.json() as { data: { token: string; userdata: { id: string } } }).data;
+      };
+      const receiver = await signIn('13800000001');
+      const sender = await signIn('13800000002');
+      // the primary hands connections to the workers in turn: these land on both
+      const channels = await Promise.all(Array.from({ length: 6 }, () => new Promise<{ ws: WebSocket; got: string[] }>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/main/imserver/${receiver.token}`);
+        const got: string[] = [];
+        ws.on('message', (d) => { got.push(String(d)); if (got.length === 1) resolve({ ws, got }); });
+        ws.on('error', reject);
+      })));
+      const sent = await fetch(`${base}/main/api/sendmessage`, {
+        method: 'POST',
+        headers: { token: sender.token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `toId=${receiver.userdata.id}&type=0&msg_type=0&content=${encodeURIComponent('两个进程')}`,
+      }).then((r) => r.json());
+      expect(sent).toMatchObject({ code: 200 });
+      await until('the frame on every channel', () => channels.every((c) => c.got.length > 1));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(channels.map((c) => c.got.length)).toEqual([2, 2, 2, 2, 2, 2]);
+      expect(JSON.parse(channels[0].got[1])).toMatchObject({ content: '两个进程' });
+      for (const c of channels) c.ws.close();
+    } finally {
+      server.kill('SIGTERM');
+      if (server.exitCode === null) await new Promise((r) => server.once('exit', r));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe('memory hub', () => {

@@ -1,7 +1,8 @@
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { Db } from '../db/index';
 import { deploymentTag } from '../secrets';
-import { postgresBus, redisBus, type Bus, type BusLog } from './bus';
+import { clusterBus, postgresBus, redisBus, type Bus, type BusLog } from './bus';
 import { labelled, memoryHub, type ChannelPick, type PushHub } from './hub';
 
 // A hub for several processes: sockets attach to this process's channels,
@@ -68,6 +69,8 @@ export interface HubSettings {
   redisUrl?: string;
   /** `postgres://…`: without Redis, the bus is the database's LISTEN/NOTIFY */
   databaseUrl?: string;
+  /** processes serving the port on this machine (node:cluster): without Redis or PostgreSQL they relay through the primary */
+  workers?: number;
   /** the app's database and data folder, where the processes of the deployment find their common channel name */
   db: Db;
   dataDir: string;
@@ -76,14 +79,18 @@ export interface HubSettings {
 
 /**
  * The push hub the settings call for: a relay over Redis when REDIS_URL is
- * set, else over PostgreSQL when DATABASE_URL is, else this process's
- * channels alone. `close()` ends the bus's connections.
+ * set, else over PostgreSQL when DATABASE_URL is, else through the cluster's
+ * primary for the WORKERS of one machine, else this process's channels
+ * alone. `close()` ends the bus's connections.
  */
 export async function hubFromSettings(s: HubSettings): Promise<{ hub: PushHub; close(): Promise<void> }> {
-  if (!s.redisUrl && !s.databaseUrl) return { hub: memoryHub(), close: async () => {} };
+  const workers = (s.workers ?? 1) > 1 && cluster.isWorker;
+  if (!s.redisUrl && !s.databaseUrl && !workers) return { hub: memoryHub(), close: async () => {} };
   const log = s.log ?? { warn() {} };
   let bus: Bus;
-  if (s.redisUrl) {
+  if (!s.redisUrl && !s.databaseUrl) {
+    bus = clusterBus(process, log);
+  } else if (s.redisUrl) {
     // deployments (and test apps) sharing one Redis each have their own channel
     bus = await redisBus(s.redisUrl, `tavoly:push:${await deploymentTag(s.db, s.dataDir)}`, { log });
   } else {
