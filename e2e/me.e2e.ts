@@ -146,7 +146,7 @@ describe('settings', () => {
   });
 
   it('shows none of a hostile about text\'s scripts, handlers or javascript: links', async () => {
-    const before = (await server.app.db.get<{ content: string }>('SELECT content FROM news WHERE types = 2 ORDER BY id LIMIT 1'))!;
+    const before = (await server.app.db.get<{ content: string }>('SELECT content FROM news WHERE types = 2'))!;
     await server.app.db.run('UPDATE news SET content = ? WHERE types = 2',
       '<h2>关于</h2><script>window.__hit = 1</script><img src="x" alt="x" onerror="window.__hit = 2">'
       + '<a href="javascript:window.__hit=3" id="bad">点我</a><a href="https://tavoly.example/" id="good">官网</a><iframe src="/"></iframe>',
