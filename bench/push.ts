@@ -44,7 +44,7 @@ const now = () => performance.timeOrigin + performance.now();
 type ToClients = { url: string; tokens: string[] } | { done: true };
 type ToServer = { opened: number } | { latencies: number[]; received: number };
 /** where the publishing process finds the bus: the same settings as the back end's */
-type ToPublisher = { redisUrl: string; databaseUrl: string; dataDir: string; ids: number[]; rate: number; total: number };
+type ToPublisher = { redisUrl: string; databaseUrl: string; dbFile: string; ids: number[]; rate: number; total: number };
 type FromPublisher = { ready: true } | { sent: number; elapsed: number };
 
 async function clients() {
@@ -128,8 +128,9 @@ async function steadily(hub: PushHub, ids: number[], rate: number, total: number
 /** The publishing process of the cross-process mode: a relay hub of its own on the back end's bus. */
 async function publisher() {
   process.once('message', async (m: ToPublisher) => {
-    const db: Db = m.databaseUrl ? openPostgres(m.databaseUrl, { max: 2 }) : openSqlite(':memory:');
-    const { hub, close } = await hubFromSettings({ redisUrl: m.redisUrl, databaseUrl: m.databaseUrl, db, dataDir: m.dataDir });
+    // the back end's database, where the bus's channel is named
+    const db: Db = m.databaseUrl ? openPostgres(m.databaseUrl, { max: 2 }) : openSqlite(m.dbFile);
+    const { hub, close } = await hubFromSettings({ redisUrl: m.redisUrl, databaseUrl: m.databaseUrl, db });
     process.send!({ ready: true } satisfies FromPublisher);
     const result = await steadily(hub, m.ids, m.rate, m.total, () => {});
     await new Promise((r) => setTimeout(r, 200)); // what is queued goes out before the bus closes
@@ -166,7 +167,8 @@ async function busApp(): Promise<{ bench: BenchApp; across: Omit<ToPublisher, 'i
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-push-'));
   const db = BUS === 'postgres' ? await freshDatabase() : null;
   const settings = { dataDir, redisUrl: BUS === 'redis' ? REDIS_URL : '', databaseUrl: db?.url ?? '' };
-  const app = await buildApp({ settings, seed: false, serveApp: false, logger: false });
+  const dbFile = path.join(dataDir, 'tavoly.db');
+  const app = await buildApp({ settings, dbFile, seed: false, serveApp: false, logger: false });
   return {
     bench: {
       app,
@@ -177,7 +179,7 @@ async function busApp(): Promise<{ bench: BenchApp; across: Omit<ToPublisher, 'i
         await db?.drop();
       },
     },
-    across: settings,
+    across: { redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, dbFile },
   };
 }
 

@@ -102,7 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings.wechatSandboxKey ||= await serverSecret(db, settings.dataDir, 'wechat-sandbox');
     setCodeSecret(db, await serverSecret(db, settings.dataDir, 'sms-codes'));
     if (opts.seed !== false) await seed(db);
-    if (!opts.push) relay = await hubFromSettings({ redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, workers: settings.workers, db, dataDir: settings.dataDir, log: app.log });
+    if (!opts.push) relay = await hubFromSettings({ redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, workers: settings.workers, db, log: app.log });
   } catch (err) {
     await db.close();
     throw err;

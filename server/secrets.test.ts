@@ -15,6 +15,20 @@ const dataDir = () => {
 afterAll(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
 
 describe('server secrets', () => {
+  it('the deployment\'s tag is its database\'s: one for the processes on it, another for another database', async () => {
+    const dir = dataDir();
+    const file = path.join(dir, 'tavoly.db');
+    const [one, two, other] = [openSqlite(file), openSqlite(file), openSqlite(path.join(dataDir(), 'tavoly.db'))];
+    try {
+      for (const db of [one, other]) await migrate(db);
+      const tag = await deploymentTag(one);
+      expect(tag).toMatch(/^[0-9a-f]{16}$/);
+      expect([await deploymentTag(two), (await deploymentTag(other)) === tag]).toEqual([tag, false]);
+    } finally {
+      for (const db of [one, two, other]) await db.close();
+    }
+  });
+
   it('on SQLite: generated once into the data folder, owner-only, the same on every call', async () => {
     const dir = dataDir();
     const db = openSqlite(':memory:');
@@ -23,10 +37,6 @@ describe('server secrets', () => {
     expect([await serverSecret(db, dir, 'pay-sandbox'), keptSecret(dir, 'pay-sandbox')]).toEqual([first, first]);
     expect(await serverSecret(db, dir, 'wechat-sandbox')).not.toBe(first);
     expect(fs.statSync(path.join(dir, 'secrets', 'pay-sandbox')).mode & 0o777).toBe(0o600);
-    // the deployment's tag: the same for its processes, another for another data folder
-    const tag = await deploymentTag(db, dir);
-    expect(tag).toMatch(/^[0-9a-f]{16}$/);
-    expect([await deploymentTag(db, dir), await deploymentTag(db, dataDir()) === tag]).toEqual([tag, false]);
     await db.close();
   });
 
@@ -41,6 +51,10 @@ describe('server secrets', () => {
       expect(got[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await serverSecret(dbs[0], dataDir(), 'pay-sandbox')).not.toBe(got[0]);
       expect(fs.readdirSync(dirs[dirs.length - 1])).toEqual([]);
+      // the deployment's tag: one for every process on the database
+      const tags = await Promise.all(dbs.map((db) => deploymentTag(db)));
+      expect(new Set(tags).size).toBe(1);
+      expect(tags[0]).toMatch(/^[0-9a-f]{16}$/);
     } finally {
       await Promise.all(dbs.map((db) => db.close()));
       await made.drop();

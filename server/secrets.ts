@@ -39,10 +39,11 @@ export async function serverSecret(db: Db, dataDir: string, name: string): Promi
 }
 
 /**
- * A short name of this deployment, the same in all its processes and
- * different for every other (another database, another data folder): what
- * keys and channels in a Redis that deployments may share are named under.
+ * A short name of this deployment, the same in every process on its
+ * database and different for every other database: what keys and channels
+ * in a Redis that deployments may share are named under.
  */
-export async function deploymentTag(db: Db, dataDir: string): Promise<string> {
-  return crypto.createHash('sha256').update(await serverSecret(db, dataDir, 'deployment')).digest('hex').slice(0, 16);
+export async function deploymentTag(db: Db): Promise<string> {
+  const key = await coordination.secret(db, 'deployment', fresh());
+  return crypto.createHash('sha256').update(key).digest('hex').slice(0, 16);
 }

@@ -8,7 +8,7 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { migrate, openPostgres, openSqlite } from '../db/index';
+import { migrate, openPostgres, openSqlite, type Db } from '../db/index';
 import { users } from '../db/users';
 import { createTestDatabase } from '../test/template';
 import { main, testApp, tokenOf, type TestApp } from '../test/helpers';
@@ -326,20 +326,26 @@ describe.skipIf(!pgServerUrl)('relay over LISTEN/NOTIFY: the listener and the ou
 
 describe('hubFromSettings', () => {
   const dirs: string[] = [];
-  const dataDir = () => {
-    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-relay-'));
-    dirs.push(d);
-    return d;
-  };
   const closers: Array<() => Promise<void>> = [];
   afterEach(async () => {
-    await Promise.all(closers.splice(0).map((c) => c()));
+    for (const c of closers.splice(0)) await c();
   });
   afterAll(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
+  /** An SQLite database file of a deployment, migrated; each call a connection of another process. */
+  const deployment = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-relay-'));
+    dirs.push(dir);
+    return async () => {
+      const db = openSqlite(path.join(dir, 'tavoly.db'));
+      await migrate(db);
+      closers.push(() => db.close());
+      return db;
+    };
+  };
 
   it('without a bus it is the process\'s own hub', async () => {
     const db = openSqlite(':memory:');
-    const { hub, close } = await hubFromSettings({ db, dataDir: dataDir() });
+    const { hub, close } = await hubFromSettings({ db });
     const s = phone();
     hub.attach(1, s);
     expect(hub.publish([1], 'x')).toBe(1);
@@ -351,22 +357,20 @@ describe('hubFromSettings', () => {
     ['Redis', { redisUrl: 'redis://127.0.0.1:1' }, /^push bus: Redis not reachable/],
     ['PostgreSQL', { databaseUrl: 'postgres://tavoly@127.0.0.1:1/tavoly' }, /^push bus: PostgreSQL not reachable/],
   ])('a start without its %s bus fails at once, saying which', async (_name, urls, message) => {
-    const db = openSqlite(':memory:');
+    const db = await deployment()();
     const started = Date.now();
-    await expect(hubFromSettings({ ...urls, db, dataDir: dataDir() })).rejects.toThrow(message);
+    await expect(hubFromSettings({ ...urls, db })).rejects.toThrow(message);
     expect(Date.now() - started).toBeLessThan(5000);
-    await db.close();
   });
 
   it.skipIf(!redisUrl)('on one Redis, the processes of one deployment share frames and other deployments see none', async () => {
-    const db = openSqlite(':memory:');
-    const mine = dataDir();
-    const open = async (dir: string) => {
-      const made = await hubFromSettings({ redisUrl, db, dataDir: dir });
-      closers.push(made.close);
+    const open = async (db: Promise<Db>) => {
+      const made = await hubFromSettings({ redisUrl, db: await db });
+      closers.unshift(made.close);
       return made.hub;
     };
-    const [a, b, elsewhere] = [await open(mine), await open(mine), await open(dataDir())];
+    const mine = deployment();
+    const [a, b, elsewhere] = [await open(mine()), await open(mine()), await open(deployment()())];
     const onA = phone(), onElsewhere = phone();
     a.attach(1, onA);
     elsewhere.attach(1, onElsewhere);
@@ -375,7 +379,6 @@ describe('hubFromSettings', () => {
     elsewhere.publish([9], 'marker'); // its own channel: when this is through, a leaked frame would be too
     await new Promise((r) => setTimeout(r, 100));
     expect([onA.got, onElsewhere.got]).toEqual([['"private"'], []]);
-    closers.push(() => db.close());
   });
 
   it.skipIf(!pgServerUrl)('with only a PostgreSQL address, processes on the database relay through it', async () => {
@@ -383,7 +386,7 @@ describe('hubFromSettings', () => {
     const db = openPostgres(url, { max: 2 });
     closers.push(() => db.close());
     const open = async () => {
-      const made = await hubFromSettings({ databaseUrl: url, db, dataDir: dataDir() });
+      const made = await hubFromSettings({ databaseUrl: url, db });
       closers.unshift(made.close);
       return made.hub;
     };

@@ -71,9 +71,8 @@ export interface HubSettings {
   databaseUrl?: string;
   /** processes serving the port on this machine (node:cluster): without Redis or PostgreSQL they relay through the primary */
   workers?: number;
-  /** the app's database and data folder, where the processes of the deployment find their common channel name */
+  /** the app's database, where its processes find their common channel name */
   db: Db;
-  dataDir: string;
   log?: BusLog;
 }
 
@@ -92,7 +91,7 @@ export async function hubFromSettings(s: HubSettings): Promise<{ hub: PushHub; c
     bus = clusterBus(process, log);
   } else if (s.redisUrl) {
     // deployments (and test apps) sharing one Redis each have their own channel
-    bus = await redisBus(s.redisUrl, `tavoly:push:${await deploymentTag(s.db, s.dataDir)}`, { log });
+    bus = await redisBus(s.redisUrl, `tavoly:push:${await deploymentTag(s.db)}`, { log });
   } else {
     // NOTIFY reaches the listeners of the same database only
     bus = await postgresBus(s.databaseUrl!, 'tavoly_push', { log });
