@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 // Settings from the environment. Secrets not given here (the sandbox keys,
@@ -117,16 +116,4 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 /** Loopback addresses, where `npm start` turns development mode on. */
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
-}
-
-/**
- * The prefix of this deployment's keys and channels in a Redis that others
- * may share: the processes of one database are one deployment (test apps on
- * databases of their own never see each other's counts or pushes).
- */
-export function sharedNamespace(settings: Pick<Settings, 'databaseUrl'>): string {
-  if (!settings.databaseUrl) return 'tavoly:';
-  const u = new URL(settings.databaseUrl);
-  const where = `${u.hostname}:${u.port}${u.pathname}`;
-  return `tavoly:${crypto.createHash('sha256').update(where).digest('hex').slice(0, 12)}:`;
 }

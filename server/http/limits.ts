@@ -1,7 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
-import { sharedNamespace, type Limit, type Settings } from '../config';
+import type { Limit, Settings } from '../config';
+import { deploymentTag } from '../secrets';
 import type { Db } from '../db/index';
 import { rateLimits } from '../db/sharedState';
 import { refuse } from './reply';
@@ -58,7 +59,7 @@ export async function registerLimits(app: FastifyInstance) {
     // a lost connection fails the counting requests (and is retried); it is no reason to stop
     redis.on('error', () => {});
     app.addHook('onClose', async () => { await redis.quit().catch(() => redis.disconnect()); });
-    await app.register(rateLimit, { global: false, redis, nameSpace: `${sharedNamespace(app.settings)}limit:` });
+    await app.register(rateLimit, { global: false, redis, nameSpace: `tavoly:limit:${await deploymentTag(app.db)}:` });
   } else if (store === 'database') {
     await app.register(rateLimit, { global: false, store: databaseStore(app.db) as never });
   } else {
