@@ -148,7 +148,8 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
   let handler: (text: string) => void = () => {};
   let closed = false;
 
-  const pool = new pg.Pool({ connectionString: url, max: 1, application_name: `${name}-pub` });
+  // kept open when idle: the first push after a quiet spell need not connect first
+  const pool = new pg.Pool({ connectionString: url, max: 1, idleTimeoutMillis: 0, application_name: `${name}-pub` });
   pool.on('error', () => {}); // an idle sender the server dropped is replaced on the next send
 
   // ---- receiving
