@@ -256,19 +256,23 @@ describe.skipIf(!redisUrl)('relay over Redis: a dropped connection', () => {
 describe.skipIf(!pgServerUrl)('relay over LISTEN/NOTIFY: the listener and the outbox', () => {
   const channel = () => uniqueName().replace(/-/g, '_');
 
-  it('a dropped listener reconnects and delivery goes on', async () => {
+  it('a dropped listener and a dropped sender reconnect and delivery goes on', async () => {
     const url = await pgDatabase();
     const ch = channel();
     const name = uniqueName();
+    const sender = uniqueName();
     const a = relayHub(keep(await postgresBus(url, ch, { name })));
-    const b = relayHub(keep(await postgresBus(url, ch)));
+    const b = relayHub(keep(await postgresBus(url, ch, { name: sender })));
     const onA = phone();
     a.attach(1, onA);
+    b.publish([1], 'before'); // the sender's connection is open
+    await until('the frame before', () => onA.got.length === 1);
+    onA.got.length = 0;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      const r = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [`${name}-sub`]);
-      expect(r.rows).toEqual([{ done: true }]);
+      const r = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name IN ($1, $2)', [`${name}-sub`, `${sender}-pub`]);
+      expect(r.rows).toEqual([{ done: true }, { done: true }]);
     } finally {
       await admin.end();
     }
