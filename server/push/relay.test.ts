@@ -219,12 +219,13 @@ describe.each(kinds)('relay over $name', ({ skip, buses }) => {
   });
 });
 
-describe.skipIf(!redisUrl)('relay over Redis: a dropped connection', () => {
-  it('reconnects and delivery goes on', async () => {
+describe.skipIf(!redisUrl)('relay over Redis: dropped connections', () => {
+  it('the subscriber and the publisher reconnect and delivery goes on', async () => {
     const channel = `tavoly:push:test:${uniqueName()}`;
     const name = uniqueName();
+    const sender = uniqueName();
     const a = relayHub(keep(await redisBus(redisUrl, channel, { name })));
-    const b = relayHub(keep(await redisBus(redisUrl, channel, { name: uniqueName() })));
+    const b = relayHub(keep(await redisBus(redisUrl, channel, { name: sender })));
     const onA = phone();
     a.attach(1, onA);
 
@@ -232,9 +233,9 @@ describe.skipIf(!redisUrl)('relay over Redis: a dropped connection', () => {
     try {
       const list = await admin.client('LIST') as string;
       const id = /id=(\d+) .*name=(\S+)/g;
-      const ids = [...list.matchAll(id)].filter((m) => m[2] === `${name}-sub`).map((m) => m[1]);
-      expect(ids).toHaveLength(1);
-      await admin.client('KILL', 'ID', ids[0]);
+      const ids = [...list.matchAll(id)].filter((m) => m[2] === `${name}-sub` || m[2] === `${sender}-pub`).map((m) => m[1]);
+      expect(ids).toHaveLength(2);
+      for (const i of ids) await admin.client('KILL', 'ID', i);
     } finally {
       admin.disconnect();
     }
