@@ -6,7 +6,7 @@ import { chats } from '../server/db/chats';
 import { friends } from '../server/db/friends';
 import { messages } from '../server/db/messages';
 import { users, type UserRow } from '../server/db/users';
-import { checkA11y, openPhone, scenario, toast, toastGone, topLayer, useServer, type PhoneOptions } from './harness';
+import { channelCount, checkA11y, openPhone, scenario, toast, toastGone, topLayer, useServer, type PhoneOptions } from './harness';
 
 // Two people chatting through the real back end: the badge path from a
 // pushed message to the open chat, every kind sent from the extra panel and
@@ -46,7 +46,7 @@ async function settled(page: Page) {
 }
 
 async function waitForChannel(userId: number) {
-  await expect.poll(() => server.app.push.count(userId), { timeout: 10000 }).toBeGreaterThan(0);
+  await expect.poll(() => channelCount(server, userId), { timeout: 10000 }).toBeGreaterThan(0);
 }
 
 async function pick(page: Page, button: string, file: Parameters<import('playwright-core').FileChooser['setFiles']>[0]) {

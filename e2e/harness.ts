@@ -92,6 +92,14 @@ export async function startServer(opts: { devMode?: boolean; realHours?: boolean
   };
 }
 
+/** The user's open push channels on every process of the server. */
+export const channelCount = (server: Pick<Server, 'apps'>, userId: number) => server.apps.reduce((n, a) => n + a.push.count(userId), 0);
+
+/** Every process drops its push channels, as a restart of the service would. */
+export function dropChannels(server: Pick<Server, 'apps'>, code = 1001) {
+  for (const a of server.apps) for (const socket of a.websocketServer.clients) socket.close(code);
+}
+
 export interface ServerInTest extends Server {
   /** A session of the first demo user (13800000001), signed in through the back end. */
   readonly token: string;

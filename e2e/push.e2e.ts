@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
-import { checkA11y, layer, scenario, tab, useServer } from './harness';
+import { channelCount, checkA11y, dropChannels, layer, scenario, tab, useServer } from './harness';
 
 const server = useServer();
 
@@ -15,7 +15,7 @@ describe('push channel', () => {
       await page.goto('/');
       const badge = page.locator('[data-tab="2"] [data-testid="tab-badge"]');
       // the app opens its channel at start-up
-      await expect.poll(() => server.app.push.count(me.id), { timeout: 10000 }).toBe(1);
+      await expect.poll(() => channelCount(server, me.id), { timeout: 10000 }).toBe(1);
       expect(await badge.count()).toBe(0);
 
       server.app.push.publish([me.id], {
@@ -27,9 +27,9 @@ describe('push channel', () => {
       await phone.screenshot('push-badge');
 
       // the service drops the channel; the app comes back by itself and keeps counting
-      for (const socket of server.app.websocketServer.clients) socket.close(1001);
-      await expect.poll(() => server.app.push.count(me.id), { timeout: 2000 }).toBe(0);
-      await expect.poll(() => server.app.push.count(me.id), { timeout: 8000 }).toBe(1);
+      dropChannels(server);
+      await expect.poll(() => channelCount(server, me.id), { timeout: 2000 }).toBe(0);
+      await expect.poll(() => channelCount(server, me.id), { timeout: 8000 }).toBe(1);
       server.app.push.publish([me.id], { id: 9002, userid: friend.id, toId: me.id, type: 0, msg_type: 1, content: '/demo/food/3.svg', datetime: '2026-12-23 18:31:00' });
       await expect.poll(() => badge.innerText(), { timeout: 5000 }).toBe('2');
       await checkA11y(page, 'home with unread messages');
