@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import { sessions } from './db/accounts';
-import { CODE, fail } from './http/reply';
+import { fail } from './http/reply';
+import { CODE } from './refusals';
 
 // Sessions: random tokens, kept only as their SHA-256, with an expiry.
 

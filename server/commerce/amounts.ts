@@ -1,5 +1,5 @@
 import { parseYuan } from '../money';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // A typed amount of money: yuan text or a number, at most two decimals,
 // more than zero and at most 50000.00 yuan; anything else is refused.

@@ -5,7 +5,8 @@ import { favouriteShops } from '../db/favourites';
 import { position } from '../geo/coordinates';
 import { distanceKm } from '../geo/nearest';
 import { yuanShort } from '../money';
-import { CODE, fail, ok } from '../http/reply';
+import { fail, ok } from '../http/reply';
+import { CODE } from '../refusals';
 import * as wire from './favourites.schema';
 
 // The favourites screen: the user's favourite restaurants and removing several at once.

@@ -6,7 +6,8 @@ import { merchant, type ShopApplication } from '../db/merchant';
 import { users } from '../db/users';
 import { position } from '../geo/coordinates';
 import { ownUpload } from '../uploads/formats';
-import { CODE, fail, ok } from '../http/reply';
+import { fail, ok } from '../http/reply';
+import { CODE } from '../refusals';
 import * as wire from './merchant.schema';
 
 // The merchant application: one waiting for review per user.

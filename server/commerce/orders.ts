@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { ok, fail, refuse, CODE } from '../http/reply';
+import { ok, fail } from '../http/reply';
+import { refuse, CODE } from '../refusals';
 import { shops, money, shopHours } from '../db/shops';
 import { carts } from '../db/carts';
 import { addresses } from '../db/addresses';

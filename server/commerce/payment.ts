@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { ok, refuse } from '../http/reply';
+import { ok } from '../http/reply';
+import { refuse } from '../refusals';
 import { parseYuan } from '../money';
 import { money, shops } from '../db/shops';
 import { orders } from '../db/orders';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { fail, ok, refuse, CODE } from '../http/reply';
+import { fail, ok } from '../http/reply';
+import { refuse, CODE } from '../refusals';
 import { users } from '../db/users';
 import { wallet, joinTime } from '../db/wallet';
 import { svg, linear, shade } from '../pictures/svg';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { ok, refuse } from '../http/reply';
+import { ok } from '../http/reply';
+import { refuse } from '../refusals';
 import { bills, toBillEntry } from '../db/bills';
 import { wallet } from '../db/wallet';
 import { typedAmount } from './amounts';

@@ -209,9 +209,6 @@ export const sessions = {
   },
 };
 
-/** The phone check of the service: 11 digits, 1 then 3-9. */
-export const PHONE_PATTERN = '^1[3-9]\\d{9}$';
-
 /** Orders in refund or after-sales (status 5). */
 async function refundCount(db: Db, userId: number): Promise<number> {
   return (await db.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 5', userId)) ?? 0;

@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Delivery addresses. Every function takes the owner: an address is read and
 // changed only by the user it belongs to.

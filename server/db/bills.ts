@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { fmtTime } from './users';
 import { yuan } from '../money';
 

@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { shops } from './shops';
 
 // The server-side cart: one per user, shop and kind (types), its lines in the

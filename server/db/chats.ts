@@ -3,7 +3,7 @@ import { convKey, type Conv } from './conversation';
 import { groups } from './groups';
 import type { EnvelopeKind, EnvelopeRow } from './envelopes';
 import type { MessageRow } from './messages';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Chats as a user sees them: a conversation's pages, one message with its
 // envelope, the read marks and the conversation list.

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './index';
 import { bills } from './bills';
 import { groups } from './groups';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Red envelopes and transfers: making them (the money leaves the sender at
 // once), sending them into a conversation, claims, and the expiry sweep that

@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { refuse, CODE } from '../http/reply';
+import { refuse, CODE } from '../refusals';
 import { STATUS, orders } from './orders';
 
 // Evaluations of shops and products. An anonymous evaluation is read without

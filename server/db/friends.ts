@@ -1,6 +1,6 @@
 import type { Db } from './index';
 import { convKey, userExists } from './conversation';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Friendships (one row per direction, each side with its own remark and
 // blacklist), friend requests, and users as another user sees them.

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
 import { friends } from './friends';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Group chats and their members.
 

@@ -3,7 +3,7 @@ import { userExists } from './conversation';
 import { friends } from './friends';
 import { groups } from './groups';
 import { envelopes, type EnvelopeKind } from './envelopes';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // Storing chat messages, each after checking that its sender may write to
 // that conversation (the pages and the conversation list are in ./chats).

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { STATUS, orders, addressPosition, type OrderLineRow, type OrderRow } from './orders';
 import { shops } from './shops';
 

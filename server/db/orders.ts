@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
-import { refuse, CODE } from '../http/reply';
+import { refuse, CODE } from '../refusals';
 import { shops, money, shopHours, type ShopRow } from './shops';
 import { carts, type CartLineRow } from './carts';
 import { addresses, type AddressRow } from './addresses';

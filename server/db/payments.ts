@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { orders, type OrderRow } from './orders';
 
 // Payments of orders by WeChat Pay or Alipay: each prepared sheet is one

@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { yuanShort } from '../money';
 import { distanceKm } from '../geo/nearest';
 import { cityKey } from './home';

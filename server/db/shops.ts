@@ -1,6 +1,6 @@
 import type { Db } from './index';
 import { yuanShort } from '../money';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // The shop repository: shops, their offers, menus and stock units (the
 // server-side cart is in ./carts). Functions take the database first so that

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
 import { bills } from './bills';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { fmtTime } from './users';
 
 // Recharges, withdrawals, the commission transfer and the referral team.

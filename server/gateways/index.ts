@@ -1,6 +1,6 @@
 import type { Settings } from '../config';
 import type { Db } from '../db/index';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 import { devSmsGateway, type SmsGateway } from './sms';
 import { payGateway, type PayGateway } from './pay';
 import { wechatGateway, type WechatGateway } from './wechat';

@@ -5,7 +5,7 @@ import type { Limit, Settings } from '../config';
 import { deploymentTag } from '../secrets';
 import type { Db } from '../db/index';
 import { rateLimits } from '../db/sharedState';
-import { refuse } from './reply';
+import { refuse } from '../refusals';
 
 // Rate limits of the routes that cost the service or a user something: sign-in
 // (password guessing, scrypt work), SMS sending (money, a stranger's phone)

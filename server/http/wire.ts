@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { PHONE_PATTERN } from '../db/accounts';
+import { PHONE_PATTERN } from '../refusals';
 
 // The wire's shared schemas: the reply envelope, the basics of requests
 // (ids, pages, phone numbers, positions) and the records that several

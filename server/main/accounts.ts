@@ -6,7 +6,8 @@ import { users, toProfile, type UserRow } from '../db/users';
 import {
   accounts, codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
 } from '../db/accounts';
-import { CODE, fail, ok } from '../http/reply';
+import { fail, ok } from '../http/reply';
+import { CODE } from '../refusals';
 import { byAddress, byNumber, limited } from '../http/limits';
 import type { Limit } from '../config';
 import * as wire from './accounts.schema';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, userId } from '../auth';
-import { ApiError, CODE, ok, refuse } from '../http/reply';
+import { ok } from '../http/reply';
+import { ApiError, CODE, refuse } from '../refusals';
 import { envelopes, ENVELOPE_RULES } from '../db/envelopes';
 import { users, fmtTime } from '../db/users';
 import { parseYuan, yuan } from '../money';

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as wire from './qr.schema';
 import QRCode from 'qrcode';
 import bwipjs from 'bwip-js/node';
-import { refuse } from '../http/reply';
+import { refuse } from '../refusals';
 
 // The QR-code and bar-code pictures of an order number (or any short text),
 // as PNG. The same content always gives the same picture, so clients may

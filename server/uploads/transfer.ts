@@ -6,7 +6,8 @@ import { Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { uploadSlots } from '../db/uploads';
-import { ApiError, fail, refuse } from '../http/reply';
+import { fail } from '../http/reply';
+import { ApiError, refuse } from '../refusals';
 import { SNIFF_BYTES, UPLOAD_LIMIT, sniff, type Format } from './formats';
 import { fileOnDisk, type StoredFile, type UploadStore } from './store';
 
