@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, migrate, type Db } from './db/index';
+import { openDatabase, migrate, textOrderMatches, type Db } from './db/index';
 import { seed } from './db/seed/index';
 import { settingsFromEnv, type Settings } from './config';
 import { identify } from './auth';
@@ -98,6 +98,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   let relay: Awaited<ReturnType<typeof hubFromSettings>> | null = null;
   try {
     await migrate(db);
+    if (!(await textOrderMatches(db))) {
+      app.log.warn('the database does not sort text by the C collation: names and lists may come in another order than on SQLite (create it with --locale=C)');
+    }
     // on PostgreSQL from the database, so that every process has the same
     settings.paySandboxKey ||= await serverSecret(db, settings.dataDir, 'pay-sandbox');
     settings.wechatSandboxKey ||= await serverSecret(db, settings.dataDir, 'wechat-sandbox');

@@ -51,3 +51,14 @@ export async function migrate(db: Db, dir = migrationsOf(db.dialect)): Promise<n
     return applied;
   });
 }
+
+/**
+ * The collation text is sorted by. SQLite compares by code point; on
+ * PostgreSQL only the C collation does the same, so that lists come in one
+ * order on either.
+ */
+export async function textOrderMatches(db: Db): Promise<boolean> {
+  if (db.dialect === 'sqlite') return true;
+  const collation = await db.value<string>('SELECT datcollate FROM pg_database WHERE datname = current_database()');
+  return collation === 'C' || collation === 'POSIX';
+}

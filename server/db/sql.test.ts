@@ -149,3 +149,20 @@ describe.skipIf(!testDatabaseUrl())('PostgreSQL transactions that lose a race', 
     }
   });
 });
+
+describe.skipIf(!testDatabaseUrl())('the text order of a PostgreSQL database', () => {
+  it('matches SQLite under the C collation only', async () => {
+    const { textOrderMatches } = await import('./index');
+    const c = await createTestDatabase({ seeded: false });
+    const other = await createTestDatabase({ seeded: false, collation: 'C.UTF-8' });
+    const [a, b] = [openPostgres(c.url), openPostgres(other.url)];
+    try {
+      expect([await textOrderMatches(a), await textOrderMatches(b)]).toEqual([true, false]);
+    } finally {
+      await a.close();
+      await b.close();
+      await c.drop();
+      await other.drop();
+    }
+  });
+});

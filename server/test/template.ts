@@ -169,10 +169,11 @@ async function seededTemplateDatabase(): Promise<string> {
 }
 
 /** A new database on the test server: a copy of the seeded template, or empty. */
-export async function createTestDatabase(opts: { seeded: boolean }): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(opts: { seeded: boolean; collation?: 'C.UTF-8' }): Promise<{ url: string; drop(): Promise<void> }> {
   await sweepDatabases();
   const name = `tavoly_t_${RUN}_${process.pid}_${threadId}_${++made}`;
   const template = opts.seeded ? await seededTemplateDatabase() : 'template0';
-  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
+  const collation = opts.collation ? ` LC_COLLATE '${opts.collation}' LC_CTYPE '${opts.collation}'` : '';
+  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${template}"${collation}`);
   return { url: databaseUrl(name), drop: () => dropDatabase(name) };
 }
