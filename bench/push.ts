@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { createSession } from '../server/auth';
 import { users } from '../server/db/users';
@@ -13,6 +12,7 @@ import { buildApp } from '../server/app';
 import type { PushHub } from '../server/push/hub';
 import { hubFromSettings } from '../server/push/relay';
 import { benchApp, listenLocal, type BenchApp } from './kit';
+import { createTestDatabase } from '../server/test/template';
 
 // Push delivery: 1,000 open channels of 1,000 users; messages published to
 // single users at a steady rate; p50 / p99 delivery latency (publish call to
@@ -140,32 +140,12 @@ async function publisher() {
   });
 }
 
-/** A fresh database on the test server for the back end of PUSH_BUS=postgres. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tavoly_bench_push_${process.pid}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  await admin.end();
-  const u = new URL(PG_URL);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 /** The back end of the cross-process mode: on a bus, without the demo data. */
 async function busApp(): Promise<{ bench: BenchApp; across: Omit<ToPublisher, 'ids' | 'rate' | 'total'> }> {
   if (BUS === 'redis' && !REDIS_URL) throw new Error('PUSH_BUS=redis needs TEST_REDIS_URL or REDIS_URL');
   if (BUS === 'postgres' && !PG_URL) throw new Error('PUSH_BUS=postgres needs TEST_DATABASE_URL');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-bench-push-'));
-  const db = BUS === 'postgres' ? await freshDatabase() : null;
+  const db = BUS === 'postgres' ? await createTestDatabase({ seeded: false }) : null;
   const settings = { dataDir, redisUrl: BUS === 'redis' ? REDIS_URL : '', databaseUrl: db?.url ?? '' };
   const dbFile = path.join(dataDir, 'tavoly.db');
   const app = await buildApp({ settings, dbFile, seed: false, serveApp: false, logger: false });

@@ -4,9 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { quantile } from './kit';
+import { createTestDatabase } from '../server/test/template';
 
 // How the back end grows with processes: requests/s of a signed-in read (the
 // profile) and of the chat list at 1, 2 and 4 workers (node:cluster, one
@@ -32,26 +32,6 @@ async function freePort(): Promise<number> {
   const port = (s.address() as net.AddressInfo).port;
   await new Promise((r) => s.close(r));
   return port;
-}
-
-let made = 0;
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tavoly_bench_${process.pid}_${++made}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  await admin.end();
-  const u = new URL(pgUrl);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 interface BackEnd { port: number; stop(): Promise<void> }
@@ -117,7 +97,7 @@ async function rate(port: number, token: string, method: 'GET' | 'POST', url: st
 async function throughput(store: 'SQLite' | 'PostgreSQL') {
   const rows: Array<{ workers: number; profile: number; chats: number }> = [];
   for (const workers of WORKERS) {
-    const db = store === 'PostgreSQL' ? await freshDatabase() : null;
+    const db = store === 'PostgreSQL' ? await createTestDatabase({ seeded: false }) : null;
     const b = await startBackEnd({ WORKERS: String(workers), DATABASE_URL: db?.url ?? '', REDIS_URL: db ? redisUrl : '' });
     try {
       const token = await signIn(b.port, '13800000001');
@@ -141,7 +121,7 @@ async function throughput(store: 'SQLite' | 'PostgreSQL') {
 }
 
 async function crossProcessPush() {
-  const db = await freshDatabase();
+  const db = await createTestDatabase({ seeded: false });
   const env = { DATABASE_URL: db.url, REDIS_URL: redisUrl };
   const a = await startBackEnd(env);
   const b = await startBackEnd(env);
