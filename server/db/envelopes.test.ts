@@ -228,4 +228,22 @@ describe('the expiry sweep', () => {
     expect(await envelopes.returnExpired(db, later + DAY)).toBe(0);
     await reconcile(db);
   });
+
+  it('pays out and gives back no more than the envelope when claims meet the sweep', async () => {
+    const made = 1000;
+    const { sender, members, e } = await groupEnvelope(20, 2000, 20, made);
+    const before = await balance(db, sender);
+    const other = s.another();
+    // claims made just before the expiry, the sweep just after, all at once over two connections
+    const claims = members.map((m, i) => envelopes.claim(i % 2 ? other : db, m, e.id, made + DAY - 1).then((r) => r.amountFen, () => 0));
+    const [swept, ...won] = await Promise.all([envelopes.returnExpired(other, made + DAY), ...claims]);
+    const paid = won.reduce((a, b) => a + b, 0);
+    const returned = (await balance(db, sender)) - before;
+    expect(paid + returned).toBe(2000);
+    expect(await db.value("SELECT COALESCE(SUM(amount_fen), 0) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NOT NULL", e.id)).toBe(paid);
+    const after = (await envelopes.envelope(db, e.id))!;
+    expect(after.state).toBe(swept ? 'returned' : 'claimed');
+    expect(after.returned_fen).toBe(returned);
+    await reconcile(db);
+  });
 });

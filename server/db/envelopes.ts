@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
+import { isUniqueViolation } from './sql';
 import { bills } from './bills';
 import { groups } from './groups';
 import { refuse } from '../refusals';
@@ -115,14 +116,30 @@ export async function recordEnvelope(db: Db, senderId: number, input: { kind: En
  * the envelope's row (see `claim`), so the count of what is left is exact.
  */
 export async function takeShare(db: Db, envelopeId: number, userId: number, now: number): Promise<number | null> {
+  const fen = await claimShare(db, envelopeId, userId, now);
+  return fen !== null && (await countClaim(db, envelopeId, now)) ? fen : null;
+}
+
+/** Marks the first free share the user's; claimers at once take different shares and do not wait for each other. */
+async function claimShare(db: Db, envelopeId: number, userId: number, now: number): Promise<number | null> {
   const share = await db.get<{ amount_fen: number }>(`UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
-    WHERE envelope_id = ? AND claimed_by IS NULL
-      AND position = (SELECT MIN(position) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL)
+    WHERE envelope_id = ? AND position = (SELECT position FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL
+      ORDER BY position LIMIT 1 FOR UPDATE SKIP LOCKED)
     RETURNING amount_fen`, userId, now, envelopeId, envelopeId);
-  if (!share) return null;
-  await db.run(`UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ? AND state = 'pending'
-    AND NOT EXISTS (SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL)`, now, envelopeId, envelopeId);
-  return share.amount_fen;
+  return share ? share.amount_fen : null;
+}
+
+/**
+ * Counts a claim on the envelope: the claim that brings the count to the
+ * shares settles it. The last statement of a claim, so that claims wait on
+ * the envelope's row only for a commit. Nothing when a sweep settled the
+ * envelope meanwhile: the caller's refusal gives the share back.
+ */
+async function countClaim(db: Db, envelopeId: number, now: number): Promise<EnvelopeRow | undefined> {
+  return db.get<EnvelopeRow>(`UPDATE envelopes SET claimed = claimed + 1,
+      state = CASE WHEN claimed + 1 >= count THEN 'claimed' ELSE state END,
+      settled_at = CASE WHEN claimed + 1 >= count THEN ? ELSE settled_at END
+    WHERE id = ? AND state = 'pending' RETURNING *`, now, envelopeId);
 }
 
 /** The envelope with its row locked until the caller's transaction ends. */
@@ -180,8 +197,7 @@ export const envelopes = {
    */
   async claim(db: Db, userId: number, envelopeId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
     return db.atomically(async () => {
-      // claims of one envelope take turns here: each sees the shares the ones before it took
-      const e = await lockedEnvelope(db, envelopeId);
+      const e = await envelopes.envelope(db, envelopeId);
       const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? await groups.isMember(db, e.group_id!, userId) : e.to_user_id === userId);
       // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
       if (!e || (!claimant && e.sender_id !== userId)) refuse('红包不存在');
@@ -191,10 +207,16 @@ export const envelopes = {
       const mine = await db.value('SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?', e.id, userId);
       if (mine !== undefined) refuse(transfer ? '已收款' : '您已经领取过了！');
       if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
-      const amountFen = await takeShare(db, e.id, userId, now);
+      const amountFen = await claimShare(db, e.id, userId, now).catch((err) => {
+        // the same user's claim beside this one took a share first
+        if (isUniqueViolation(err)) refuse(transfer ? '已收款' : '您已经领取过了！');
+        throw err;
+      });
       if (amountFen === null) refuse(transfer ? '已收款' : '手慢了，红包派完了');
       await bills.credit(db, userId, amountFen, transfer ? '收到转账' : '领取红包');
-      return { amountFen, envelope: (await envelopes.envelope(db, e.id))! };
+      const envelope = await countClaim(db, e.id, now);
+      if (!envelope) refuse(transfer ? '转账已过期' : '红包已过期');
+      return { amountFen, envelope };
     });
   },
   /** Accepts a transfer: only its payee, only once. */

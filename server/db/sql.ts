@@ -84,6 +84,12 @@ export function postgresText(sql: string): string {
   return out;
 }
 
+/** A unique index refused a write (either database). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 const withId = (sql: string) => (/\bRETURNING\b/i.test(sql) ? sql : `${sql} RETURNING id`);
 
 // ---------------------------------------------------------------- SQLite
