@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import pg from 'pg';
+import { notifications } from '../db/notifications';
 
 // Buses that carry the relay's messages between the processes of one
 // deployment: Redis pub/sub, PostgreSQL's LISTEN/NOTIFY, or for the workers
@@ -170,8 +171,7 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
     }
   };
   const outboxRow = async (id: number): Promise<string | undefined> => {
-    const r = await (listener ?? pool).query<{ payload: string }>('SELECT payload FROM push_outbox WHERE id = $1', [id]);
-    return r.rows[0]?.payload;
+    return notifications.outboxRow(listener ?? pool, id);
   };
   const arrived = (payload: string) => {
     const id = payload.startsWith('#') ? Number(payload.slice(1)) : null;
@@ -193,7 +193,7 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
     c.on('end', () => dropped(c));
     try {
       await c.connect();
-      await c.query(`LISTEN "${channel}"`);
+      await notifications.listen(c, channel);
     } catch (err) {
       c.end().catch(() => {});
       throw err;
@@ -247,14 +247,10 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
     if (Buffer.byteLength(queue[0]) + 12 >= NOTIFY_LIMIT) {
       const text = queue.shift()!;
       const at = now();
-      await pool.query(
-        `WITH r AS (INSERT INTO push_outbox (payload, created_at) VALUES ($2, $3) RETURNING id)
-         SELECT pg_notify($1, '#' || r.id::text) FROM r`,
-        [channel, text, at],
-      );
+      await notifications.notifyLong(pool, channel, text, at);
       if (at - sweptAt >= OUTBOX_KEEP_MS) {
         sweptAt = at;
-        await pool.query('DELETE FROM push_outbox WHERE created_at < $1', [at - OUTBOX_KEEP_MS]);
+        await notifications.sweepOutbox(pool, at - OUTBOX_KEEP_MS);
       }
       return;
     }
@@ -265,7 +261,7 @@ export async function postgresBus(url: string, channel: string, opts: PostgresBu
       seq = (seq + 1) % 1e9;
       batch.push(`${seq} ${queue.shift()!}`);
     }
-    await pool.query('SELECT pg_notify($1, m) FROM unnest($2::text[]) AS t(m)', [channel, batch]);
+    await notifications.notifyAll(pool, channel, batch);
   };
   const flush = async () => {
     await null; // what the caller sends in the same turn goes in one statement
