@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest,
+  RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index';
 import { sessions } from './db/accounts';
 import { fail } from './http/reply';
@@ -14,6 +18,10 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** the route is behind signedIn (the documents show its token header) */
+    signIn?: boolean;
   }
 }
 
@@ -67,7 +75,7 @@ export function identify(db: Db) {
   };
 }
 
-/** preHandler of the routes that need a sign-in: -1 with a message otherwise. */
+/** The sign-in check: -1 with a message without a live session. */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   if (!req.user) {
     const msg = headerToken(req) ? '登录已过期，请重新登录' : '请先登录';
@@ -75,9 +83,27 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   }
 }
 
-/** The signed-in user of a route behind requireUser. */
+/** The instance the routes of a signedIn scope are declared on. */
+export type SignedInScope = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/**
+ * A scope whose every route needs a sign-in: the check runs as a preHandler
+ * of the scope (after validation, before the route's own preHandlers) and
+ * marks the routes for the documents. Routes outside it stay public.
+ */
+export function signedIn(routes: (app: SignedInScope) => Promise<void>): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('preHandler', requireUser);
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, signIn: true };
+    });
+    await routes(scope.withTypeProvider<TypeBoxTypeProvider>());
+  };
+}
+
+/** The signed-in user of a route inside signedIn. */
 export function userId(req: FastifyRequest): number {
-  if (!req.user) throw new Error('route needs requireUser');
+  if (!req.user) throw new Error('route needs a sign-in (signedIn)');
   return req.user.id;
 }
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { shops } from '../db/shops';
@@ -11,9 +10,8 @@ import * as wire from './shops.schema';
 // The server-side cart. Each call carries the whole cart of one shop and kind
 // and replaces what was kept, so that settling twice does not double it.
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/api/v1/AddShopCart', { preHandler: requireUser, schema: wire.AddShopCart }, async (req) => {
+export default signedIn(async (app) => {
+  app.post('/api/v1/AddShopCart', { schema: wire.AddShopCart }, async (req) => {
     const { shop_id, data, types } = req.body;
     if (!(await shops.byId(app.db, shop_id))) refuse('店铺不存在');
     if (data.length === 0) refuse('购物车是空的');
@@ -26,7 +24,7 @@ export default async function routes(fastify: FastifyInstance) {
     await carts.replace(app.db, userId(req), shop_id, types, lines);
     return ok(null, '加入购物车成功');
   });
-}
+});
 
 // A product without stock units of its own is named by its id: take its first
 // unit. A unit id of the shop and kind comes first.

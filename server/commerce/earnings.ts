@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { fail, ok } from '../http/reply';
 import { refuse, CODE } from '../refusals';
 import { parseYuan } from '../money';
@@ -11,11 +9,8 @@ import * as wire from './earnings.schema';
 
 // The earnings summary and the move of the whole commission into the balance.
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
-
-  app.get('/api/v1/GetUserProfit', { ...auth, schema: wire.GetUserProfit }, async (req) => {
+export default signedIn(async (app) => {
+  app.get('/api/v1/GetUserProfit', { schema: wire.GetUserProfit }, async (req) => {
     const u = await users.byId(app.db, userId(req));
     if (!u) return fail('账号不存在', CODE.signIn);
     return ok({
@@ -24,11 +19,11 @@ export default async function routes(fastify: FastifyInstance) {
     });
   });
 
-  app.post('/api/v1/yongtomoney', { ...auth, schema: wire.yongtomoney }, async (req) => {
+  app.post('/api/v1/yongtomoney', { schema: wire.yongtomoney }, async (req) => {
     // the tab sends the commission it shows: a zero there is nothing to move, not a typing error
     if (parseYuan(req.body.yong_money) === 0) refuse('暂无可转入的佣金');
     const fen = typedAmount(req.body.yong_money);
     await wallet.commissionToBalance(app.db, userId(req), fen);
     return ok(null, '转入成功');
   });
-}
+});

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { favouriteShops } from '../db/favourites';
 import { position } from '../geo/coordinates';
 import { distanceKm } from '../geo/nearest';
@@ -13,11 +11,10 @@ import * as wire from './favourites.schema';
 
 const MAX_IDS = 100;
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export default signedIn(async (app) => {
   const db = app.db;
 
-  app.get('/api/V2/userCang', { preHandler: requireUser, schema: wire.userCang }, async (req) => {
+  app.get('/api/V2/userCang', { schema: wire.userCang }, async (req) => {
     const me = userId(req);
     const { limit = 10, page = 1, lat = '', lng = '' } = req.query;
     // without a position the distance is left empty
@@ -36,7 +33,7 @@ export default async function routes(fastify: FastifyInstance) {
     return ok({ list, count: await favouriteShops.count(db, me) });
   });
 
-  app.post('/api/V2/delCang', { preHandler: requireUser, schema: wire.delCang }, async (req) => {
+  app.post('/api/V2/delCang', { schema: wire.delCang }, async (req) => {
     const text = (req.body.ids ?? '').trim();
     if (!text) return fail('请选择要删除的收藏', CODE.special);
     const parts = text.split(',');
@@ -44,4 +41,4 @@ export default async function routes(fastify: FastifyInstance) {
     const removed = await favouriteShops.removeAll(db, userId(req), parts.map(Number));
     return removed ? ok(null, '删除成功') : fail('收藏不存在或已删除');
   });
-}
+});

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { merchant, type ShopApplication } from '../db/merchant';
 import { users } from '../db/users';
 import { position } from '../geo/coordinates';
@@ -54,14 +54,16 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
-  app.post('/api/v1/addshop', { preHandler: requireUser, schema: wire.addshop }, async (req) => {
-    const me = userId(req);
-    const own = (address: string) => ownUpload(db, address, app.settings.publicOrigin, me, 'image');
-    const application = await checkApplication(req.body as Body, own);
-    if (typeof application === 'string') return fail(application);
-    const filed = await merchant.apply(db, me, application);
-    return filed ? ok(null, '提交成功，请等待审核') : fail(WAITING, CODE.special);
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.post('/api/v1/addshop', { schema: wire.addshop }, async (req) => {
+      const me = userId(req);
+      const own = (address: string) => ownUpload(db, address, app.settings.publicOrigin, me, 'image');
+      const application = await checkApplication(req.body as Body, own);
+      if (typeof application === 'string') return fail(application);
+      const filed = await merchant.apply(db, me, application);
+      return filed ? ok(null, '提交成功，请等待审核') : fail(WAITING, CODE.special);
+    });
+  }));
 }
 
 /** Development page: decides a user's waiting application (status 1 approved, 2 refused, 3 banned). */

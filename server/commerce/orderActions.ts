@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { orderActions, type RiderView } from '../db/orderActions';
 import { RIDER_CSP, riderGoneHtml, riderHtml } from './riderPage';
@@ -15,32 +15,33 @@ export const RIDER_PATH = '/rider/';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
 
-  app.get('/api/v1/GetOrderList', { ...auth, schema: wire.GetOrderList }, async (req) => {
-    const uid = userId(req);
-    const { page = 1, row = 10, status = -1, is_pingjia = -1 } = req.query;
-    const q = { page, row, status, is_pingjia };
-    const now = Date.now();
-    const rows = (await orderActions.list(app.db, uid, q)).map((o) => orderListRecord(o, now));
-    return { ...ok(rows), count: await orderActions.count(app.db, uid, q) };
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.get('/api/v1/GetOrderList', { schema: wire.GetOrderList }, async (req) => {
+      const uid = userId(req);
+      const { page = 1, row = 10, status = -1, is_pingjia = -1 } = req.query;
+      const q = { page, row, status, is_pingjia };
+      const now = Date.now();
+      const rows = (await orderActions.list(app.db, uid, q)).map((o) => orderListRecord(o, now));
+      return { ...ok(rows), count: await orderActions.count(app.db, uid, q) };
+    });
 
-  app.post('/api/v1/CancelOrder', { ...auth, schema: wire.CancelOrder }, async (req) => {
-    await orderActions.cancel(app.db, userId(req), req.body.order_id);
-    return ok(null, '取消成功');
-  });
+    signed.post('/api/v1/CancelOrder', { schema: wire.CancelOrder }, async (req) => {
+      await orderActions.cancel(app.db, userId(req), req.body.order_id);
+      return ok(null, '取消成功');
+    });
 
-  app.post('/api/v1/OkOrder', { ...auth, schema: wire.OkOrder }, async (req) => {
-    const o = await orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
-    return ok(null, o.qu_type === 1 ? '确认取餐成功' : '确认收货成功');
-  });
+    signed.post('/api/v1/OkOrder', { schema: wire.OkOrder }, async (req) => {
+      const o = await orderActions.confirmReceipt(app.db, userId(req), req.body.order_id);
+      return ok(null, o.qu_type === 1 ? '确认取餐成功' : '确认收货成功');
+    });
 
-  app.post('/api/V1/locationH5', { ...auth, schema: wire.locationH5 }, async (req) => {
-    const ref = await orderActions.riderRef(app.db, userId(req), req.body.order_id);
-    const origin = app.settings.publicOrigin || `${req.protocol}://${req.host}`;
-    return ok({ riderLocationUrl: `${origin}${app.prefix}${RIDER_PATH}${ref}` });
-  });
+    signed.post('/api/V1/locationH5', { schema: wire.locationH5 }, async (req) => {
+      const ref = await orderActions.riderRef(app.db, userId(req), req.body.order_id);
+      const origin = app.settings.publicOrigin || `${req.protocol}://${req.host}`;
+      return ok({ riderLocationUrl: `${origin}${app.prefix}${RIDER_PATH}${ref}` });
+    });
+  }));
 
   app.get(`${RIDER_PATH}:ref`, {
     schema: wire.riderPage,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok, fail } from '../http/reply';
 import { refuse, CODE } from '../refusals';
 import { shops, money, shopHours } from '../db/shops';
@@ -33,75 +33,76 @@ function position(lat: unknown, lng: unknown): { lat: number; lng: number } | nu
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
 
-  app.post('/api/V1/getSendTiem', { ...auth, schema: wire.getSendTiem }, async (req) => {
-    const uid = userId(req);
-    const address = await addresses.own(app.db, uid, req.body.address_id);
-    // the app names no shop: the one whose takeout cart was filled last is the one being checked out
-    const shopId = optionalId(req.body.shop_id) ?? await carts.lastShop(app.db, uid, TAKEOUT_CART);
-    if (!shopId) return fail('请先选择店铺', CODE.special);
-    const shop = await shops.takeout(app.db, shopId);
-    // outside its hours a shop sends nothing: the reply names the opening time
-    const hours = shopHours(shop);
-    if (!hours.open) return fail(hours.closedNote, CODE.special);
-    const pos = position(req.body.lat, req.body.lng) ?? addressPosition(address);
-    const time = pos ? deliveryEstimate(shop, pos) : null;
-    if (!time) return fail('不在配送范围内', CODE.special);
-    return ok(time);
-  });
-
-  // qu_type 1 prices self-pickup (no delivery fee), so the preview shows what CreateOrder will charge
-  app.get('/api/v1/getorderdetail', { ...auth, schema: wire.getorderdetail }, async (req) => {
-    const shop = await shops.takeout(app.db, req.query.shop_id);
-    const lines = await carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
-    const p = await priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
-    return ok({
-      goodsdata: lines.map((l) => ({
-        id: l.id,
-        num: l.num,
-        goods_sku_id: l.sku_id,
-        goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: l.original_price_fen ? money(l.original_price_fen) : '' },
-      })),
-      shop: {
-        id: shop.id, shop_name: shop.shop_name, closing_time: shop.closing_time, work_time: shop.work_time,
-        address: shop.address, lat: shop.lat, lng: shop.lng, id_phone: shop.id_phone,
-      },
-      goods_price: money(p.goods),
-      dabaofei: money(p.packing),
-      peisongfei: money(p.shipping),
-      yiyouhui: money(p.discount),
-      zong: money(p.pay),
+  await app.register(signedIn(async (signed) => {
+    signed.post('/api/V1/getSendTiem', { schema: wire.getSendTiem }, async (req) => {
+      const uid = userId(req);
+      const address = await addresses.own(app.db, uid, req.body.address_id);
+      // the app names no shop: the one whose takeout cart was filled last is the one being checked out
+      const shopId = optionalId(req.body.shop_id) ?? await carts.lastShop(app.db, uid, TAKEOUT_CART);
+      if (!shopId) return fail('请先选择店铺', CODE.special);
+      const shop = await shops.takeout(app.db, shopId);
+      // outside its hours a shop sends nothing: the reply names the opening time
+      const hours = shopHours(shop);
+      if (!hours.open) return fail(hours.closedNote, CODE.special);
+      const pos = position(req.body.lat, req.body.lng) ?? addressPosition(address);
+      const time = pos ? deliveryEstimate(shop, pos) : null;
+      if (!time) return fail('不在配送范围内', CODE.special);
+      return ok(time);
     });
-  });
 
-  app.post('/api/v1/CreateOrder', { ...auth, schema: wire.CreateOrder }, async (req) => {
-    const b = req.body;
-    const uid = userId(req);
-    if (b.types === 0) {
-      if (b.order_type !== 1) return fail('参数错误');
-      const o = await orders.createTakeout(app.db, uid, {
-        shop_id: b.shop_id, qu_type: b.qu_type === 1 ? 1 : 0, remark: (b.remark ?? '').trim(),
-        address_id: optionalId(b.address_id), ware_num: b.ware_num ?? 1, ware_type: b.ware_type === 1 ? 1 : 2,
-        songdatime: b.songdatime ?? '', qu_time: (b.qu_time ?? '').trim(), can_num: b.can_num ?? 1,
+    // qu_type 1 prices self-pickup (no delivery fee), so the preview shows what CreateOrder will charge
+    signed.get('/api/v1/getorderdetail', { schema: wire.getorderdetail }, async (req) => {
+      const shop = await shops.takeout(app.db, req.query.shop_id);
+      const lines = await carts.lines(app.db, userId(req), shop.id, TAKEOUT_CART);
+      const p = await priceTakeout(app.db, shop, lines, req.query.qu_type === 1);
+      return ok({
+        goodsdata: lines.map((l) => ({
+          id: l.id,
+          num: l.num,
+          goods_sku_id: l.sku_id,
+          goods_data: { id: l.dish_id ?? l.product_id ?? 0, frist_image: l.frist_image, title: l.title, introduce: l.introduce, money: money(l.price_fen), original_price: l.original_price_fen ? money(l.original_price_fen) : '' },
+        })),
+        shop: {
+          id: shop.id, shop_name: shop.shop_name, closing_time: shop.closing_time, work_time: shop.work_time,
+          address: shop.address, lat: shop.lat, lng: shop.lng, id_phone: shop.id_phone,
+        },
+        goods_price: money(p.goods),
+        dabaofei: money(p.packing),
+        peisongfei: money(p.shipping),
+        yiyouhui: money(p.discount),
+        zong: money(p.pay),
+      });
+    });
+
+    signed.post('/api/v1/CreateOrder', { schema: wire.CreateOrder }, async (req) => {
+      const b = req.body;
+      const uid = userId(req);
+      if (b.types === 0) {
+        if (b.order_type !== 1) return fail('参数错误');
+        const o = await orders.createTakeout(app.db, uid, {
+          shop_id: b.shop_id, qu_type: b.qu_type === 1 ? 1 : 0, remark: (b.remark ?? '').trim(),
+          address_id: optionalId(b.address_id), ware_num: b.ware_num ?? 1, ware_type: b.ware_type === 1 ? 1 : 2,
+          songdatime: b.songdatime ?? '', qu_time: (b.qu_time ?? '').trim(), can_num: b.can_num ?? 1,
+        });
+        return ok({ order_id: o.id, order_no: o.order_no }, '下单成功');
+      }
+      if (![1, 2, 3, 5].includes(b.order_type)) return fail('参数错误');
+      const o = await orders.createDineIn(app.db, uid, {
+        shop_id: b.shop_id, order_type: b.order_type, can_num: b.can_num ?? 1, meals: b.meals ?? '', remark: (b.remark ?? '').trim(),
       });
       return ok({ order_id: o.id, order_no: o.order_no }, '下单成功');
-    }
-    if (![1, 2, 3, 5].includes(b.order_type)) return fail('参数错误');
-    const o = await orders.createDineIn(app.db, uid, {
-      shop_id: b.shop_id, order_type: b.order_type, can_num: b.can_num ?? 1, meals: b.meals ?? '', remark: (b.remark ?? '').trim(),
     });
-    return ok({ order_id: o.id, order_no: o.order_no }, '下单成功');
-  });
 
-  const orderData = async (req: FastifyRequest) => {
-    const src = (req.method === 'GET' ? req.query : req.body) as { order_id?: unknown } | undefined;
-    const orderId = optionalId(src?.order_id);
-    if (!orderId) refuse('参数错误');
-    return ok(orderRecord(await orders.detail(app.db, await orders.own(app.db, userId(req), orderId))));
-  };
-  app.get('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByQuery }, orderData);
-  app.post('/api/v1/getorderdata', { ...auth, schema: wire.getorderdataByBody }, orderData);
+    const orderData = async (req: FastifyRequest) => {
+      const src = (req.method === 'GET' ? req.query : req.body) as { order_id?: unknown } | undefined;
+      const orderId = optionalId(src?.order_id);
+      if (!orderId) refuse('参数错误');
+      return ok(orderRecord(await orders.detail(app.db, await orders.own(app.db, userId(req), orderId))));
+    };
+    signed.get('/api/v1/getorderdata', { schema: wire.getorderdataByQuery }, orderData);
+    signed.post('/api/v1/getorderdata', { schema: wire.getorderdataByBody }, orderData);
+  }));
 
   app.post('/api/v1/getgoodstuijian', { schema: wire.getgoodstuijian }, async (req) => {
     const b = req.body ?? {};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { parseYuan } from '../money';
@@ -26,51 +26,52 @@ function optionalYuan(v: unknown): number | null {
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
   const gw = () => app.gateways.pay;
 
-  app.post('/api/v1/MoneyPayOrder', { ...auth, schema: wire.MoneyPayOrder }, async (req) => {
-    await orders.payFromBalance(app.db, userId(req), req.body.order_id);
-    return ok(null, '支付成功');
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.post('/api/v1/MoneyPayOrder', { schema: wire.MoneyPayOrder }, async (req) => {
+      await orders.payFromBalance(app.db, userId(req), req.body.order_id);
+      return ok(null, '支付成功');
+    });
 
-  app.post('/api/V2/banlPay', { ...auth, schema: wire.banlPay }, async (req) => {
-    await orders.payFromBalance(app.db, userId(req), req.body.order_id);
-    return ok(null, '支付成功');
-  });
+    signed.post('/api/V2/banlPay', { schema: wire.banlPay }, async (req) => {
+      await orders.payFromBalance(app.db, userId(req), req.body.order_id);
+      return ok(null, '支付成功');
+    });
 
-  app.post('/api/V2/oneKeyBuy', { ...auth, schema: wire.oneKeyBuy }, async (req) => {
-    const total = parseYuan(req.body.order_price);
-    if (total === null || total === 0) refuse('请输入正确的消费金额');
-    // the part that takes no part in the shop's offer; empty means none
-    const part = optionalYuan(req.body.pay_price) ?? 0;
-    // what the app showed to pay; callers that send none are charged what the service works out
-    const shown = optionalYuan(req.body.pay_money);
-    const o = await orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part, shown);
-    return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
-  });
+    signed.post('/api/V2/oneKeyBuy', { schema: wire.oneKeyBuy }, async (req) => {
+      const total = parseYuan(req.body.order_price);
+      if (total === null || total === 0) refuse('请输入正确的消费金额');
+      // the part that takes no part in the shop's offer; empty means none
+      const part = optionalYuan(req.body.pay_price) ?? 0;
+      // what the app showed to pay; callers that send none are charged what the service works out
+      const shown = optionalYuan(req.body.pay_money);
+      const o = await orders.createOneKey(app.db, userId(req), req.body.shop_id, total, part, shown);
+      return ok({ order_id: o.id, order_no: o.order_no, pay_price: money(o.pay_price_fen) });
+    });
 
-  app.post('/api/V2/aliPay', { ...auth, schema: wire.aliPay }, async (req) => {
-    const { order, ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'al');
-    const shop = await shops.byId(app.db, order.shop_id);
-    return ok(gw().alipay(ref, money(order.pay_price_fen), `${shop?.shop_name ?? ''}订单${order.order_no}`));
-  });
+    signed.post('/api/V2/aliPay', { schema: wire.aliPay }, async (req) => {
+      const { order, ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'al');
+      const shop = await shops.byId(app.db, order.shop_id);
+      return ok(gw().alipay(ref, money(order.pay_price_fen), `${shop?.shop_name ?? ''}订单${order.order_no}`));
+    });
 
-  app.post('/api/V2/wechatAppPay', { ...auth, schema: wire.wechatAppPay }, async (req) => {
-    const { ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'wx');
-    return ok(gw().wechatApp(ref));
-  });
+    signed.post('/api/V2/wechatAppPay', { schema: wire.wechatAppPay }, async (req) => {
+      const { ref } = await payments.prepare(app.db, userId(req), req.body.order_id, 'wx');
+      return ok(gw().wechatApp(ref));
+    });
 
-  // order_id is an order's number, or a recharge's own "CZ…" text
-  app.post('/api/V2/wechatPay', { ...auth, schema: wire.wechatPay }, async (req) => {
-    if (!(await gw().takeCode(req.body.code))) refuse('微信授权失败，请重试');
-    const id = req.body.order_id;
-    if (typeof id === 'string' && RECHARGE_NO.test(id)) {
-      return ok(gw().wechatByCode((await wallet.prepareRechargePayment(app.db, userId(req), id)).ref));
-    }
-    const { ref } = await payments.prepare(app.db, userId(req), Number(id), 'wx');
-    return ok(gw().wechatByCode(ref));
-  });
+    // order_id is an order's number, or a recharge's own "CZ…" text
+    signed.post('/api/V2/wechatPay', { schema: wire.wechatPay }, async (req) => {
+      if (!(await gw().takeCode(req.body.code))) refuse('微信授权失败，请重试');
+      const id = req.body.order_id;
+      if (typeof id === 'string' && RECHARGE_NO.test(id)) {
+        return ok(gw().wechatByCode((await wallet.prepareRechargePayment(app.db, userId(req), id)).ref));
+      }
+      const { ref } = await payments.prepare(app.db, userId(req), Number(id), 'wx');
+      return ok(gw().wechatByCode(ref));
+    });
+  }));
 
   if (!app.settings.devMode || !gw().sandbox) return;
 

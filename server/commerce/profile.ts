@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { createSession, hashToken, requestToken, requireUser, userId } from '../auth';
+import { createSession, hashToken, requestToken, requireUser, signedIn, userId } from '../auth';
 import { users, type UserRow } from '../db/users';
 import { accountChanges, accountRecord, accounts } from '../db/accounts';
 import { fail, ok } from '../http/reply';
@@ -41,31 +41,33 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const wechat = () => app.gateways.wechat;
-  const signedIn = async (u: UserRow) => ({ ...(await accountRecord(db, u)), token: await createSession(db, u.id, app.settings.sessionDays) });
+  const withSession = async (u: UserRow) => ({ ...(await accountRecord(db, u)), token: await createSession(db, u.id, app.settings.sessionDays) });
 
-  app.get('/api/v1/getuserinfodata', { preHandler: requireUser, schema: wire.userinfo }, async (req) => {
-    const u = await users.byId(db, userId(req));
-    if (!u) return fail('账号不存在', CODE.signIn);
-    return ok(await accountRecord(db, u));
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.get('/api/v1/getuserinfodata', { schema: wire.userinfo }, async (req) => {
+      const u = await users.byId(db, userId(req));
+      if (!u) return fail('账号不存在', CODE.signIn);
+      return ok(await accountRecord(db, u));
+    });
 
-  // The posters are drawn on demand; nothing to prepare here.
-  app.get('/api/V2/shareCode', { preHandler: requireUser, schema: wire.shareCode }, async () => ok(null));
+    // The posters are drawn on demand; nothing to prepare here.
+    signed.get('/api/V2/shareCode', { schema: wire.shareCode }, async () => ok(null));
 
-  app.post('/api/v1/UpdateUserData', { preHandler: requireUser, schema: wire.updateUserData }, async (req) => {
-    const me = userId(req);
-    const change = await checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
-    if (typeof change === 'string') return fail(change);
-    await accountChanges.setProfile(db, me, change);
-    return ok(await accountRecord(db, (await users.byId(db, me))!), '修改成功');
-  });
+    signed.post('/api/v1/UpdateUserData', { schema: wire.updateUserData }, async (req) => {
+      const me = userId(req);
+      const change = await checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
+      if (typeof change === 'string') return fail(change);
+      await accountChanges.setProfile(db, me, change);
+      return ok(await accountRecord(db, (await users.byId(db, me))!), '修改成功');
+    });
+  }));
 
   app.post('/api/V1/wxAppLogin', { schema: wire.wxAppLogin }, async (req) => {
     const { unionid } = req.body;
     if (!wechat().genuineUnionid(unionid)) return fail('微信授权已失效，请重新授权');
     const u = await users.byUnionid(db, unionid);
     if (!u || !u.phone) return fail('请绑定手机号', CODE.special, { unionid });
-    return ok(await signedIn(u), '登录成功');
+    return ok(await withSession(u), '登录成功');
   });
 
   // Without a unionid this changes the signed-in user's phone; with one it
@@ -77,7 +79,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/api/V1/phoneBindApp', { schema: wire.phoneBindApp, preHandler: signInUnlessWechat }, async (req) => {
     const b = req.body;
     const result = b.unionid ? await bindWechat(b, b.unionid) : await changePhone(userId(req), b, requestToken(req));
-    return typeof result === 'string' ? fail(result) : ok(await signedIn(result), '绑定成功');
+    return typeof result === 'string' ? fail(result) : ok(await withSession(result), '绑定成功');
   });
 
   function bindWechat(b: BindBody, unionid: string): Promise<UserRow | string> | string {

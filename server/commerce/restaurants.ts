@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { yuanShort } from '../money';
@@ -77,11 +77,13 @@ export default async function routes(fastify: FastifyInstance) {
     });
   });
 
-  app.post('/api/V2/addCang', { preHandler: requireUser, schema: wire.addCang }, async (req) => {
-    const s = await restaurants.byId(db, req.body.shop_id);
-    const now = await favourites.toggle(db, userId(req), s.id);
-    return ok({ is_cang: now ? 1 : 0 }, now ? '收藏成功' : '已取消收藏');
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.post('/api/V2/addCang', { schema: wire.addCang }, async (req) => {
+      const s = await restaurants.byId(db, req.body.shop_id);
+      const now = await favourites.toggle(db, userId(req), s.id);
+      return ok({ is_cang: now ? 1 : 0 }, now ? '收藏成功' : '已取消收藏');
+    });
+  }));
 
   const item = (orderType: number, missing: string) => async (req: { query: { id: number; shop_id: number } }) => {
     const p = await restaurants.product(db, req.query.id);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { fail, ok } from '../http/reply';
 import { refuse, CODE } from '../refusals';
 import { users } from '../db/users';
@@ -47,23 +47,24 @@ export function levelBadge(lv: number): string {
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
   const levelImg = (lv: number) => `${app.settings.publicOrigin}/commerce/bg/level/${levelOf(lv).level}.svg`;
 
-  app.get('/api/V2/userLevel', { ...auth, schema: wire.userLevel }, async (req) => {
-    const u = await users.byId(app.db, userId(req));
-    if (!u) return fail('账号不存在', CODE.signIn);
-    return ok({
-      userLevel: { level: u.lv, img: levelImg(u.lv), title: levelOf(u.lv).title },
-      level: LEVELS.map((l) => ({ level: l.level, img: levelImg(l.level), title: l.title, total: l.total })),
+  await app.register(signedIn(async (signed) => {
+    signed.get('/api/V2/userLevel', { schema: wire.userLevel }, async (req) => {
+      const u = await users.byId(app.db, userId(req));
+      if (!u) return fail('账号不存在', CODE.signIn);
+      return ok({
+        userLevel: { level: u.lv, img: levelImg(u.lv), title: levelOf(u.lv).title },
+        level: LEVELS.map((l) => ({ level: l.level, img: levelImg(l.level), title: l.title, total: l.total })),
+      });
     });
-  });
 
-  app.get('/api/v1/GetLevelProge', { ...auth, schema: wire.GetLevelProge }, async (req) => {
-    const u = await users.byId(app.db, userId(req));
-    if (!u) return fail('账号不存在', CODE.signIn);
-    return ok({ now: progress(u.lv, await wallet.teamSize(app.db, u.id)) });
-  });
+    signed.get('/api/v1/GetLevelProge', { schema: wire.GetLevelProge }, async (req) => {
+      const u = await users.byId(app.db, userId(req));
+      if (!u) return fail('账号不存在', CODE.signIn);
+      return ok({ now: progress(u.lv, await wallet.teamSize(app.db, u.id)) });
+    });
+  }));
 
   app.get('/bg/level/:file', { schema: wire.badge }, async (req, reply) => {
     const m = /^([1-6])\.svg$/.exec(req.params.file);
@@ -72,21 +73,23 @@ export default async function routes(fastify: FastifyInstance) {
       .header('x-content-type-options', 'nosniff').send(levelBadge(Number(m[1])));
   });
 
-  app.get('/api/V2/team', { ...auth, schema: wire.team }, async (req) => {
-    const uid = userId(req);
-    const { page = 1, limit = 10 } = req.query;
-    const members = await wallet.team(app.db, uid, (page - 1) * limit, limit);
-    return ok({
-      num: await wallet.teamSize(app.db, uid),
-      user: members.map((m) => ({
-        id: m.id, level: m.lv, userid: m.id, headimg: m.headimg, nickname: m.nickname, shangji_time: joinTime(m),
-      })),
+  await app.register(signedIn(async (signed) => {
+    signed.get('/api/V2/team', { schema: wire.team }, async (req) => {
+      const uid = userId(req);
+      const { page = 1, limit = 10 } = req.query;
+      const members = await wallet.team(app.db, uid, (page - 1) * limit, limit);
+      return ok({
+        num: await wallet.teamSize(app.db, uid),
+        user: members.map((m) => ({
+          id: m.id, level: m.lv, userid: m.id, headimg: m.headimg, nickname: m.nickname, shangji_time: joinTime(m),
+        })),
+      });
     });
-  });
 
-  app.post('/api/V2/userDel', { ...auth, schema: wire.userDel }, async (req) => {
-    if (req.body.data.length === 0) refuse('请选择要删除的成员');
-    await wallet.removeMembers(app.db, userId(req), req.body.data.map((d) => d.id));
-    return ok(null, '删除成功');
-  });
+    signed.post('/api/V2/userDel', { schema: wire.userDel }, async (req) => {
+      if (req.body.data.length === 0) refuse('请选择要删除的成员');
+      await wallet.removeMembers(app.db, userId(req), req.body.data.map((d) => d.id));
+      return ok(null, '删除成功');
+    });
+  }));
 }

@@ -1,7 +1,6 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { OpenAPIV3_1 } from 'openapi-types';
-import { requireUser } from '../auth';
 
 // One OpenAPI document per service, built from the routes' own schemas: the
 // paths as the app calls them (below the service's root), the form-encoded
@@ -31,7 +30,8 @@ declare module 'fastify' {
   }
 }
 
-const needsSignIn = (route: RouteOptions) => [route.preHandler].flat().includes(requireUser as never);
+// routes declared inside signedIn (server/auth.ts)
+const needsSignIn = (route: RouteOptions) => route.config?.signIn === true;
 
 /** The service a route belongs to, or null (app files, development pages, demo pictures). */
 export function serviceOf(url: string): Service | null {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok, fail } from '../http/reply';
 import { addresses, toDeliveryAddress, type AddressInput } from '../db/addresses';
 import { distanceKm, formattedAddress, nearestPlace } from '../geo/nearest';
@@ -37,38 +37,39 @@ function readInput(b: Body): AddressInput | string {
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
 
-  const list = async (req: Parameters<typeof userId>[0]) => ok((await addresses.list(app.db, userId(req))).map(toDeliveryAddress));
-  app.get('/api/GetAddressList', { ...auth, schema: wire.list }, list);
-  app.post('/api/GetAddressList', { ...auth, schema: wire.list }, list);
+  await app.register(signedIn(async (signed) => {
+    const list = async (req: Parameters<typeof userId>[0]) => ok((await addresses.list(app.db, userId(req))).map(toDeliveryAddress));
+    signed.get('/api/GetAddressList', { schema: wire.list }, list);
+    signed.post('/api/GetAddressList', { schema: wire.list }, list);
 
-  app.post('/api/GetAddressDeatil', { ...auth, schema: wire.detail },
-    async (req) => ok(toDeliveryAddress(await addresses.own(app.db, userId(req), req.body.address_id))));
+    signed.post('/api/GetAddressDeatil', { schema: wire.detail },
+      async (req) => ok(toDeliveryAddress(await addresses.own(app.db, userId(req), req.body.address_id))));
 
-  app.post('/api/AddAddress', { ...auth, schema: wire.add }, async (req) => {
-    const input = readInput(req.body ?? {});
-    if (typeof input === 'string') return fail(input);
-    await addresses.add(app.db, userId(req), input);
-    return ok(null, '保存成功');
-  });
+    signed.post('/api/AddAddress', { schema: wire.add }, async (req) => {
+      const input = readInput(req.body ?? {});
+      if (typeof input === 'string') return fail(input);
+      await addresses.add(app.db, userId(req), input);
+      return ok(null, '保存成功');
+    });
 
-  app.post('/api/ChangeAddress', { ...auth, schema: wire.change }, async (req) => {
-    const input = readInput(req.body);
-    if (typeof input === 'string') return fail(input);
-    await addresses.change(app.db, userId(req), req.body.address_id, input);
-    return ok(null, '修改成功');
-  });
+    signed.post('/api/ChangeAddress', { schema: wire.change }, async (req) => {
+      const input = readInput(req.body);
+      if (typeof input === 'string') return fail(input);
+      await addresses.change(app.db, userId(req), req.body.address_id, input);
+      return ok(null, '修改成功');
+    });
 
-  app.post('/api/DelAddress', { ...auth, schema: wire.remove }, async (req) => {
-    await addresses.remove(app.db, userId(req), req.body.address_id);
-    return ok(null, '删除成功');
-  });
+    signed.post('/api/DelAddress', { schema: wire.remove }, async (req) => {
+      await addresses.remove(app.db, userId(req), req.body.address_id);
+      return ok(null, '删除成功');
+    });
 
-  app.post('/api/GetDefaultAddress', { ...auth, schema: wire.defaultAddress }, async (req) => {
-    const a = await addresses.default(app.db, userId(req));
-    return ok(a ? toDeliveryAddress(a) : ('' as const));
-  });
+    signed.post('/api/GetDefaultAddress', { schema: wire.defaultAddress }, async (req) => {
+      const a = await addresses.default(app.db, userId(req));
+      return ok(a ? toDeliveryAddress(a) : ('' as const));
+    });
+  }));
 
   // Places near a position: the shops within a few kilometres and the district itself.
   app.get('/api/nearbyplaces', { schema: wire.nearbyplaces }, async (req) => {

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { ApiError, CODE, refuse } from '../refusals';
 import { envelopes, ENVELOPE_RULES } from '../db/envelopes';
@@ -23,11 +21,8 @@ export function readAmount(money: string): number | string {
   return fen;
 }
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
-
-  app.post('/api/createhongbao', { ...auth, schema: wire.createhongbao }, async (req) => {
+export default signedIn(async (app) => {
+  app.post('/api/createhongbao', { schema: wire.createhongbao }, async (req) => {
     const kind = KIND[req.body.type];
     const totalFen = readAmount(req.body.money ?? '');
     if (typeof totalFen === 'string') refuse(totalFen);
@@ -47,7 +42,7 @@ export default async function routes(fastify: FastifyInstance) {
     }
   });
 
-  app.post('/api/getredbaogetlist', { ...auth, schema: wire.getredbaogetlist }, async (req) => {
+  app.post('/api/getredbaogetlist', { schema: wire.getredbaogetlist }, async (req) => {
     const e = await envelopes.envelope(app.db, req.body.redbao_id);
     if (!e || !(await envelopes.maySeeClaims(app.db, userId(req), e))) refuse('红包不存在');
     const sender = (await users.byId(app.db, e.sender_id))!;
@@ -63,4 +58,4 @@ export default async function routes(fastify: FastifyInstance) {
       redbao_send_user: { headimg: sender.headimg, nickname: sender.nickname },
     });
   });
-}
+});

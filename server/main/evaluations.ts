@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { fmtTime } from '../db/users';
@@ -58,19 +58,21 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/api/getallgoodspingjia', { schema: { ...wire.goodsEvaluations, querystring: wire.GoodsQuery } }, async (req) => goodsHandler(req.query.goods_id));
   app.post('/api/getallgoodspingjia', { schema: { ...wire.goodsEvaluations, body: wire.GoodsQuery } }, async (req) => goodsHandler(req.body.goods_id));
 
-  app.post('/api/addpingjia', { preHandler: requireUser, schema: wire.addpingjia }, async (req) => {
-    const b = req.body;
-    const uid = userId(req);
-    const zonghe = rating(b.zonghe ?? '5'), fuwu = rating(b.fuwu ?? '5'), shangpin = rating(b.shangpin ?? '5');
-    if (zonghe === null || fuwu === null || shangpin === null) refuse('请为综合、服务和商品各打1到5星');
-    const niming = String(b.is_niming ?? '0').trim();
-    if (niming !== '0' && niming !== '1') refuse('匿名评价的取值有误，请重新选择');
-    const content = (b.content ?? '').trim();
-    if ([...content].length > CONTENT_MAX) refuse(`评价内容不能超过${CONTENT_MAX}个字`);
-    const o = await orders.own(app.db, uid, b.order_id);
-    const shopId = (b.shop_id ?? '').trim();
-    if (shopId !== '' && shopId !== String(o.shop_id)) refuse('店铺与订单不符，请从订单列表重新评价');
-    await evaluations.addForOrder(app.db, uid, o.id, { zonghe, fuwu, shangpin, is_niming: niming === '1' ? 1 : 0, content });
-    return ok(null, '评价成功');
-  });
+  await app.register(signedIn(async (signed) => {
+    signed.post('/api/addpingjia', { schema: wire.addpingjia }, async (req) => {
+      const b = req.body;
+      const uid = userId(req);
+      const zonghe = rating(b.zonghe ?? '5'), fuwu = rating(b.fuwu ?? '5'), shangpin = rating(b.shangpin ?? '5');
+      if (zonghe === null || fuwu === null || shangpin === null) refuse('请为综合、服务和商品各打1到5星');
+      const niming = String(b.is_niming ?? '0').trim();
+      if (niming !== '0' && niming !== '1') refuse('匿名评价的取值有误，请重新选择');
+      const content = (b.content ?? '').trim();
+      if ([...content].length > CONTENT_MAX) refuse(`评价内容不能超过${CONTENT_MAX}个字`);
+      const o = await orders.own(app.db, uid, b.order_id);
+      const shopId = (b.shop_id ?? '').trim();
+      if (shopId !== '' && shopId !== String(o.shop_id)) refuse('店铺与订单不符，请从订单列表重新评价');
+      await evaluations.addForOrder(app.db, uid, o.id, { zonghe, fuwu, shangpin, is_niming: niming === '1' ? 1 : 0, content });
+      return ok(null, '评价成功');
+    });
+  }));
 }

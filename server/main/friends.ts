@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { hasControlChars } from '../http/schema';
@@ -54,16 +52,13 @@ export function readPhoneBook(phonedata: string): PhoneBookRecord[] {
   return out;
 }
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
-
+export default signedIn(async (app) => {
   /** The friend behind a card id, refused unless the viewer has them as a friend. */
   const friendOf = async (me: number, other: number) => {
     if (!(await friends.isFriend(app.db, me, other))) refuse('对方不是你的好友');
   };
 
-  app.post('/api/searchuser', { ...auth, schema: wire.searchuser }, async (req) => {
+  app.post('/api/searchuser', { schema: wire.searchuser }, async (req) => {
     const numberid = req.body.numberid.trim();
     const card = numberid ? await friends.userCard(app.db, userId(req), numberid) : undefined;
     if (!card) refuse('用户不存在');
@@ -72,7 +67,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   // a phone book's worth of numbers, a few times an hour: no mapping of made-up numbers to accounts
   const phoneBookLimit = limited(app, [[app.settings.limits.phoneBookPerUser, byUser]]);
-  app.post('/api/getphonebookuser', { preHandler: [requireUser, phoneBookLimit], schema: wire.getphonebookuser }, async (req) => {
+  app.post('/api/getphonebookuser', { preHandler: phoneBookLimit, schema: wire.getphonebookuser }, async (req) => {
     const records = readPhoneBook(req.body?.phonedata ?? '');
     const byPhone = new Map<string, string>();
     for (const r of records) if (!byPhone.has(r.phone)) byPhone.set(r.phone, r.displayName);
@@ -85,7 +80,7 @@ export default async function routes(fastify: FastifyInstance) {
     })));
   });
 
-  app.post('/api/addfriend', { ...auth, schema: wire.addfriend }, async (req) => {
+  app.post('/api/addfriend', { schema: wire.addfriend }, async (req) => {
     const me = userId(req);
     const remark = (req.body.remark ?? '').trim();
     if (chars(remark) > LIMITS.reason) refuse(`申请原因最多${LIMITS.reason}个字`);
@@ -96,14 +91,14 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(null, '申请已发送');
   });
 
-  app.post('/api/tongyishenqing', { ...auth, schema: wire.tongyishenqing }, async (req) => {
+  app.post('/api/tongyishenqing', { schema: wire.tongyishenqing }, async (req) => {
     if ((req.body.status ?? '1') !== '1') refuse('参数错误');
     const beizhu = remarkOf(req.body.beizhu);
     await friends.acceptRequest(app.db, userId(req), req.body.userid, { beizhu });
     return ok(null, '已通过');
   });
 
-  app.post('/api/laheiordeluser', { ...auth, schema: wire.laheiordeluser }, async (req) => {
+  app.post('/api/laheiordeluser', { schema: wire.laheiordeluser }, async (req) => {
     const me = userId(req);
     await friendOf(me, req.body.userid);
     if (req.body.type === 'lahei') {
@@ -114,18 +109,18 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(null, '已删除');
   });
 
-  app.post('/api/removeblack', { ...auth, schema: wire.removeblack }, async (req) => {
+  app.post('/api/removeblack', { schema: wire.removeblack }, async (req) => {
     const me = userId(req);
     await friendOf(me, req.body.userid);
     await friends.setBlacklist(app.db, me, req.body.userid, false);
     return ok(null, '已移出黑名单');
   });
 
-  app.post('/api/changebeizhu', { ...auth, schema: wire.changebeizhu }, async (req) => {
+  app.post('/api/changebeizhu', { schema: wire.changebeizhu }, async (req) => {
     const me = userId(req);
     const beizhu = remarkOf(req.body.beizhu);
     await friendOf(me, req.body.userid);
     await friends.setRemark(app.db, me, req.body.userid, beizhu);
     return ok(null, '修改成功');
   });
-}
+});

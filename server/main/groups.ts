@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { hasControlChars } from '../http/schema';
@@ -19,23 +17,20 @@ export function readIds(text: string): number[] | null {
   return ids.every(Number.isSafeInteger) ? ids : null;
 }
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
-
-  app.post('/api/viewqun', { ...auth, schema: wire.viewqun }, async (req) => {
+export default signedIn(async (app) => {
+  app.post('/api/viewqun', { schema: wire.viewqun }, async (req) => {
     const list = await groups.groupsOf(app.db, userId(req), { page: req.body?.page ?? 1, row: req.body?.row ?? 20 });
     return ok(list.map((g) => ({ qundata: { id: g.id, name: g.name, qunheadimg: g.qunheadimg, qunnumber: g.qunnumber }, beizhu: g.beizhu })));
   });
 
-  app.post('/api/createqun', { ...auth, schema: wire.createqun }, async (req) => {
+  app.post('/api/createqun', { schema: wire.createqun }, async (req) => {
     const name = req.body?.name ?? '';
     if (hasControlChars(name.trim())) refuse('群名称不能包含特殊字符');
     const g = await groups.createGroup(app.db, userId(req), name);
     return ok({ id: g.id, qunnumber: g.qunnumber, name: g.name }, '创建成功');
   });
 
-  app.post('/api/yaoqingjinqun', { ...auth, schema: wire.yaoqingjinqun }, async (req) => {
+  app.post('/api/yaoqingjinqun', { schema: wire.yaoqingjinqun }, async (req) => {
     const ids = readIds(req.body.userid ?? '');
     if (!ids) refuse('邀请的好友不正确');
     const g = await groups.groupByNumber(app.db, req.body.qunnumber.trim());
@@ -43,4 +38,4 @@ export default async function routes(fastify: FastifyInstance) {
     const joined = await groups.invite(app.db, g.id, userId(req), ids);
     return ok({ joined }, '邀请成功');
   });
-}
+});

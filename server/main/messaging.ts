@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { pinyin } from 'pinyin-pro';
-import { requireUser, userId } from '../auth';
+import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
 import { isBlankText } from '../http/schema';
@@ -132,11 +131,8 @@ async function mediaAllowed(app: FastifyInstance, address: string, senderId: num
   return kind === 'audio' && row.kind === 'video' && /\.(webm|mp4)$/.test(name!);
 }
 
-export default async function routes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser };
-
-  app.post('/api/gethaoyoulist', { ...auth, schema: wire.gethaoyoulist }, async (req) => {
+export default signedIn(async (app) => {
+  app.post('/api/gethaoyoulist', { schema: wire.gethaoyoulist }, async (req) => {
     const byLetter = new Map(LETTERS.map((l) => [l, [] as Array<{ key: string; entry: Static<typeof wire.FriendEntry> }>]));
     for (const f of await friends.friendsOf(app.db, userId(req))) {
       const name = f.beizhu || f.nickname;
@@ -151,19 +147,19 @@ export default async function routes(fastify: FastifyInstance) {
     })));
   });
 
-  app.post('/api/getfriendsshenqinglist', { ...auth, schema: wire.getfriendsshenqinglist }, async (req) => ok((await friends.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 })).map((r) => ({
+  app.post('/api/getfriendsshenqinglist', { schema: wire.getfriendsshenqinglist }, async (req) => ok((await friends.requestsFor(app.db, userId(req), { page: req.body?.page ?? 1, row: 20 })).map((r) => ({
     id: r.id, userid: r.from_id, status: r.status, remark: r.remark, datetime: isoChina(r.created_at),
     userdata: { headimg: r.headimg, nickname: r.nickname, numberid: r.numberid },
   }))));
 
-  app.post('/api/getchatlist', { ...auth, schema: wire.getchatlist }, async (req) => {
+  app.post('/api/getchatlist', { schema: wire.getchatlist }, async (req) => {
     const now = Date.now();
     const map: Record<string, ReturnType<typeof toConversation>> = {};
     for (const c of await chats.conversations(app.db, userId(req))) map[c.numberid] = toConversation(c, now);
     return ok(map);
   });
 
-  app.post('/api/getusermessage', { ...auth, schema: wire.getusermessage }, async (req) => {
+  app.post('/api/getusermessage', { schema: wire.getusermessage }, async (req) => {
     const me = userId(req);
     const { userid: peer, page: p, row, type } = req.body;
     let conv: Conv;
@@ -179,7 +175,7 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(rows.map((r) => toChatMessage(r, you, now)));
   });
 
-  app.post('/api/sendmessage', { ...auth, schema: wire.sendmessage }, async (req) => {
+  app.post('/api/sendmessage', { schema: wire.sendmessage }, async (req) => {
     const me = userId(req);
     const b = req.body;
     const kind = b.msg_type as MsgType;
@@ -229,9 +225,9 @@ export default async function routes(fastify: FastifyInstance) {
 
   // claims come in bursts when an envelope lands in a group: one commit for each burst
   const claims = groupCommit(app.db);
-  app.post('/api/getredbao', { ...auth, schema: wire.getredbao }, async (req) => {
+  app.post('/api/getredbao', { schema: wire.getredbao }, async (req) => {
     const me = userId(req);
     const { amountFen, envelope } = await claims(() => envelopes.claim(app.db, me, req.body.redbao_id));
     return ok(null, envelope.kind === 'transfer' ? `已收款${yuanShort(amountFen)}元` : `领取成功，获得${yuanShort(amountFen)}元`);
   });
-}
+});
