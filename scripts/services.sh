@@ -3,13 +3,18 @@
 # the benchmarks that run on them.
 #   scripts/services.sh start DIR   starts both, writes DIR/env (the settings to source)
 #   scripts/services.sh stop DIR    stops what start started and removes DIR
-# PG_PORT and REDIS_PORT choose the ports (55432 and 56379 by default).
+# PG_PORT and REDIS_PORT choose the ports; by default free ones from 55432 and 56379 on.
 set -euo pipefail
 
 cmd=${1:?start or stop}
 dir=${2:?a folder}
-pg_port=${PG_PORT:-55432}
-redis_port=${REDIS_PORT:-56379}
+
+# the first port from $1 on that nothing on loopback answers
+free_port() {
+  local p=$1
+  while (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; do p=$((p + 1)); done
+  echo "$p"
+}
 
 pg_bin() {
   if command -v pg_ctl >/dev/null 2>&1; then dirname "$(readlink -f "$(command -v pg_ctl)")"; return; fi
@@ -23,6 +28,8 @@ as_pg() {
 
 case "$cmd" in
   start)
+    pg_port=${PG_PORT:-$(free_port 55432)}
+    redis_port=${REDIS_PORT:-$(free_port 56379)}
     bin=$(pg_bin)
     [ -x "$bin/initdb" ] || { echo "PostgreSQL is not installed (apt-get install postgresql)" >&2; exit 1; }
     command -v redis-server >/dev/null || { echo "Redis is not installed (apt-get install redis-server)" >&2; exit 1; }
@@ -32,7 +39,8 @@ case "$cmd" in
     # C collation: text sorts by code point as on SQLite
     as_pg "'$bin/initdb' -D '$dir/pg' -U postgres -A trust -E UTF8 --locale=C >'$dir/initdb.log' 2>&1"
     # a test server: durability off, enough connections for the parallel test files
-    as_pg "'$bin/pg_ctl' -D '$dir/pg' -l '$dir/pg.log' -w -o \"-k '$dir' -h 127.0.0.1 -p $pg_port -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400\" start >/dev/null"
+    as_pg "'$bin/pg_ctl' -D '$dir/pg' -l '$dir/pg.log' -w -o \"-k '$dir' -h 127.0.0.1 -p $pg_port -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400\" start >/dev/null" \
+      || { tail -20 "$dir/pg.log" >&2; exit 1; }
     redis-server --port "$redis_port" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
       --pidfile "$dir/redis.pid" --logfile "$dir/redis.log" --dir "$dir"
     for _ in $(seq 50); do redis-cli -p "$redis_port" ping >/dev/null 2>&1 && break; sleep 0.1; done

@@ -13,9 +13,6 @@ if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb 
 fi
 
 dir=$(mktemp -d /tmp/tavoly-services-XXXXXX)
-# ports of its own, so that it runs beside another such run
-export PG_PORT=${PG_PORT:-$((20000 + RANDOM % 20000))}
-export REDIS_PORT=${REDIS_PORT:-$((PG_PORT + 1))}
 trap 'bash "$here/services.sh" stop "$dir"' EXIT
 bash "$here/services.sh" start "$dir"
 # shellcheck disable=SC1091
