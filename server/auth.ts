@@ -29,10 +29,11 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Db, userId: number, days: number): Promise<string> {
+/** A new session's token; `forgive`: the password try of a right password, cleared with it. */
+export async function createSession(db: Db, userId: number, days: number, forgive?: { phone: string; address: string }): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url');
   const now = Date.now();
-  await sessions.create(db, hashToken(token), userId, now, now + days * 86400_000);
+  await sessions.create(db, hashToken(token), userId, now, now + days * 86400_000, forgive);
   return token;
 }
 

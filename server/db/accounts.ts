@@ -190,8 +190,19 @@ interface SessionRow {
 
 /** Sign-in sessions, each kept under the SHA-256 of its token. */
 export const sessions = {
-  async create(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, userId, now, expiresAt);
+  /** A new session; with `forgive`, the password try counted for it goes in the same commit. */
+  async create(db: Db, tokenHash: string, userId: number, now: number, expiresAt: number,
+    forgive?: { phone: string; address: string }): Promise<void> {
+    const insert = () => db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, userId, now, expiresAt);
+    if (!forgive) {
+      await insert();
+      return;
+    }
+    // one commit, not two: each is a flush of the disk that a sign-in waits for
+    await db.atomically(async () => {
+      await loginFailures.clear(db, forgive.phone, forgive.address);
+      await insert();
+    });
   },
   byHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
     return db.get<SessionRow>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', tokenHash);

@@ -23,7 +23,8 @@ const PASSWORD_MIN = 6;
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
-  const grant = async (u: UserRow) => ({ token: await createSession(db, u.id, app.settings.sessionDays), userdata: toProfile(u) });
+  const grant = async (u: UserRow, forgive?: { phone: string; address: string }) =>
+    ({ token: await createSession(db, u.id, app.settings.sessionDays, forgive), userdata: toProfile(u) });
   const { limits, devMode } = app.settings;
   // one machine runs every demo and test in development: no per-address limits there
   const perAddress = (l: Limit) => (devMode ? null : l);
@@ -60,8 +61,7 @@ export default async function routes(fastify: FastifyInstance) {
     const u = await users.byPhone(db, p);
     // one message and the same work for an unknown number and a wrong password
     if (!(await checkPassword(password, u?.password_hash)) || !u) return fail('手机号或密码错误');
-    await loginFailures.clear(db, p, req.ip);
-    return ok(await grant(u), '登录成功');
+    return ok(await grant(u, { phone: p, address: req.ip }), '登录成功');
   });
 
   app.post('/api/testsmscode', { ...signIn, schema: wire.testsmscode }, async (req) => {
