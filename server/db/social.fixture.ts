@@ -1,54 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { migrate, openDatabase, type Db } from './index';
-import { createTestDatabase, testDatabaseUrl } from '../test/template';
+import type { Db } from './index';
 import { users } from './users';
 import { bills } from './bills';
 import { friends } from './friends';
 import { groups } from './groups';
 import type { RandomInt } from './envelopes';
 
-// An empty migrated database for the social repositories' tests, on the
-// dialect the run tests (TEST_DATABASE_URL), and the few people they need.
+// An empty migrated database for the social repositories' tests (see
+// scratchDatabase), and the few people they need.
 
-export interface Scratch {
-  db: Db;
-  /** where the database is: what a second process opens */
-  where: { url?: string; file: string };
-  /** Another Db on the same database: its own connections, as another process has. */
-  another(): Db;
-  close(): Promise<void>;
-}
-
-export async function emptyDb(): Promise<Scratch> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-social-'));
-  let drop = async () => {};
-  let where: Scratch['where'] = { file: path.join(dir, 'social.db') };
-  if (testDatabaseUrl()) {
-    const made = await createTestDatabase({ seeded: false });
-    where = { url: made.url, file: '' };
-    drop = made.drop;
-  }
-  const opened: Db[] = [];
-  const another = () => {
-    const db = openDatabase(where);
-    opened.push(db);
-    return db;
-  };
-  const db = another();
-  await migrate(db);
-  return {
-    db,
-    where,
-    another,
-    async close() {
-      for (const d of opened) await d.close();
-      await drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+export { scratchDatabase as emptyDb, type Scratch } from '../test/template';
 
 /** A user whose opening balance is booked as a bill, so that the ledger adds up. */
 export async function person(db: Db, nickname: string, moneyFen = 0): Promise<number> {

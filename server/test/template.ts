@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, threadId } from 'node:worker_threads';
 import pg from 'pg';
-import { closeWhole, migrate, openDb, openPostgres } from '../db/index';
+import { closeWhole, migrate, openDatabase, openDb, openPostgres, type Db } from '../db/index';
 import { seed } from '../db/seed/index';
 
 // Seeding the demo data costs more than building the app, so a test run seeds
@@ -176,4 +176,43 @@ export async function createTestDatabase(opts: { seeded: boolean; collation?: 'C
   const collation = opts.collation ? ` LC_COLLATE '${opts.collation}' LC_CTYPE '${opts.collation}'` : '';
   await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${template}"${collation}`);
   return { url: databaseUrl(name), drop: () => dropDatabase(name) };
+}
+
+export interface Scratch {
+  db: Db;
+  /** where the database is: what a second process opens */
+  where: { url?: string; file: string };
+  /** Another Db on the same database: its own connections, as another process has. */
+  another(): Db;
+  close(): Promise<void>;
+}
+
+/** An empty migrated database of the dialect under test, with another Db on it at hand. */
+export async function scratchDatabase(): Promise<Scratch> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-scratch-'));
+  let drop = async () => {};
+  let where: Scratch['where'] = { file: path.join(dir, 'scratch.db') };
+  if (testDatabaseUrl()) {
+    const made = await createTestDatabase({ seeded: false });
+    where = { url: made.url, file: '' };
+    drop = made.drop;
+  }
+  const opened: Db[] = [];
+  const another = () => {
+    const db = openDatabase(where);
+    opened.push(db);
+    return db;
+  };
+  const db = another();
+  await migrate(db);
+  return {
+    db,
+    where,
+    another,
+    async close() {
+      for (const d of opened) await d.close();
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -8,46 +8,15 @@ import { seed } from './index';
 import { distanceKm } from '../../geo/nearest';
 import { ALL_DAY_RESTAURANTS, ALL_DAY_TAKEOUT, XIAN } from './shops';
 import { commerce, testApp, type TestApp } from '../../test/helpers';
-import { createTestDatabase, testDatabaseUrl } from '../../test/template';
+import { scratchDatabase, testDatabaseUrl, type Scratch } from '../../test/template';
 import { pinChinaClock } from '../../commerce/orders.fixture';
 import { vi } from 'vitest';
 
 const DAY = 86400_000;
 const chinaMs = (text: string) => Date.parse(`${text}+08:00`);
 
-/** An empty, migrated database of the dialect under test; `open` gives another connection ("process") to it. */
-async function emptyDatabase(): Promise<{ db: Db; open(): Db; drop(): Promise<void> }> {
-  const opened: Db[] = [];
-  let open: () => Db;
-  let remove: () => Promise<void>;
-  if (testDatabaseUrl()) {
-    const made = await createTestDatabase({ seeded: false });
-    open = () => openPostgres(made.url, { max: 2 });
-    remove = made.drop;
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-seed-'));
-    open = () => openDb(path.join(dir, 'tavoly.db'));
-    remove = async () => fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const track = () => {
-    const db = open();
-    opened.push(db);
-    return db;
-  };
-  const db = track();
-  await migrate(db);
-  return {
-    db,
-    open: track,
-    async drop() {
-      for (const d of opened) await d.close();
-      await remove();
-    },
-  };
-}
-
-async function seededAt(now: number): Promise<{ db: Db; drop(): Promise<void> }> {
-  const fresh = await emptyDatabase();
+async function seededAt(now: number): Promise<Scratch> {
+  const fresh = await scratchDatabase();
   expect(await seed(fresh.db, now)).toBe(true);
   return fresh;
 }
@@ -92,7 +61,7 @@ describe('demo dates', () => {
     for (const [at, set] of [[late, (d: Db) => { a = d; }], [noon, (d: Db) => { b = d; }]] as const) {
       const s = await seededAt(at);
       set(s.db);
-      drops.push(s.drop);
+      drops.push(s.close);
     }
   });
   afterAll(async () => { for (const drop of drops) await drop(); });
@@ -119,9 +88,9 @@ describe('seeding', () => {
     'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM bills) AS bills');
 
   it('fills an empty database once, though two processes start on it together, and leaves a database in use alone', async () => {
-    const fresh = await emptyDatabase();
+    const fresh = await scratchDatabase();
     try {
-      const other = fresh.open();
+      const other = fresh.another();
       const done = await Promise.all([seed(fresh.db, at), seed(other, at)]);
       expect(done.sort()).toEqual([false, true]);
       const once = await counts(fresh.db);
@@ -129,12 +98,12 @@ describe('seeding', () => {
       expect(await seed(other, at + DAY)).toBe(false);
       expect(await counts(other)).toEqual(once);
     } finally {
-      await fresh.drop();
+      await fresh.close();
     }
   });
 
   it('leaves the next id of every table free for the rows the app adds', async () => {
-    const { db, drop } = await seededAt(at);
+    const { db, close: drop } = await seededAt(at);
     try {
       const before = await db.value<number>('SELECT MAX(id) FROM users');
       const id = await db.insert("INSERT INTO users (numberid, nickname, headimg, created_at, updated_at) VALUES ('30000001', '新人', '', ?, ?)", at, at);
@@ -158,8 +127,8 @@ describe('seeding', () => {
     try {
       expectSameRows(await comparable(one.db), await comparable(two.db));
     } finally {
-      await one.drop();
-      await two.drop();
+      await one.close();
+      await two.close();
     }
   });
 
@@ -172,14 +141,14 @@ describe('seeding', () => {
       expectSameRows(await comparable(pg.db), await comparable(lite));
     } finally {
       await lite.close();
-      await pg.drop();
+      await pg.close();
     }
   });
 });
 
 describe('demo ledger', () => {
   it('moves commission into the balance as pairs of one amount and one moment, the whole commission each time', async () => {
-    const { db, drop } = await seededAt(chinaMs('2031-03-04T00:46:00'));
+    const { db, close: drop } = await seededAt(chinaMs('2031-03-04T00:46:00'));
     try {
       const moves = (account: string, name: string) => db.all('SELECT user_id, ABS(amount_fen) AS fen, created_at FROM bills WHERE account = ? AND name = ? ORDER BY id',
         account, name);
@@ -231,7 +200,7 @@ describe('demo shops seen from 钟楼', () => {
 describe('demo names and evaluations', () => {
   let db: Db;
   let drop = async () => {};
-  beforeAll(async () => ({ db, drop } = await seededAt(chinaMs('2031-03-09T12:00:00'))));
+  beforeAll(async () => ({ db, close: drop } = await seededAt(chinaMs('2031-03-09T12:00:00'))));
   afterAll(() => drop());
 
   it('name no real chain or branded product', async () => {
