@@ -38,6 +38,16 @@ async function until(what: string, cond: () => boolean, ms = 5000): Promise<void
   }
 }
 
+/** Frames sent while a side is away are lost: probes from `from` until `to` hears one again. */
+async function untilBack(from: PushHub, to: { got: string[] }) {
+  const end = Date.now() + 10_000;
+  while (!to.got.length) {
+    if (Date.now() > end) throw new Error('the other side did not come back');
+    from.publish([1], 'probe');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 let named = 0;
 const uniqueName = () => `tavoly-push-test-${process.pid}-${++named}`;
 
@@ -239,13 +249,7 @@ describe.skipIf(!redisUrl)('relay over Redis: dropped connections', () => {
     } finally {
       admin.disconnect();
     }
-    // frames sent while A is away are lost; probe until A listens again
-    const end = Date.now() + 10_000;
-    while (!onA.got.length) {
-      if (Date.now() > end) throw new Error('A did not come back');
-      b.publish([1], 'probe');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await untilBack(b, onA);
     const before = onA.got.length;
     b.publish([1], 'after the drop');
     await until('the frame after the drop', () => onA.got.length > before);
@@ -277,12 +281,7 @@ describe.skipIf(!pgServerUrl)('relay over LISTEN/NOTIFY: the listener and the ou
     } finally {
       await admin.end();
     }
-    const end = Date.now() + 10_000;
-    while (!onA.got.length) {
-      if (Date.now() > end) throw new Error('A did not come back');
-      b.publish([1], 'probe');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await untilBack(b, onA);
     const before = onA.got.length;
     b.publish([1], { content: 'y'.repeat(9000) });
     await until('the long frame after the drop', () => onA.got.length > before);
