@@ -236,14 +236,26 @@ describe('the expiry sweep', () => {
     const other = s.another();
     // claims made just before the expiry, the sweep just after, all at once over two connections
     const claims = members.map((m, i) => envelopes.claim(i % 2 ? other : db, m, e.id, made + DAY - 1).then((r) => r.amountFen, () => 0));
-    const [swept, ...won] = await Promise.all([envelopes.returnExpired(other, made + DAY), ...claims]);
+    const [, ...won] = await Promise.all([envelopes.returnExpired(other, made + DAY), ...claims]);
     const paid = won.reduce((a, b) => a + b, 0);
     const returned = (await balance(db, sender)) - before;
     expect(paid + returned).toBe(2000);
     expect(await db.value("SELECT COALESCE(SUM(amount_fen), 0) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NOT NULL", e.id)).toBe(paid);
     const after = (await envelopes.envelope(db, e.id))!;
-    expect(after.state).toBe(swept ? 'returned' : 'claimed');
+    // settled either way: given back what was left, or claimed whole before the sweep took any
+    expect(after.state).toBe(returned > 0 ? 'returned' : 'claimed');
     expect(after.returned_fen).toBe(returned);
     await reconcile(db);
+  });
+
+  it('lets a claim that read the envelope before the sweep committed take none of the shares given back', async () => {
+    const made = 1000;
+    const { members, e } = await groupEnvelope(2, 300, 3, made);
+    await envelopes.returnExpired(db, made + DAY);
+    // what that claim saw: the envelope still pending and not yet expired
+    await db.run("UPDATE envelopes SET state = 'pending', settled_at = NULL, returned_fen = 0 WHERE id = ?", e.id);
+    await expect(envelopes.claim(db, members[0], e.id, made + 10)).rejects.toThrow('手慢了，红包派完了');
+    expect(await balance(db, members[0])).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NOT NULL', e.id)).toBe(0);
   });
 });

@@ -117,29 +117,31 @@ export async function recordEnvelope(db: Db, senderId: number, input: { kind: En
  */
 export async function takeShare(db: Db, envelopeId: number, userId: number, now: number): Promise<number | null> {
   const fen = await claimShare(db, envelopeId, userId, now);
-  return fen !== null && (await countClaim(db, envelopeId, now)) ? fen : null;
+  if (fen !== null) await settleClaimed(db, envelopeId, now);
+  return fen;
 }
 
-/** Marks the first free share the user's; claimers at once take different shares and do not wait for each other. */
+/**
+ * Marks the first free share the user's. Claimers at once take different
+ * shares and wait for nobody (SKIP LOCKED); a share the sweep gave back, or
+ * is giving back, is not free.
+ */
 async function claimShare(db: Db, envelopeId: number, userId: number, now: number): Promise<number | null> {
   const share = await db.get<{ amount_fen: number }>(`UPDATE envelope_shares SET claimed_by = ?, claimed_at = ?
-    WHERE envelope_id = ? AND position = (SELECT position FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL
-      ORDER BY position LIMIT 1 FOR UPDATE SKIP LOCKED)
+    WHERE envelope_id = ? AND claimed_by IS NULL AND returned_at IS NULL
+      AND position = (SELECT position FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL AND returned_at IS NULL
+        ORDER BY position LIMIT 1 FOR UPDATE SKIP LOCKED)
     RETURNING amount_fen`, userId, now, envelopeId, envelopeId);
   return share ? share.amount_fen : null;
 }
 
 /**
- * Counts a claim on the envelope: the claim that brings the count to the
- * shares settles it. The last statement of a claim, so that claims wait on
- * the envelope's row only for a commit. Nothing when a sweep settled the
- * envelope meanwhile: the caller's refusal gives the share back.
+ * Settles an envelope whose every share is claimed. Run after the claim's
+ * commit: the last claim to commit sees every share taken.
  */
-async function countClaim(db: Db, envelopeId: number, now: number): Promise<EnvelopeRow | undefined> {
-  return db.get<EnvelopeRow>(`UPDATE envelopes SET claimed = claimed + 1,
-      state = CASE WHEN claimed + 1 >= count THEN 'claimed' ELSE state END,
-      settled_at = CASE WHEN claimed + 1 >= count THEN ? ELSE settled_at END
-    WHERE id = ? AND state = 'pending' RETURNING *`, now, envelopeId);
+async function settleClaimed(db: Db, envelopeId: number, now: number): Promise<void> {
+  await db.run(`UPDATE envelopes SET state = 'claimed', settled_at = ? WHERE id = ? AND state = 'pending'
+    AND NOT EXISTS (SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL)`, now, envelopeId, envelopeId);
 }
 
 /** The envelope with its row locked until the caller's transaction ends. */
@@ -196,7 +198,7 @@ export const envelopes = {
    * outside its conversation is refused as for an id that does not exist.
    */
   async claim(db: Db, userId: number, envelopeId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
-    return db.atomically(async () => {
+    const claimed = await db.atomically(async () => {
       const e = await envelopes.envelope(db, envelopeId);
       const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? await groups.isMember(db, e.group_id!, userId) : e.to_user_id === userId);
       // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
@@ -212,13 +214,20 @@ export const envelopes = {
         if (isUniqueViolation(err)) refuse(transfer ? '已收款' : '您已经领取过了！');
         throw err;
       });
-      if (amountFen === null) refuse(transfer ? '已收款' : '手慢了，红包派完了');
+      if (amountFen === null) {
+        // every share taken, or given back by a sweep that just ran
+        if ((await envelopes.envelope(db, e.id))?.state === 'returned') refuse(transfer ? '转账已过期' : '红包已过期');
+        refuse(transfer ? '已收款' : '手慢了，红包派完了');
+      }
       await bills.credit(db, userId, amountFen, transfer ? '收到转账' : '领取红包');
-      const envelope = await countClaim(db, e.id, now);
-      if (!envelope) refuse(transfer ? '转账已过期' : '红包已过期');
-      return { amountFen, envelope };
+      return { amountFen, envelope: e };
     });
+    // in a caller's transaction (claims committed together) the caller settles after its commit
+    if (!db.inTransaction) await envelopes.settleClaimed(db, envelopeId, now);
+    return claimed;
   },
+  /** Settles an envelope all of whose shares are claimed (after the claims' commit). */
+  settleClaimed,
   /** Accepts a transfer: only its payee, only once. */
   async acceptTransfer(db: Db, payeeId: number, transferId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
     if ((await envelopes.envelope(db, transferId))?.kind !== 'transfer') refuse('转账不存在');
@@ -247,8 +256,13 @@ export const envelopes = {
       const done = await db.atomically(async () => {
         const e = await db.get<EnvelopeRow>("SELECT * FROM envelopes WHERE id = ? AND state = 'pending' AND expires_at <= ? FOR UPDATE", id, now);
         if (!e) return false;
-        const left = (await db.value<number>('SELECT COALESCE(SUM(amount_fen), 0) FROM envelope_shares WHERE envelope_id = ? AND claimed_by IS NULL', id))!;
-        const r = await db.run("UPDATE envelopes SET state = 'returned', returned_fen = ?, settled_at = ? WHERE id = ? AND state = 'pending'", left, now, id);
+        // waits for the claims that hold a share, then takes the rest away from claims to come
+        const back = await db.column<number>(`UPDATE envelope_shares SET returned_at = ?
+          WHERE envelope_id = ? AND claimed_by IS NULL AND returned_at IS NULL RETURNING amount_fen`, now, id);
+        const left = back.reduce((a, b) => a + b, 0);
+        // nothing left: every share was claimed, the last claim's settling did not happen
+        const state = back.length ? 'returned' : 'claimed';
+        const r = await db.run("UPDATE envelopes SET state = ?, returned_fen = ?, settled_at = ? WHERE id = ? AND state = 'pending'", state, left, now, id);
         if (r.changes !== 1) return false;
         if (left > 0) await bills.credit(db, e.sender_id, left, e.kind === 'transfer' ? '转账退回' : '红包退回');
         return true;

@@ -1,5 +1,6 @@
--- Claims counted on the envelope: the claim that brings the count to the
--- envelope's shares settles it, with no look at the other claims (which a
--- claim running beside it could not see before they commit).
-ALTER TABLE envelopes ADD COLUMN claimed BIGINT NOT NULL DEFAULT 0;
-UPDATE envelopes SET claimed = (SELECT COUNT(*) FROM envelope_shares s WHERE s.envelope_id = envelopes.id AND s.claimed_by IS NOT NULL);
+-- Shares given back by the expiry sweep are marked: a claim takes only a
+-- share that is neither claimed nor given back, so claims and the sweep meet
+-- on the shares' rows alone (a claim locks no envelope row).
+ALTER TABLE envelope_shares ADD COLUMN returned_at BIGINT;
+UPDATE envelope_shares SET returned_at = (SELECT e.settled_at FROM envelopes e WHERE e.id = envelope_shares.envelope_id)
+  WHERE claimed_by IS NULL AND envelope_id IN (SELECT id FROM envelopes WHERE state = 'returned');
