@@ -115,7 +115,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? relay!.hub);
   const gateways = { ...defaultGateways(settings, db), ...opts.gateways };
-  if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
+  if (!settings.devMode && gateways.pay.sandbox) {
+    // nothing closes what a start that fails has opened but the start itself
+    await relay?.close();
+    await db.close();
+    throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
+  }
   app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

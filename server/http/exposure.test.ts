@@ -42,7 +42,15 @@ describe('development mode off', () => {
     const unionid = dev.app.gateways.wechat.identities()[0].unionid;
     await dev.close();
     expect(await commerce(t.app, 'POST', '/api/V1/wxAppLogin', { unionid })).toMatchObject({ code: 500 });
-    await expect(buildApp({ serveApp: false, settings: { dataDir: t.dataDir, devMode: false }, gateways: { pay: payGateway('k') } })).rejects.toThrow(/development mode/);
+    const lone = fs.mkdtempSync(path.join(os.tmpdir(), 'tavoly-refused-'));
+    try {
+      await expect(buildApp({ serveApp: false, settings: { dataDir: lone, devMode: false, databaseUrl: '' }, gateways: { pay: payGateway('k') } })).rejects.toThrow(/development mode/);
+      // the refused start closed the database it had opened: its log goes with the last connection
+      expect(fs.existsSync(path.join(lone, 'tavoly.db'))).toBe(true);
+      expect(fs.existsSync(path.join(lone, 'tavoly.db-wal'))).toBe(false);
+    } finally {
+      fs.rmSync(lone, { recursive: true, force: true });
+    }
   });
 });
 
