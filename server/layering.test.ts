@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // The repositories are the bottom layer of the back end: they may use plain
 // modules beside them, never the routes, the HTTP layer or the app above.
 const SERVER = import.meta.dirname;
-const ABOVE = ['http', 'main', 'commerce', 'push', 'app.ts', 'index.ts', 'dev.ts', 'housekeeping.ts'];
+const ABOVE = ['http', 'main', 'commerce', 'push', 'app.ts', 'auth.ts', 'index.ts', 'dev.ts', 'housekeeping.ts'];
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

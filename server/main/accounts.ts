@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { createSession, endSession, hashPasswordAsync, checkPassword, requestToken } from '../auth';
+import { createSession, endSession, requestToken } from '../auth';
+import { checkPassword, hashPasswordAsync } from '../passwords';
 import { CLOSE_UNAUTHORIZED, openedWith } from '../push/channel';
 import { users, toProfile, type UserRow } from '../db/users';
 import {

@@ -1,6 +1,6 @@
 import type { Db } from '../index';
 import { users, type UserRow } from '../users';
-import { hashPassword } from '../../auth';
+import { hashPassword } from '../../passwords';
 import { DEMO_USERS, registeredAt } from './users';
 import { convKey, type Conv } from '../conversation';
 import { friends } from '../friends';

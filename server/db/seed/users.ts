@@ -1,6 +1,6 @@
 import type { Db } from '../index';
 import { users } from '../users';
-import { hashPassword } from '../../auth';
+import { hashPassword } from '../../passwords';
 
 /** The demo accounts, printed at start and listed in the README. */
 export const DEMO_USERS = [
