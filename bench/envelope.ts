@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { phoneAtHome, untilPainted, withAppServer } from './kit';
 import { createSession } from '../server/auth';
-import { users, toProfile, type UserRow } from '../server/db/users';
+import { users, type UserRow } from '../server/db/users';
+import { toProfile } from '../server/http/records';
 import type { Db } from '../server/db/index';
 import { bills } from '../server/db/bills';
 import { envelopes } from '../server/db/envelopes';

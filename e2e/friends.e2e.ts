@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkA11y, layer, onTop, openPhone, signInToken, topLayer, useServer, type Phone } from './harness';
 import { reconcile } from '../server/test/helpers';
-import { toProfile, users } from '../server/db/users';
+import { users } from '../server/db/users';
+import { toProfile } from '../server/http/records';
 
 // Friends, groups, red envelopes and transfers, each user on a phone of their
 // own against one back end.

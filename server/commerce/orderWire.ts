@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { money } from '../db/shops';
-import { fmtTime } from '../db/users';
+import { fmtTime } from '../chinaTime';
 import { STATUS, payTimeRemain, type OrderDetail, type OrderLineRow, type OrderRow } from '../db/orders';
 import type { ListedOrder } from '../db/orderActions';
 import type { OrderListRecord, OrderRecord } from './orders.schema';

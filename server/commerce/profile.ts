@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { createSession, hashToken, requestToken, requireUser, signedIn, userId } from '../auth';
 import { users, type UserRow } from '../db/users';
-import { accountChanges, accountRecord, accounts } from '../db/accounts';
+import { accountChanges, accounts, refundCount } from '../db/accounts';
+import { toAccountRecord } from '../http/records';
 import { fail, ok } from '../http/reply';
 import { CODE } from '../refusals';
 import { hasControlChars } from '../http/schema';
@@ -41,13 +42,14 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
   const wechat = () => app.gateways.wechat;
-  const withSession = async (u: UserRow) => ({ ...(await accountRecord(db, u)), token: await createSession(db, u.id, app.settings.sessionDays) });
+  const record = async (u: UserRow) => toAccountRecord(u, await refundCount(db, u.id));
+  const withSession = async (u: UserRow) => ({ ...(await record(u)), token: await createSession(db, u.id, app.settings.sessionDays) });
 
   await app.register(signedIn(async (signed) => {
     signed.get('/api/v1/getuserinfodata', { schema: wire.userinfo }, async (req) => {
       const u = await users.byId(db, userId(req));
       if (!u) return fail('账号不存在', CODE.signIn);
-      return ok(await accountRecord(db, u));
+      return ok(await record(u));
     });
 
     // The posters are drawn on demand; nothing to prepare here.
@@ -58,7 +60,7 @@ export default async function routes(fastify: FastifyInstance) {
       const change = await checkProfileChange(req.body, (a) => ownUpload(db, a, app.settings.publicOrigin, me, 'image'));
       if (typeof change === 'string') return fail(change);
       await accountChanges.setProfile(db, me, change);
-      return ok(await accountRecord(db, (await users.byId(db, me))!), '修改成功');
+      return ok(await record((await users.byId(db, me))!), '修改成功');
     });
   }));
 

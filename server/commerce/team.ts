@@ -4,7 +4,8 @@ import { signedIn, userId } from '../auth';
 import { fail, ok } from '../http/reply';
 import { refuse, CODE } from '../refusals';
 import { users } from '../db/users';
-import { wallet, joinTime } from '../db/wallet';
+import { wallet } from '../db/wallet';
+import { joinTime } from '../http/records';
 import { svg, linear, shade } from '../pictures/svg';
 import * as wire from './team.schema';
 

@@ -1,7 +1,8 @@
 import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
-import { bills, toBillEntry } from '../db/bills';
+import { bills } from '../db/bills';
+import { toBillEntry } from '../http/records';
 import { wallet } from '../db/wallet';
 import { typedAmount } from './amounts';
 import * as wire from './wallet.schema';

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
-import { toProfile, users, type UserRow } from './users';
-import { yuan } from '../money';
+import { users, type UserRow } from './users';
 import { chinaDate } from '../chinaTime';
 
 // SMS codes and password-failure counts. Codes are kept only as hashes, so a
@@ -221,23 +220,8 @@ export const sessions = {
 };
 
 /** Orders in refund or after-sales (status 5). */
-async function refundCount(db: Db, userId: number): Promise<number> {
+export async function refundCount(db: Db, userId: number): Promise<number> {
   return (await db.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 5', userId)) ?? 0;
-}
-
-/**
- * The account record of the commerce service (profile, balances, counts).
- * No unionid: a WeChat sign-in sends nothing else, so it is kept from replies.
- */
-export async function accountRecord(db: Db, u: UserRow) {
-  return {
-    ...toProfile(u),
-    yong_money: yuan(u.yong_money_fen),
-    totalMoney: yuan(u.total_money_fen),
-    totalYongMoney: yuan(u.total_yong_money_fen),
-    shop_status: u.shop_status,
-    order: await refundCount(db, u.id),
-  };
 }
 
 export const accountChanges = {

@@ -1,7 +1,5 @@
 import type { Db } from './index';
 import { refuse } from '../refusals';
-import { fmtTime } from './users';
-import { yuan } from '../money';
 
 // The money log and the balance movements that write it. Each movement
 // changes the account and writes its entry in the caller's transaction; the
@@ -93,13 +91,3 @@ export const bills = {
       userId, opts.account ?? 'money', opts.limit ?? 30, opts.offset ?? 0);
   },
 };
-
-/** "+12.50" / "-12.50": the signed amount text of the money log. */
-export function signedYuan(fen: number): string {
-  return fen > 0 ? `+${yuan(fen)}` : yuan(fen);
-}
-
-/** The BillEntry (main service) and WalletBillEntry (commerce service) of a row. */
-export function toBillEntry(b: BillRow) {
-  return { id: b.id, name: b.name, time: fmtTime(b.created_at), datetime: fmtTime(b.created_at), money: signedYuan(b.amount_fen) };
-}

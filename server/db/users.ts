@@ -1,5 +1,4 @@
 import type { Db } from './index';
-import { yuan } from '../money';
 
 // The user repository. Methods take the database; inside the caller's
 // `atomically` they join its transaction.
@@ -27,11 +26,6 @@ export interface UserRow {
   shop_status: number;
   created_at: number;
   updated_at: number;
-}
-
-export function fmtTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000); // China time
-  return d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export const users = {
@@ -80,23 +74,3 @@ export const users = {
     return (await users.byId(db, id!))!;
   },
 };
-
-/** The UserProfile record the app keeps under `userdata`. */
-export function toProfile(u: UserRow) {
-  return {
-    appopenid: u.appopenid,
-    datetime: fmtTime(u.updated_at),
-    headimg: u.headimg,
-    id: String(u.id),
-    lv: String(u.lv),
-    money: yuan(u.money_fen),
-    nickname: u.nickname,
-    numberid: u.numberid,
-    phone: u.phone ?? '',
-    qqopenid: u.qqopenid,
-    shangji_userid: u.shangji_userid ? String(u.shangji_userid) : '',
-    shangshangji_userid: u.shangshangji_userid ? String(u.shangshangji_userid) : '',
-    time: fmtTime(u.created_at),
-    xcxopenid: u.xcxopenid,
-  };
-}

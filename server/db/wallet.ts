@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { Db } from './index';
 import { bills } from './bills';
 import { refuse } from '../refusals';
-import { fmtTime } from './users';
 
 // Recharges, withdrawals, the commission transfer and the referral team.
 // Every function that moves money runs inside the caller's transaction or
@@ -154,5 +153,3 @@ export const wallet = {
     return (await db.value<string>('SELECT nickname FROM users WHERE id = ?', userId)) ?? '';
   },
 };
-
-export const joinTime = (m: TeamMemberRow) => fmtTime(m.shangji_time ?? m.created_at);

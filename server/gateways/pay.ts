@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index';
 import { sandboxCodes } from '../db/sharedState';
-import { fmtTime } from '../db/users';
+import { fmtTime } from '../chinaTime';
 
 // The payment gateway (WeChat Pay, Alipay). The sandbox signs the parameters
 // it hands to the app with HMAC-SHA256 under the settings' key, and reads them

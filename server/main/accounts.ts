@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { createSession, endSession, requestToken } from '../auth';
 import { checkPassword, hashPasswordAsync } from '../passwords';
 import { CLOSE_UNAUTHORIZED, openedWith } from '../push/channel';
-import { users, toProfile, type UserRow } from '../db/users';
+import { users, type UserRow } from '../db/users';
+import { toProfile } from '../http/records';
 import {
   accounts, codeRefusal, loginFailures, newSmsCode, smsCodes, PASSWORD_RULES,
 } from '../db/accounts';

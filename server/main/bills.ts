@@ -1,7 +1,8 @@
 import * as wire from './bills.schema';
 import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
-import { bills, toBillEntry } from '../db/bills';
+import { bills } from '../db/bills';
+import { toBillEntry } from '../http/records';
 
 // The money log and the commission log of the signed-in user, newest first.
 

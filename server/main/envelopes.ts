@@ -2,7 +2,8 @@ import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { ApiError, CODE, refuse } from '../refusals';
 import { envelopes, ENVELOPE_RULES } from '../db/envelopes';
-import { users, fmtTime } from '../db/users';
+import { users } from '../db/users';
+import { fmtTime } from '../chinaTime';
 import { parseYuan, yuan } from '../money';
 import * as wire from './envelopes.schema';
 

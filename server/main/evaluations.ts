@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import { signedIn, userId } from '../auth';
 import { ok } from '../http/reply';
 import { refuse } from '../refusals';
-import { fmtTime } from '../db/users';
+import { fmtTime } from '../chinaTime';
 import { orders } from '../db/orders';
 import { evaluations, type EvaluationRow } from '../db/evaluations';
 import type { Evaluation } from '../http/wire';
