@@ -199,15 +199,18 @@ export const envelopes = {
    */
   async claim(db: Db, userId: number, envelopeId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
     const claimed = await db.atomically(async () => {
-      const e = await envelopes.envelope(db, envelopeId);
-      const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? await groups.isMember(db, e.group_id!, userId) : e.to_user_id === userId);
+      // the envelope, whether the user is of its group and has a share of it, in one read: claims come 200 at once
+      const e = Number.isSafeInteger(envelopeId) ? await db.get<EnvelopeRow & { member: number; mine: number }>(`SELECT e.*,
+          CASE WHEN EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = e.group_id AND m.user_id = ?) THEN 1 ELSE 0 END AS member,
+          CASE WHEN EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = e.id AND s.claimed_by = ?) THEN 1 ELSE 0 END AS mine
+        FROM envelopes e WHERE e.id = ?`, userId, userId, envelopeId) : undefined;
+      const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? e.member === 1 : e.to_user_id === userId);
       // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
       if (!e || (!claimant && e.sender_id !== userId)) refuse('红包不存在');
       const transfer = e.kind === 'transfer';
       if (e.conv_type === null) refuse(transfer ? '转账不存在' : '红包不存在');
       if (!claimant) refuse(transfer ? '只有收款人可以收款' : '不能领取自己发给对方的红包');
-      const mine = await db.value('SELECT 1 FROM envelope_shares WHERE envelope_id = ? AND claimed_by = ?', e.id, userId);
-      if (mine !== undefined) refuse(transfer ? '已收款' : '您已经领取过了！');
+      if (e.mine === 1) refuse(transfer ? '已收款' : '您已经领取过了！');
       if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
       const amountFen = await claimShare(db, e.id, userId, now).catch((err) => {
         // the same user's claim beside this one took a share first
@@ -220,7 +223,8 @@ export const envelopes = {
         refuse(transfer ? '已收款' : '手慢了，红包派完了');
       }
       await bills.credit(db, userId, amountFen, transfer ? '收到转账' : '领取红包');
-      return { amountFen, envelope: e };
+      const { member: _member, mine: _mine, ...envelope } = e;
+      return { amountFen, envelope: envelope as EnvelopeRow };
     });
     // in a caller's transaction (claims committed together) the caller settles after its commit
     if (!db.inTransaction) await envelopes.settleClaimed(db, envelopeId, now);
