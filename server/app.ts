@@ -96,6 +96,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const db = openDatabase({ url: settings.databaseUrl, file: opts.dbFile ?? path.join(settings.dataDir, 'tavoly.db') });
   let relay: Awaited<ReturnType<typeof hubFromSettings>> | null = null;
+  let gateways: Gateways;
   try {
     await migrate(db);
     if (!(await textOrderMatches(db))) {
@@ -106,21 +107,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings.wechatSandboxKey ||= await serverSecret(db, settings.dataDir, 'wechat-sandbox');
     setCodeSecret(db, await serverSecret(db, settings.dataDir, 'sms-codes'));
     if (opts.seed !== false) await seed(db);
+    gateways = { ...defaultGateways(settings, db), ...opts.gateways };
+    if (!settings.devMode && gateways.pay.sandbox) throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
     if (!opts.push) relay = await hubFromSettings({ redisUrl: settings.redisUrl, databaseUrl: settings.databaseUrl, workers: settings.workers, db, log: app.log });
   } catch (err) {
+    // nothing closes what a start that fails has opened but the start itself
     await db.close();
     throw err;
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', opts.push ?? relay!.hub);
-  const gateways = { ...defaultGateways(settings, db), ...opts.gateways };
-  if (!settings.devMode && gateways.pay.sandbox) {
-    // nothing closes what a start that fails has opened but the start itself
-    await relay?.close();
-    await db.close();
-    throw new Error('the payment sandbox runs only in development mode (DEV_MODE=1)');
-  }
   app.decorate('gateways', gateways);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {

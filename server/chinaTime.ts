@@ -22,6 +22,5 @@ export function chinaMoment(hhmm: string, now: number): number {
 
 /** "2026-12-23 18:30:00": a moment as the services write times, in China time. */
 export function fmtTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(ms + OFFSET).toISOString().slice(0, 19).replace('T', ' ');
 }
