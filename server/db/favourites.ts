@@ -16,6 +16,8 @@ export const favourites = {
   /** Adds the shop when it is not a favourite, else removes it; answers whether it is one now. */
   async toggle(db: Db, userId: number, shopId: number, now = Date.now()): Promise<boolean> {
     return db.atomically(async () => {
+      // the user's toggles take turns: one beside another would see neither its row nor its removal
+      await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
       const removed = (await db.run('DELETE FROM favourites WHERE user_id = ? AND shop_id = ?', userId, shopId)).changes;
       if (removed) return false;
       await db.run('INSERT INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, shopId, now);
