@@ -23,7 +23,8 @@ pg_bin() {
 
 # initdb and the server refuse to run as root: they run as the postgres user then
 as_pg() {
-  if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sh -c "$*"; fi
+  # from /, which the postgres user can enter whatever folder the caller is in
+  if [ "$(id -u)" = 0 ]; then (cd / && su postgres -s /bin/sh -c "$*"); else sh -c "$*"; fi
 }
 
 case "$cmd" in
