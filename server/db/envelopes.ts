@@ -198,37 +198,42 @@ export const envelopes = {
    * outside its conversation is refused as for an id that does not exist.
    */
   async claim(db: Db, userId: number, envelopeId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
-    const claimed = await db.atomically(async () => {
-      // the envelope, whether the user is of its group and has a share of it, in one read: claims come 200 at once
-      const e = Number.isSafeInteger(envelopeId) ? await db.get<EnvelopeRow & { member: number; mine: number }>(`SELECT e.*,
-          CASE WHEN EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = e.group_id AND m.user_id = ?) THEN 1 ELSE 0 END AS member,
-          CASE WHEN EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = e.id AND s.claimed_by = ?) THEN 1 ELSE 0 END AS mine
-        FROM envelopes e WHERE e.id = ?`, userId, userId, envelopeId) : undefined;
-      const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? e.member === 1 : e.to_user_id === userId);
-      // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
-      if (!e || (!claimant && e.sender_id !== userId)) refuse('红包不存在');
-      const transfer = e.kind === 'transfer';
-      if (e.conv_type === null) refuse(transfer ? '转账不存在' : '红包不存在');
-      if (!claimant) refuse(transfer ? '只有收款人可以收款' : '不能领取自己发给对方的红包');
-      if (e.mine === 1) refuse(transfer ? '已收款' : '您已经领取过了！');
-      if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
-      const amountFen = await claimShare(db, e.id, userId, now).catch((err) => {
-        // the same user's claim beside this one took a share first
-        if (isUniqueViolation(err)) refuse(transfer ? '已收款' : '您已经领取过了！');
-        throw err;
-      });
-      if (amountFen === null) {
-        // every share taken, or given back by a sweep that just ran
-        if ((await envelopes.envelope(db, e.id))?.state === 'returned') refuse(transfer ? '转账已过期' : '红包已过期');
-        refuse(transfer ? '已收款' : '手慢了，红包派完了');
-      }
-      await bills.credit(db, userId, amountFen, transfer ? '收到转账' : '领取红包');
-      const { member: _member, mine: _mine, ...envelope } = e;
-      return { amountFen, envelope: envelope as EnvelopeRow };
-    });
-    // in a caller's transaction (claims committed together) the caller settles after its commit
-    if (!db.inTransaction) await envelopes.settleClaimed(db, envelopeId, now);
+    const claimed = await db.atomically(() => envelopes.claimWithin(db, userId, envelopeId, now));
+    // after the commit: the last claim to commit sees every share taken
+    await settleClaimed(db, envelopeId, now);
     return claimed;
+  },
+  /**
+   * A claim's work in the caller's transaction (claims that arrive together
+   * share one); the caller settles the envelope after that commit.
+   */
+  async claimWithin(db: Db, userId: number, envelopeId: number, now = Date.now()): Promise<{ amountFen: number; envelope: EnvelopeRow }> {
+    // the envelope, whether the user is of its group and has a share of it, in one read: claims come 200 at once
+    const e = Number.isSafeInteger(envelopeId) ? await db.get<EnvelopeRow & { member: number; mine: number }>(`SELECT e.*,
+        CASE WHEN EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = e.group_id AND m.user_id = ?) THEN 1 ELSE 0 END AS member,
+        CASE WHEN EXISTS (SELECT 1 FROM envelope_shares s WHERE s.envelope_id = e.id AND s.claimed_by = ?) THEN 1 ELSE 0 END AS mine
+      FROM envelopes e WHERE e.id = ?`, userId, userId, envelopeId) : undefined;
+    const claimant = !!e && e.conv_type !== null && (e.conv_type === 1 ? e.member === 1 : e.to_user_id === userId);
+    // to anyone but its sender and its conversation an envelope is as unknown as a made-up id
+    if (!e || (!claimant && e.sender_id !== userId)) refuse('红包不存在');
+    const transfer = e.kind === 'transfer';
+    if (e.conv_type === null) refuse(transfer ? '转账不存在' : '红包不存在');
+    if (!claimant) refuse(transfer ? '只有收款人可以收款' : '不能领取自己发给对方的红包');
+    if (e.mine === 1) refuse(transfer ? '已收款' : '您已经领取过了！');
+    if (e.state === 'returned' || (e.state === 'pending' && e.expires_at <= now)) refuse(transfer ? '转账已过期' : '红包已过期');
+    const amountFen = await claimShare(db, e.id, userId, now).catch((err) => {
+      // the same user's claim beside this one took a share first
+      if (isUniqueViolation(err)) refuse(transfer ? '已收款' : '您已经领取过了！');
+      throw err;
+    });
+    if (amountFen === null) {
+      // every share taken, or given back by a sweep that just ran
+      if ((await envelopes.envelope(db, e.id))?.state === 'returned') refuse(transfer ? '转账已过期' : '红包已过期');
+      refuse(transfer ? '已收款' : '手慢了，红包派完了');
+    }
+    await bills.credit(db, userId, amountFen, transfer ? '收到转账' : '领取红包');
+    const { member: _member, mine: _mine, ...envelope } = e;
+    return { amountFen, envelope: envelope as EnvelopeRow };
   },
   /** Settles an envelope all of whose shares are claimed (after the claims' commit). */
   settleClaimed,

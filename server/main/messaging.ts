@@ -227,7 +227,7 @@ export default signedIn(async (app) => {
   const claims = groupCommit(app.db);
   app.post('/api/getredbao', { schema: wire.getredbao }, async (req) => {
     const me = userId(req);
-    const { amountFen, envelope } = await claims(() => envelopes.claim(app.db, me, req.body.redbao_id));
+    const { amountFen, envelope } = await claims(() => envelopes.claimWithin(app.db, me, req.body.redbao_id));
     // once the claims of the burst are committed
     await envelopes.settleClaimed(app.db, envelope.id, Date.now());
     return ok(null, envelope.kind === 'transfer' ? `已收款${yuanShort(amountFen)}元` : `领取成功，获得${yuanShort(amountFen)}元`);
