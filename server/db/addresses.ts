@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { users } from './users';
 import { refuse } from '../refusals';
 
 // Delivery addresses. Every function takes the owner: an address is read and
@@ -60,7 +61,7 @@ export const addresses = {
   add(db: Db, userId: number, input: AddressInput): Promise<AddressRow> {
     return db.atomically(async () => {
       // one user's address changes take turns: two new defaults at once would both clear the old one
-      await lockOwner(db, userId);
+      await users.lockTurn(db, userId);
       if (input.is_moren) await db.run('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1', userId);
       const now = Date.now();
       const id = await db.insert(`INSERT INTO addresses (user_id, name, phone, address, other_address_detail, e_code, is_moren, lat, lng, created_at, updated_at)
@@ -71,7 +72,7 @@ export const addresses = {
   },
   change(db: Db, userId: number, id: number, input: AddressInput): Promise<AddressRow> {
     return db.atomically(async () => {
-      await lockOwner(db, userId);
+      await users.lockTurn(db, userId);
       await addresses.own(db, userId, id);
       if (input.is_moren) await db.run('UPDATE addresses SET is_moren = 0 WHERE user_id = ? AND is_moren = 1 AND id <> ?', userId, id);
       await db.run(`UPDATE addresses SET name = ?, phone = ?, address = ?, other_address_detail = ?,
@@ -85,7 +86,3 @@ export const addresses = {
     if (r.changes !== 1) refuse('地址不存在');
   },
 };
-
-async function lockOwner(db: Db, userId: number): Promise<void> {
-  await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
-}

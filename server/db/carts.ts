@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { users } from './users';
 import { refuse } from '../refusals';
 import { shops } from './shops';
 
@@ -61,7 +62,7 @@ export const carts = {
     await db.atomically(async () => {
       // two saves of one user's cart at once take turns: otherwise both delete
       // the old lines and the second one's inserts collide with the first's
-      await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+      await users.lockTurn(db, userId);
       await db.run('DELETE FROM cart_lines WHERE user_id = ? AND shop_id = ? AND types = ?', userId, shopId, types);
       let seq = 0;
       for (const [skuId, num] of merged) {

@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { users } from './users';
 
 // Favourite shops: one row per user and shop.
 
@@ -17,7 +18,7 @@ export const favourites = {
   async toggle(db: Db, userId: number, shopId: number, now = Date.now()): Promise<boolean> {
     return db.atomically(async () => {
       // the user's toggles take turns: one beside another would see neither its row nor its removal
-      await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+      await users.lockTurn(db, userId);
       const removed = (await db.run('DELETE FROM favourites WHERE user_id = ? AND shop_id = ?', userId, shopId)).changes;
       if (removed) return false;
       await db.run('INSERT INTO favourites (user_id, shop_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, shopId, now);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './index';
+import { users } from './users';
 import { refuse, CODE } from '../refusals';
 import { shops, money, shopHours, type ShopRow } from './shops';
 import { carts, type CartLineRow } from './carts';
@@ -143,7 +144,7 @@ type NewLine = Omit<OrderLineRow, 'id' | 'order_id' | 'position'>;
  * one after the other, not all against the same count.
  */
 async function checkUnpaid(db: Db, userId: number, now: number): Promise<void> {
-  await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+  await users.lockTurn(db, userId);
   const n = (await db.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND pay_deadline > ?', userId, now)) ?? 0;
   if (n >= MAX_UNPAID) refuse(`您有${n}笔待支付订单，请先支付或取消后再下单`);
 }

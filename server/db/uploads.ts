@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { users } from './users';
 
 // The owner and kind of every stored upload, the bytes of uploads kept in the
 // database, and the uploads being received now.
@@ -48,7 +49,7 @@ export const uploadSlots = {
    */
   async take(db: Db, userId: number, perUser: number, now: number, expiresAt: number): Promise<number | null> {
     return db.atomically(async () => {
-      await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+      await users.lockTurn(db, userId);
       await db.run('DELETE FROM upload_slots WHERE user_id = ? AND expires_at <= ?', userId, now);
       const taken = (await db.value<number>('SELECT COUNT(*) FROM upload_slots WHERE user_id = ?', userId)) ?? 0;
       if (taken >= perUser) return null;

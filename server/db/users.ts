@@ -29,6 +29,15 @@ export interface UserRow {
 }
 
 export const users = {
+  /**
+   * Locks the user's row for the rest of the caller's transaction: that
+   * user's writes of one kind (carts, addresses, orders, favourites, upload
+   * slots) then take turns instead of each deciding on what the others have
+   * not committed yet. Nothing on SQLite, where writers take turns anyway.
+   */
+  async lockTurn(db: Db, userId: number): Promise<void> {
+    await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+  },
   byId(db: Db, id: number): Promise<UserRow | undefined> {
     return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
   },
