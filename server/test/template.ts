@@ -65,16 +65,22 @@ function sourcesStamp(): string {
   return (sources = hash.digest('hex').slice(0, 16));
 }
 
+/** Of templates named prefix + moment of seeding, one that serves the clock at `now`. */
+function fitTemplate(names: string[], prefix: string, now: number): string | undefined {
+  return names.find((name) => {
+    if (!name.startsWith(prefix)) return false;
+    const age = now - Number(name.slice(prefix.length));
+    return age >= 0 && age <= TEMPLATE_MAX_AGE_MS;
+  });
+}
+
 /** The file of a seeded database fit for the clock as it is: reused, or seeded now. */
 export async function seededTemplate(): Promise<string> {
   const now = Date.now();
   const dir = folder();
   const prefix = `${sourcesStamp()}-`;
-  for (const name of fs.readdirSync(dir)) {
-    if (!name.startsWith(prefix) || !name.endsWith('.db')) continue;
-    const age = now - Number(name.slice(prefix.length, -'.db'.length));
-    if (age >= 0 && age <= TEMPLATE_MAX_AGE_MS) return path.join(dir, name);
-  }
+  const fit = fitTemplate(fs.readdirSync(dir).filter((n) => n.endsWith('.db')).map((n) => n.slice(0, -'.db'.length)), prefix, now);
+  if (fit) return path.join(dir, `${fit}.db`);
   const file = path.join(dir, `${prefix}${now}.db`);
   // seeded beside, then renamed: another worker never opens a half-made file
   const draft = `${file}.${process.pid}-${threadId}.draft`;
@@ -146,10 +152,8 @@ async function seededTemplateDatabase(): Promise<string> {
     // one worker seeds while the others wait for its template
     await client.query('SELECT pg_advisory_lock(72432)');
     const names = (await client.query('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix])).rows.map((r) => r.datname as string);
-    for (const name of names) {
-      const age = now - Number(name.slice(prefix.length));
-      if (age >= 0 && age <= TEMPLATE_MAX_AGE_MS) return name;
-    }
+    const fit = fitTemplate(names, prefix, now);
+    if (fit) return fit;
     const name = `${prefix}${now}`;
     const draft = `${name}_draft`;
     await client.query(`CREATE DATABASE "${draft}"`);
